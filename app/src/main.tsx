@@ -1,0 +1,152 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './navigation';
+import { ArticleDetailPage } from './pages/article_detail_page';
+import { DashboardPage } from './pages/dashboard_page';
+import { IncidentsPage } from './pages/incidents_page';
+import { KnowledgePage } from './pages/knowledge_page';
+import { OnboardingScreen } from './pages/onboarding_screen';
+import { ProfilePage } from './pages/profile_page';
+import { MessageBarHost } from './platform/messageBar';
+import { obtainPreferences } from './platform/preferences';
+import { colors, paperTheme } from './theme';
+
+export const APP_TITLE = 'Zuvalo';
+export const LOCALE = 'en-US';
+
+/** Start-up: load the preferences once, then show the app with the first-run flag. */
+export function Root() {
+  const [isFirstTime, setIsFirstTime] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    // obtainPreferences never rejects: an unreadable store loads as empty (a first run).
+    void obtainPreferences().then((prefs) => {
+      if (shown) setIsFirstTime(prefs.getBool('isFirstTime') ?? true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (isFirstTime === null) return <View style={styles.splash} />;
+  return <MyApp isFirstTime={isFirstTime} />;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.background,
+    card: colors.brand,
+    text: colors.white,
+  },
+};
+
+export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <MessageBarHost>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
+              screenOptions={{
+                headerStyle: { backgroundColor: colors.brand },
+                headerTintColor: colors.white,
+                contentStyle: { backgroundColor: colors.background },
+              }}
+            >
+              <Stack.Screen
+                name="OnboardingScreen"
+                component={OnboardingScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="BottomNavScreen"
+                component={BottomNavScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="ArticleDetailPage"
+                component={ArticleDetailPage}
+                options={({ route }) => ({ title: route.params.article.title })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TABS: readonly { screen: () => React.ReactElement; label: string; icon: IconName }[] = [
+  { screen: DashboardPage, label: 'Nyumbani', icon: 'home' },
+  { screen: IncidentsPage, label: 'Matukio', icon: 'alert-octagon' },
+  { screen: KnowledgePage, label: 'Elimu', icon: 'book-open-variant' },
+  { screen: ProfilePage, label: 'Akaunti', icon: 'account' },
+];
+
+/** The four-tab main screen; only the selected tab's screen exists. */
+export function BottomNavScreen() {
+  const [selected, setSelected] = useState(0);
+  const insets = useSafeAreaInsets();
+  const _onTabTapped = (index: number) => setSelected(index);
+  const Selected = TABS[selected]!.screen;
+
+  const _buildNavBarItem = (icon: IconName, label: string, index: number) => {
+    const tint = index === selected ? colors.brand : colors.grey;
+    return (
+      <Pressable
+        key={label}
+        style={styles.tabItem}
+        onPress={() => _onTabTapped(index)}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: index === selected }}
+        accessibilityLabel={label}
+      >
+        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+        <Text style={[styles.tabLabel, { color: tint }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {/* The key makes a re-selected tab a new screen with fresh state. */}
+        <Selected key={selected} />
+      </View>
+      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey300,
+  },
+  tabItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,24 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { ScreenProps } from '../navigation';
+import { colors } from '../theme';
+import { ArticlePicture } from './ArticlePicture';
+
+export function ArticleDetailPage({ route }: ScreenProps<'ArticleDetailPage'>) {
+  const { article } = route.params;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
+      <ArticlePicture image={article.image} style={styles.picture} iconSize={50} />
+      <Text style={styles.title}>{article.title}</Text>
+      <Text style={styles.description}>{article.description}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 16 },
+  picture: { height: 200, width: '100%', borderRadius: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
+  description: { fontSize: 16 },
+});

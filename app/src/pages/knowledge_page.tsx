@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { TitleBar } from '../components/TitleBar';
+import { open, type AppNavigation } from '../navigation';
+import { colors } from '../theme';
+import { ArticlePicture } from './ArticlePicture';
+import { ALL_CATEGORIES, ARTICLES, CATEGORIES, filterArticles, previewOf } from './articles';
+
+export function KnowledgePage() {
+  const navigation = useNavigation<AppNavigation>();
+  const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState('');
+  const shown = filterArticles(ARTICLES, selectedCategory, search);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Elimu" />
+      <View style={styles.searchBox}>
+        <MaterialIcons name="search" size={22} color={colors.grey600} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="Tafuta makala..."
+          value={search}
+          onChangeText={setSearch}
+          accessibilityLabel="Tafuta makala"
+        />
+      </View>
+      <View style={styles.chipStrip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {CATEGORIES.map((c) => {
+            const selected = c === selectedCategory;
+            return (
+              <Pressable
+                key={c}
+                onPress={() => setSelectedCategory(c)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                style={[styles.chip, { backgroundColor: selected ? colors.brand : colors.grey300 }]}
+              >
+                <Text style={[styles.chipText, { color: selected ? colors.white : '#000000' }]}>
+                  {c}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {shown.length === 0 ? (
+        <View style={styles.empty}>
+          <Text>Hakuna makala zinazopatikana.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(a) => a.title}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <Card
+              style={styles.card}
+              elevation={1}
+              onPress={() => open(navigation, 'ArticleDetailPage', { article: item })}
+              testID="article-card"
+            >
+              <View style={styles.cardRow}>
+                <ArticlePicture image={item.image} style={styles.thumb} iconSize={30} />
+                <View style={styles.cardText}>
+                  <Text style={styles.cardTitle}>{item.title}</Text>
+                  <Text>{previewOf(item.description)}</Text>
+                </View>
+              </View>
+            </Card>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.grey200,
+    borderRadius: 12,
+    margin: 12,
+    paddingHorizontal: 12,
+  },
+  searchInput: {
+    flex: 1,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    fontSize: 16,
+    outlineWidth: 0,
+  },
+  chipStrip: { height: 50, paddingHorizontal: 8 },
+  chip: {
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    marginHorizontal: 4,
+    height: 36,
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  chipText: { fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12 },
+  card: { marginBottom: 12, borderRadius: 12, backgroundColor: colors.white },
+  cardRow: { flexDirection: 'row', padding: 12, alignItems: 'center' },
+  thumb: { width: 60, height: 60, borderRadius: 8 },
+  cardText: { flex: 1, marginLeft: 12 },
+  cardTitle: { fontWeight: 'bold', marginBottom: 4 },
+});
