@@ -15,6 +15,7 @@ import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { ProfilePage } from './pages/profile_page';
 import { MessageBarHost } from './platform/messageBar';
+import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
 import { colors, paperTheme } from './theme';
 
@@ -34,6 +35,14 @@ export function Root() {
       shown = false;
     };
   }, []);
+  const origin = apiOriginCheck();
+  if (!origin.ok) {
+    return (
+      <View style={[styles.splash, styles.center]}>
+        <Text style={styles.configError}>{origin.message}</Text>
+      </View>
+    );
+  }
   if (isFirstTime === null) return <View style={styles.splash} />;
   return <MyApp isFirstTime={isFirstTime} />;
 }
@@ -140,6 +149,8 @@ export function BottomNavScreen() {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
   fill: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

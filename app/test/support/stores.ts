@@ -8,6 +8,7 @@ export function memoryStores(
   const secretData = new Map(Object.entries(initial.secret ?? {}));
   const fail = { plainRead: false, secretRead: false };
   let plainReads = 0;
+  const writes: string[] = [];
   const plain: PlainStore = {
     async getMany(keys) {
       plainReads += 1;
@@ -15,6 +16,7 @@ export function memoryStores(
       return Object.fromEntries(keys.map((k) => [k, plainData.get(k) ?? null]));
     },
     async set(key, value) {
+      writes.push(key);
       plainData.set(key, value);
     },
     async removeMany(keys) {
@@ -27,11 +29,12 @@ export function memoryStores(
       return secretData.get(key) ?? null;
     },
     async set(key, value) {
+      writes.push(key);
       secretData.set(key, value);
     },
     async remove(key) {
       secretData.delete(key);
     },
   };
-  return { plain, secret, plainData, secretData, fail, plainReads: () => plainReads };
+  return { plain, secret, plainData, secretData, fail, writes, plainReads: () => plainReads };
 }

@@ -1,0 +1,204 @@
+import { writeLine } from '../platform/console';
+import { obtainPreferences } from '../platform/preferences';
+import { apiBaseUrl } from './config';
+import { answerJson, answerText, describeError, is2xx, isObject, JSON_NO_BODY, send } from './http';
+import { genericFailure, type ServiceResult } from './services';
+
+/** One incident as the service lists it; fields are checked where they are shown. */
+export type IncidentRecord = Record<string, unknown> & { id?: unknown };
+
+export type RecentIncidentsVariant = 'all' | 'mine' | 'dashboard';
+
+async function listRequest(path: (userId: string) => string) {
+  const prefs = await obtainPreferences();
+  const userId = prefs.getInt('userId');
+  return send({
+    method: 'GET',
+    url: `${apiBaseUrl()}${path(userId === undefined ? 'null' : String(userId))}`,
+    headers: {
+      Authorization: `Bearer ${prefs.getString('token') ?? 'null'}`,
+      'Content-Type': JSON_NO_BODY,
+    },
+  });
+}
+
+const DASHBOARD_FAILURE = {
+  status: false,
+  errorCode: 'Exception',
+  message: 'Tatizo limetokea. Tafadhali jaribu tena.',
+};
+
+/**
+ * Open incidents: everybody's ("all"), the user's ("mine"), or only the user's latest
+ * ("dashboard", which completes with that one record as "data").
+ */
+export async function getAllRecentIncidents(
+  variant: RecentIncidentsVariant,
+): Promise<ServiceResult> {
+  const loud = variant === 'all';
+  try {
+    const answer = await listRequest((userId) =>
+      variant === 'all'
+        ? '/incidents/status/not/imefungwa'
+        : `/incidents/status/not/${userId}/imefungwa`,
+    );
+    const parsed = answerJson(answer);
+    if (!is2xx(answer.status)) {
+      if (loud) writeLine('', answerText(answer));
+      if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
+      return parsed;
+    }
+    if (loud) writeLine('', parsed);
+    const data = isObject(parsed) ? parsed.data : undefined;
+    if (variant !== 'dashboard') return { status: true, data };
+    if (!Array.isArray(data)) return { ...DASHBOARD_FAILURE };
+    if (data.length === 0) return { status: false, message: 'Hakuna tukio ulilotuma.' };
+    return { status: true, data: data[data.length - 1] };
+  } catch {
+    return variant === 'dashboard' ? { ...DASHBOARD_FAILURE } : genericFailure();
+  }
+}
+
+/** The user's closed incidents. */
+export async function getAllCompletedIncidents(): Promise<ServiceResult> {
+  try {
+    const answer = await listRequest((userId) => `/incidents/filter/${userId}/imefungwa`);
+    const parsed = answerJson(answer);
+    if (!is2xx(answer.status)) {
+      if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
+      return parsed;
+    }
+    return { status: true, data: isObject(parsed) ? parsed.data : undefined };
+  } catch {
+    return genericFailure();
+  }
+}
+
+/** A photo to upload: phones hand its file URI; the web build hands the picked blob. */
+export interface PhotoFile {
+  uri: string;
+  blob?: Blob;
+}
+
+export type UploadOutcome = { ok: true } | { ok: false; message: string };
+
+export function fileNameOf(uri: string): string {
+  const path = uri.split(/[?#]/)[0] ?? '';
+  return path.split('/').filter(Boolean).pop() ?? 'photo.jpg';
+}
+
+/** Sends the photo as the incident's media attachment; success only on status 200. */
+export async function uploadIncidentImage(
+  incidentId: number,
+  photo: PhotoFile,
+): Promise<UploadOutcome> {
+  const prefs = await obtainPreferences();
+  const token = prefs.getString('token');
+  if (!token) return { ok: false, message: 'Exception: Token not found' };
+  try {
+    const form = new FormData();
+    form.append('mediaType', 'image/jpeg');
+    form.append('description', `Incident ${incidentId} image`);
+    form.append('incidentId', String(incidentId));
+    const name = fileNameOf(photo.uri);
+    if (photo.blob) {
+      form.append('file', new Blob([photo.blob], { type: 'image/jpeg' }), name);
+    } else {
+      // React Native's FormData streams a file from its URI.
+      form.append('file', { uri: photo.uri, name, type: 'image/jpeg' } as unknown as Blob);
+    }
+    const answer = await send({
+      method: 'POST',
+      url: `${apiBaseUrl()}/media-attachments`,
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (answer.status === 200) return { ok: true };
+    writeLine('Response status: ', answer.status);
+    writeLine('Response body: ', answerText(answer));
+    return { ok: false, message: `Exception: Failed to upload image: ${answer.statusText}` };
+  } catch (e) {
+    return { ok: false, message: describeError(e) };
+  }
+}
+
+/** Where an incident's photo is downloaded from. */
+export function incidentImageAddress(incidentId: unknown): string {
+  return `${apiBaseUrl()}/media-attachments/${String(incidentId)}/incident/file`;
+}
+
+/** The photo's bytes on status 200, else nothing. */
+export async function fetchImage(address: string, token: string): Promise<Uint8Array | null> {
+  try {
+    const answer = await send({
+      method: 'GET',
+      url: address,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (answer.status === 200) return answer.bytes;
+    writeLine('Failed to load image: ', answer.status);
+    return null;
+  } catch (e) {
+    writeLine('Error fetching image: ', describeError(e));
+    return null;
+  }
+}
+
+/** The dashboard's weather state. */
+export interface WeatherState {
+  temperature: unknown;
+  condition: unknown;
+  Upepo: unknown;
+  Mawimbi: unknown;
+  Mvua: unknown;
+  location: unknown;
+}
+
+/** How the weather request reaches the dashboard that owns the state. */
+export interface WeatherTarget {
+  isShown(): boolean;
+  /** Applies changed keys (in the table's order) and redraws; an empty change only redraws. */
+  apply(changes: Partial<WeatherState>): void;
+}
+
+class WeatherFailure extends Error {}
+
+/** Reads the latest weather and fills the dashboard's state key by key. */
+export async function fetchWeatherData(target: WeatherTarget): Promise<void> {
+  const changes: Partial<WeatherState> = {};
+  try {
+    const answer = await send({
+      method: 'GET',
+      url: `${apiBaseUrl()}/weather-data/latest/data`,
+      headers: {},
+    });
+    if (answer.status !== 200) {
+      throw new WeatherFailure(`Failed to load weather data: ${answer.status}`);
+    }
+    const parsed = answerJson(answer);
+    if (!isObject(parsed) || parsed.status !== true) {
+      const message = isObject(parsed) ? parsed.message : undefined;
+      throw new WeatherFailure(`Failed to load weather data: ${String(message)}`);
+    }
+    if (!target.isShown()) return;
+    const data = isObject(parsed.data) ? parsed.data : {};
+    const reading = (key: string): unknown => {
+      const value = data[key];
+      if (value === undefined || value === null) return null;
+      if (!isObject(value)) throw new WeatherFailure(`${key} is not an object`);
+      return value.value ?? null;
+    };
+    changes.temperature = reading('temperature');
+    changes.condition = 'Clear';
+    changes.Upepo = reading('windSpeed');
+    changes.Mawimbi = null;
+    changes.Mvua = reading('rain');
+    target.apply(changes);
+  } catch (e) {
+    if (target.isShown()) target.apply(changes);
+    writeLine(
+      'Error fetching weather data: ',
+      e instanceof WeatherFailure ? e.message : describeError(e),
+    );
+  }
+}

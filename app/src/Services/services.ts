@@ -1,0 +1,297 @@
+import { writeLine } from '../platform/console';
+import { obtainPreferences } from '../platform/preferences';
+import { apiBaseUrl } from './config';
+import {
+  answerJson,
+  answerText,
+  describeError,
+  is2xx,
+  isObject,
+  JSON_BODY,
+  JSON_NO_BODY,
+  send,
+  type Answer,
+} from './http';
+
+/** What a request operation completes with: a JSON object; success only when "status" is true. */
+export type ServiceResult = Record<string, unknown>;
+
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
+export function genericFailure(): ServiceResult {
+  return { status: false, errorCode: 'Exception', message: GENERIC_FAILURE_MESSAGE };
+}
+
+export const isSuccess = (result: ServiceResult): boolean => result.status === true;
+
+/** The service's error answer as a result: only a JSON object can stand as one. */
+function asResult(parsed: unknown): ServiceResult {
+  if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
+  return parsed;
+}
+
+async function bearer(): Promise<string> {
+  const prefs = await obtainPreferences();
+  // Without a login the header still goes out, as "Bearer null"; the service refuses it.
+  return `Bearer ${prefs.getString('token') ?? 'null'}`;
+}
+
+async function userIdSegment(): Promise<string> {
+  const prefs = await obtainPreferences();
+  const id = prefs.getInt('userId');
+  return id === undefined ? 'null' : String(id);
+}
+
+const compact = (body: unknown) => JSON.stringify(body);
+
+interface LoginAnswerFields {
+  token: string;
+  userId: number;
+  phoneNumber: string;
+  fullName: string;
+  email: string;
+}
+
+function loginFields(parsed: unknown): LoginAnswerFields | null {
+  if (!isObject(parsed) || !isObject(parsed.data)) return null;
+  const { tokenData, userDto } = parsed.data;
+  if (!isObject(tokenData) || !isObject(userDto)) return null;
+  const { token } = tokenData;
+  const { id, phoneNumber, fullName, email } = userDto;
+  if (
+    typeof token !== 'string' ||
+    typeof id !== 'number' ||
+    !Number.isInteger(id) ||
+    typeof phoneNumber !== 'string' ||
+    typeof fullName !== 'string' ||
+    typeof email !== 'string'
+  ) {
+    return null;
+  }
+  return { token, userId: id, phoneNumber, fullName, email };
+}
+
+/** An incident type as the report form holds it. */
+export interface IncidentTypeEntry {
+  id: unknown;
+  title: unknown;
+}
+
+/** The client's stateless account and report operations. */
+export class ApplicationServices {
+  async Login(phoneNumber: string, password: string): Promise<ServiceResult> {
+    try {
+      const answer = await send({
+        method: 'POST',
+        url: `${apiBaseUrl()}/auth/login`,
+        headers: { 'Content-Type': JSON_BODY },
+        body: compact({ username: phoneNumber, password }),
+      });
+      if (!is2xx(answer.status)) {
+        writeLine('this one ', answer.status);
+        const parsed = answerJson(answer, true);
+        if (!isObject(parsed) || !isObject(parsed.error)) return genericFailure();
+        const message = parsed.error.errorMessage;
+        return { message: message === undefined ? null : message, status: false };
+      }
+      const parsed = answerJson(answer, true);
+      // Check every field before writing any, so a bad answer leaves no half login behind.
+      const fields = loginFields(parsed);
+      if (!fields) return genericFailure();
+      const prefs = await obtainPreferences();
+      await prefs.setString('token', fields.token);
+      await prefs.setInt('userId', fields.userId);
+      await prefs.setString('phoneNumber', fields.phoneNumber);
+      await prefs.setString('fullName', fields.fullName);
+      await prefs.setString('email', fields.email);
+      await prefs.setBool('isLoggedIn', true);
+      return { status: true, data: parsed };
+    } catch {
+      return genericFailure();
+    }
+  }
+
+  async signUp(
+    fullName: string,
+    phoneNumber: string,
+    email: string,
+    password: string,
+  ): Promise<ServiceResult> {
+    try {
+      const answer = await send({
+        method: 'POST',
+        url: `${apiBaseUrl()}/users/register`,
+        headers: { 'Content-Type': JSON_BODY },
+        body: compact({ fullName, phoneNumber, email, password, isPrivate: false }),
+      });
+      if (is2xx(answer.status)) {
+        const parsed = answerJson(answer);
+        writeLine('', parsed);
+        return { status: true, data: parsed };
+      }
+      const parsed = answerJson(answer);
+      writeLine('', answerText(answer));
+      return asResult(parsed);
+    } catch {
+      return genericFailure();
+    }
+  }
+
+  async updateProfile(fullName: string, email: string): Promise<ServiceResult> {
+    try {
+      const answer = await send({
+        method: 'PUT',
+        url: `${apiBaseUrl()}/users/${await userIdSegment()}`,
+        headers: { Authorization: await bearer(), 'Content-Type': JSON_BODY },
+        body: compact({ fullName, email }),
+      });
+      const parsed = answerJson(answer);
+      if (is2xx(answer.status)) {
+        writeLine('Profile Updated Successfully: ', parsed);
+        return { status: true, data: parsed };
+      }
+      writeLine('Profile Update Failed: ', answerText(answer));
+      return asResult(parsed);
+    } catch {
+      return genericFailure();
+    }
+  }
+
+  async getAllIncidentTypes(): Promise<IncidentTypeEntry[]> {
+    const prefs = await obtainPreferences();
+    const token = prefs.getString('token');
+    if (!token) {
+      writeLine('Error: Token is missing');
+      return [];
+    }
+    try {
+      const answer = await send({
+        method: 'GET',
+        url: `${apiBaseUrl()}/incident-type`,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': JSON_NO_BODY },
+      });
+      if (!is2xx(answer.status)) return [];
+      const parsed = answerJson(answer);
+      if (!isObject(parsed) || !Array.isArray(parsed.data)) return [];
+      return parsed.data.map((element: unknown) => {
+        const e = isObject(element) ? element : {};
+        return { id: e.id, title: e.title ?? 'Unknown' };
+      });
+    } catch (e) {
+      writeLine('Exception: ', describeError(e));
+      return [];
+    }
+  }
+
+  async createIncident(
+    incidentTypeId: string,
+    location: string,
+    description: string,
+    latitude: string | null,
+    longitude: string | null,
+  ): Promise<ServiceResult> {
+    try {
+      const prefs = await obtainPreferences();
+      const userId = prefs.getInt('userId');
+      const answer = await send({
+        method: 'POST',
+        url: `${apiBaseUrl()}/incidents`,
+        headers: { Authorization: await bearer(), 'Content-Type': JSON_BODY },
+        body: compact({
+          incidentType: { id: incidentTypeId },
+          location,
+          description,
+          reportedBy: { id: userId ?? null },
+          status: 'imeanzishwa',
+          latitude,
+          longitude,
+        }),
+      });
+      const parsed = answerJson(answer);
+      if (is2xx(answer.status)) {
+        writeLine('', parsed);
+        const id = isObject(parsed) && isObject(parsed.data) ? parsed.data.id : undefined;
+        writeLine('', id);
+        if (typeof id !== 'number' || !Number.isInteger(id)) return genericFailure();
+        return { status: true, incidentId: id };
+      }
+      writeLine('', answerText(answer));
+      return asResult(parsed);
+    } catch {
+      return genericFailure();
+    }
+  }
+}
+
+/** The three requests of the code flows share their shape and their console texts. */
+async function codeFlowRequest(
+  request: () => Promise<Answer>,
+  texts: { ok: string; failed: string; exception: string },
+): Promise<ServiceResult> {
+  try {
+    const answer = await request();
+    const parsed = answerJson(answer);
+    if (is2xx(answer.status)) {
+      writeLine(texts.ok, parsed);
+      return { status: true, data: parsed };
+    }
+    writeLine(texts.failed, answerText(answer));
+    return { status: false, error: parsed };
+  } catch (e) {
+    writeLine(texts.exception, describeError(e));
+    return genericFailure();
+  }
+}
+
+export function verifyOtp(code: string): Promise<ServiceResult> {
+  return codeFlowRequest(
+    () =>
+      send({
+        method: 'GET',
+        url: `${apiBaseUrl()}/users/verify-otp?otp=${encodeURIComponent(code)}`,
+        headers: { 'Content-Type': JSON_NO_BODY },
+      }),
+    {
+      ok: 'OTP Verification Successful: ',
+      failed: 'OTP Verification Failed: ',
+      exception: 'OTP Verification Exception: ',
+    },
+  );
+}
+
+export function resendOTP(phoneNumber: string): Promise<ServiceResult> {
+  return codeFlowRequest(
+    () =>
+      send({
+        method: 'GET',
+        url: `${apiBaseUrl()}/users/resend-otp?phone=${encodeURIComponent(phoneNumber)}`,
+        headers: { 'Content-Type': JSON_NO_BODY },
+      }),
+    {
+      ok: 'OTP Resent Successfully: ',
+      failed: 'OTP Resend Failed: ',
+      exception: 'OTP Resend Exception: ',
+    },
+  );
+}
+
+export function resetPassword(
+  code: string,
+  newPassword: string,
+  confirmPassword: string,
+): Promise<ServiceResult> {
+  return codeFlowRequest(
+    () =>
+      send({
+        method: 'POST',
+        url: `${apiBaseUrl()}/users/reset-password`,
+        headers: { 'Content-Type': JSON_BODY },
+        body: compact({ secret: code, newPassword, confirmPassword }),
+      }),
+    {
+      ok: 'Password Reset Successful: ',
+      failed: 'Password Reset Failed: ',
+      exception: 'Password Reset Exception: ',
+    },
+  );
+}

@@ -1,0 +1,75 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setApiOrigin } from '../../src/Services/config';
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export type Handler = (req: Recorded) => Reply;
+
+/** A real HTTP server on 127.0.0.1 that records every request and answers from a handler. */
+export async function startLocalServer(initial: Handler = () => json(200, { status: true })) {
+  let handler = initial;
+  const requests: Recorded[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const reply = handler(recorded);
+      res.writeHead(reply.status, reply.statusText ?? '', reply.headers ?? {});
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setApiOrigin(origin);
+  return {
+    origin,
+    requests,
+    last: () => requests[requests.length - 1]!,
+    answer(next: Handler) {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export function json(
+  status: number,
+  body: unknown,
+  contentType = 'application/json; charset=utf-8',
+): Reply {
+  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(body) };
+}
+
+/** A port that refuses connections: bound, then closed again. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return `http://127.0.0.1:${port}`;
+}
