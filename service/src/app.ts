@@ -1,0 +1,202 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { createLimits } from './auth/limits.js';
+import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Context } from './context.js';
+import { Repository } from './data/repo.js';
+import { ApiError, envelope, fieldErrors } from './errors.js';
+import { authRoutes } from './routes/auth.js';
+import { incidentRoutes } from './routes/incidents.js';
+import { incidentTypeRoutes } from './routes/incident-types.js';
+import { mediaRoutes } from './routes/media.js';
+import { userRoutes } from './routes/users.js';
+import { weatherRoutes } from './routes/weather.js';
+import type { Settings } from './settings.js';
+import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
+
+export const BASE_PATH = '/nuvek/api';
+
+export interface AppOptions {
+  settings: Settings;
+  repo: Repository;
+  clock?: Clock;
+  sms?: SmsSender;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+// Query values that must never reach a log line.
+const SECRET_QUERY = /([?&](?:otp|token|secret|password)=)[^&]*/gi;
+export const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
+
+function loggerOptions(
+  settings: Settings,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        '*.password',
+        '*.newPassword',
+        '*.confirmPassword',
+        '*.secret',
+        '*.otp',
+        '*.token',
+      ],
+      censor: '***',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the service from settings; listening is the caller's business. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, repo } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
+  });
+
+  const sms =
+    options.sms ??
+    (settings.sms.kind === 'webhook'
+      ? webhookSender(settings.sms.url, settings.sms.authHeader, settings.smsSenderName)
+      : outboxSender(repo, () => clock.now().getTime()));
+
+  app.decorateRequest('user', null);
+
+  const ctx: Context = {
+    settings,
+    repo,
+    clock,
+    sms,
+    limits: createLimits(clock),
+    codeKey: loadCodeHashKey(settings.dataDir, settings.codeHashKey),
+    async authenticate(request) {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
+      const user = match
+        ? await repo.sessionUser(tokenHash(match[1]!), clock.now().getTime())
+        : null;
+      if (!user) throw new ApiError(401, 'Your session has ended. Please log in again.');
+      request.user = user;
+    },
+  };
+
+  app.setErrorHandler((error: FastifyError & { details?: unknown }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(envelope(error.message, error.details));
+    }
+    if (error.validation) {
+      const details = fieldErrors(
+        error.validation as never,
+        request.routeOptions.config.fieldAliases,
+      );
+      return reply.code(400).send(envelope('Please check the highlighted fields.', details));
+    }
+    const status = error.statusCode ?? 500;
+    if (
+      status === 413 ||
+      error.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+    ) {
+      return reply.code(413).send(envelope('The upload is too large.'));
+    }
+    if (status === 415) {
+      return reply.code(415).send(envelope('This kind of content is not accepted here.'));
+    }
+    if (status === 429) {
+      return reply
+        .code(429)
+        .send(envelope('Too many requests. Please wait a little and try again.'));
+    }
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return reply.code(400).send(envelope('The request body is not valid JSON.'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(envelope('This request cannot be handled.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send(envelope('Something went wrong on our side. Please try again later.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: 600,
+    timeWindow: 60_000,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'Too many requests. Please wait a little and try again.'),
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxUploadBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+    },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Zuvalo incident service', version: '1.0.0' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', { schema: { hide: false } }, async () => ({
+        status: true,
+        message: 'ok',
+      }));
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      await authRoutes(api, ctx);
+      await userRoutes(api, ctx);
+      await incidentTypeRoutes(api, ctx);
+      await incidentRoutes(api, ctx);
+      await mediaRoutes(api, ctx);
+      await weatherRoutes(api, ctx);
+    },
+    { prefix: BASE_PATH },
+  );
+  return app;
+}

@@ -1,0 +1,30 @@
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * The key for code hashes: from the setting, else generated once into the data folder,
+ * readable by the owner only.
+ */
+export function loadCodeHashKey(dataDir: string, configured: string | null): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'code-hash.key');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+}
+
+export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+export function codeHash(key: Buffer, code: string): string {
+  return createHmac('sha256', key).update(code).digest('base64url');
+}
+
+/** 256 random bits; the database keeps only its SHA-256. */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+export const tokenHash = (token: string): string =>
+  createHash('sha256').update(token).digest('base64url');

@@ -1,0 +1,102 @@
+// The operator's command line: npm run service -- <command> [arguments]
+import { openDatabase } from './data/db.js';
+import { Repository } from './data/repo.js';
+import { loadSettings } from './settings.js';
+
+const USAGE = `Usage: npm run service -- <command>
+  incidents [status]                 list incidents (optionally only those in a status)
+  set-status <incidentId> <status>   change an incident's status (e.g. imefungwa closes it)
+  types                              list incident types
+  add-type <title>                   add an incident type
+  weather <temp °C> <wind km/h> <rain mm>   record a weather reading
+  outbox [count]                     show the development SMS outbox (latest last)`;
+
+export async function runCli(
+  args: string[],
+  out: (line: string) => void = console.log,
+): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    out(USAGE);
+    return command ? 0 : 2;
+  }
+  const settings = loadSettings();
+  const repo = new Repository(await openDatabase(settings.databaseFile));
+  try {
+    await repo.seedIfEmpty(Date.now());
+    switch (command) {
+      case 'incidents': {
+        const rows = await repo.incidents(rest[0] ? { status: rest[0] } : {});
+        for (const i of rows) {
+          out(
+            `${i.id}\t${i.createdAt}\t${i.status}\t${i.incidentType.title}\t${i.location}\t${i.description}`,
+          );
+        }
+        out(`${rows.length} incident(s)`);
+        return 0;
+      }
+      case 'set-status': {
+        const [id, status] = rest;
+        if (!id || !/^\d+$/.test(id) || !status || status.length > 40) {
+          out('set-status needs an incident id and a status of at most 40 characters');
+          return 2;
+        }
+        if (!(await repo.setIncidentStatus(Number(id), status))) {
+          out(`No incident ${id}`);
+          return 1;
+        }
+        out(`Incident ${id} is now "${status}"`);
+        return 0;
+      }
+      case 'types':
+        for (const t of await repo.incidentTypes()) out(`${t.id}\t${t.title}`);
+        return 0;
+      case 'add-type': {
+        const title = rest.join(' ').trim();
+        if (!title || title.length > 100) {
+          out('add-type needs a title of at most 100 characters');
+          return 2;
+        }
+        const t = await repo.addIncidentType(title);
+        out(`Added type ${t.id}: ${t.title}`);
+        return 0;
+      }
+      case 'weather': {
+        const values = rest.slice(0, 3).map(Number);
+        if (rest.length < 3 || values.some((v) => !Number.isFinite(v))) {
+          out('weather needs three numbers: temperature, wind speed, rain');
+          return 2;
+        }
+        const [temperature, windSpeed, rain] = values as [number, number, number];
+        await repo.addWeather({
+          temperature,
+          temperatureUnit: '°C',
+          windSpeed,
+          windSpeedUnit: 'km/h',
+          rain,
+          rainUnit: 'mm',
+          recordedAt: Date.now(),
+        });
+        out(`Recorded ${temperature} °C, wind ${windSpeed} km/h, rain ${rain} mm`);
+        return 0;
+      }
+      case 'outbox': {
+        const count = rest[0] ? Number(rest[0]) : 20;
+        const rows = await repo.outbox(Number.isInteger(count) && count > 0 ? count : 20);
+        for (const m of rows)
+          out(`${new Date(Number(m.created_at)).toISOString()}\t${m.phone_number}\t${m.body}`);
+        if (rows.length === 0) out('The outbox is empty.');
+        return 0;
+      }
+      default:
+        out(`Unknown command "${command}".\n${USAGE}`);
+        return 2;
+    }
+  } finally {
+    await repo.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}

@@ -1,0 +1,89 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone_number: string;
+  full_name: string;
+  email: string;
+  password_hash: string;
+  is_private: number;
+  verified: number;
+  created_at: number;
+}
+
+export interface CodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'registration' | 'reset';
+  code_hash: string;
+  expires_at: number;
+  verified_at: number | null;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  revoked_at: number | null;
+  created_at: number;
+}
+
+export interface IncidentTypesTable {
+  id: Generated<number>;
+  title: string;
+}
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  incident_type_id: number;
+  location: string;
+  description: string;
+  status: string;
+  latitude: number | null;
+  longitude: number | null;
+  reported_by: number;
+  created_at: string;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  incident_id: number;
+  stored_name: string;
+  content_type: string;
+  size: number;
+  media_type: string;
+  description: string;
+  created_at: number;
+}
+
+export interface WeatherTable {
+  id: Generated<number>;
+  temperature: number | null;
+  temperature_unit: string;
+  wind_speed: number | null;
+  wind_speed_unit: string;
+  rain: number | null;
+  rain_unit: string;
+  recorded_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone_number: string;
+  body: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  codes: CodesTable;
+  sessions: SessionsTable;
+  incident_types: IncidentTypesTable;
+  incidents: IncidentsTable;
+  media: MediaTable;
+  weather: WeatherTable;
+  sms_outbox: SmsOutboxTable;
+}

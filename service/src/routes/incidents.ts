@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify';
+
+import { localDateTime } from '../clock.js';
+import { userOf, type Context } from '../context.js';
+import type { IncidentRow } from '../data/repo.js';
+import { ApiError } from '../errors.js';
+import { bearer, errors, ok } from './schemas.js';
+
+export const NEW_STATUS = 'imeanzishwa';
+
+const COORDINATE = { type: ['string', 'null'], maxLength: 32 } as const;
+
+const incidentRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    description: { type: 'string' },
+    createdAt: { type: 'string' },
+    location: { type: 'string' },
+    status: { type: 'string' },
+    latitude: { type: ['number', 'null'] },
+    longitude: { type: ['number', 'null'] },
+    incidentType: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, title: { type: 'string' } },
+    },
+  },
+} as const;
+
+/** What any user may see of an incident: never who reported it. */
+export function publicRecord(i: IncidentRow) {
+  return {
+    id: i.id,
+    description: i.description,
+    createdAt: i.createdAt,
+    location: i.location,
+    status: i.status,
+    latitude: i.latitude,
+    longitude: i.longitude,
+    incidentType: i.incidentType,
+  };
+}
+
+/** A coordinate text in range, or null; anything else is refused under its field. */
+function coordinate(value: string | null, field: 'latitude' | 'longitude'): number | null {
+  if (value === null) return null;
+  const limit = field === 'latitude' ? 90 : 180;
+  const text = value.trim();
+  const n = /^[-+]?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit) {
+    throw new ApiError(400, 'Please check the highlighted fields.', [
+      {
+        field,
+        message: `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${limit} to ${limit}`,
+      },
+    ]);
+  }
+  return n;
+}
+
+const ownerParams = {
+  type: 'object',
+  properties: {
+    userId: { type: 'string', maxLength: 20 },
+    status: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+interface CreateBody {
+  incidentType: { id: string | number };
+  location: string;
+  description: string;
+  reportedBy?: { id: number | null } | null;
+  status: string;
+  latitude?: string | null;
+  longitude?: string | null;
+}
+
+export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
+  const { repo } = ctx;
+
+  api.post<{ Body: CreateBody }>(
+    '/incidents',
+    {
+      onRequest: ctx.authenticate,
+      schema: {
+        tags: ['incidents'],
+        security: bearer,
+        body: {
+          type: 'object',
+          required: ['incidentType', 'location', 'description', 'status'],
+          properties: {
+            incidentType: {
+              type: 'object',
+              required: ['id'],
+              properties: { id: { type: ['string', 'integer'], pattern: '^[0-9]{1,12}$' } },
+            },
+            location: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            description: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
+            reportedBy: {
+              type: ['object', 'null'],
+              properties: { id: { type: ['integer', 'null'] } },
+            },
+            status: { type: 'string', maxLength: 40 },
+            latitude: COORDINATE,
+            longitude: COORDINATE,
+          },
+        },
+        response: { 201: ok(incidentRecord), ...errors },
+      },
+    },
+    async (request, reply) => {
+      const user = userOf(request);
+      const body = request.body;
+      const claimed = body.reportedBy?.id ?? null;
+      if (claimed !== null && claimed !== user.id) {
+        throw new ApiError(403, 'You can only report incidents in your own name.');
+      }
+      if (body.status !== NEW_STATUS) {
+        throw new ApiError(400, 'A new incident must start as "imeanzishwa".', [
+          { field: 'status', message: 'A new incident must start as "imeanzishwa"' },
+        ]);
+      }
+      const type = await repo.incidentTypeById(Number(body.incidentType.id));
+      if (!type) {
+        throw new ApiError(400, 'Please choose an incident type from the list.', [
+          { field: 'incidentType', message: 'Unknown incident type' },
+        ]);
+      }
+      const latitude = coordinate(body.latitude ?? null, 'latitude');
+      const longitude = coordinate(body.longitude ?? null, 'longitude');
+      if ((latitude === null) !== (longitude === null)) {
+        throw new ApiError(400, 'Please give both coordinates or neither.', [
+          {
+            field: latitude === null ? 'latitude' : 'longitude',
+            message: 'Give both coordinates or neither',
+          },
+        ]);
+      }
+      const created = await repo.createIncident({
+        incidentTypeId: type.id,
+        location: body.location.trim(),
+        description: body.description.trim(),
+        status: NEW_STATUS,
+        latitude,
+        longitude,
+        reportedBy: user.id,
+        createdAt: localDateTime(ctx.clock.now(), ctx.settings.timeZone),
+      });
+      reply.code(201);
+      return { status: true, message: 'Incident reported.', data: publicRecord(created) };
+    },
+  );
+
+  const list = ok({ type: 'array', items: incidentRecord });
+
+  api.get<{ Params: { status: string } }>(
+    '/incidents/status/not/:status',
+    {
+      onRequest: ctx.authenticate,
+      schema: {
+        tags: ['incidents'],
+        security: bearer,
+        params: { type: 'object', properties: { status: { type: 'string', maxLength: 40 } } },
+        response: { 200: list, ...errors },
+      },
+    },
+    async (request) => ({
+      status: true,
+      message: 'Incidents',
+      data: (await repo.incidents({ statusNot: request.params.status })).map(publicRecord),
+    }),
+  );
+
+  const ownList =
+    (kind: 'not' | 'only') =>
+    async (
+      request: { params: { userId: string; status: string } } & Parameters<typeof userOf>[0],
+    ) => {
+      const user = userOf(request);
+      if (request.params.userId !== String(user.id)) {
+        throw new ApiError(403, 'You can only list your own incidents.');
+      }
+      const rows = await repo.incidents(
+        kind === 'not'
+          ? { reportedBy: user.id, statusNot: request.params.status }
+          : { reportedBy: user.id, status: request.params.status },
+      );
+      return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
+    };
+
+  const ownSchema = {
+    onRequest: ctx.authenticate,
+    schema: {
+      tags: ['incidents'],
+      security: bearer,
+      params: ownerParams,
+      response: { 200: list, ...errors },
+    },
+  };
+  api.get<{ Params: { userId: string; status: string } }>(
+    '/incidents/status/not/:userId/:status',
+    ownSchema,
+    ownList('not'),
+  );
+  api.get<{ Params: { userId: string; status: string } }>(
+    '/incidents/filter/:userId/:status',
+    ownSchema,
+    ownList('only'),
+  );
+}

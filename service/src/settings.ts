@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseFile: string;
+  mediaDir: string;
+  /** Browser origins allowed to call the service (CORS). */
+  corsOrigins: string[];
+  /** Zone in which "createdAt" is written (local time, no designator). */
+  timeZone: string;
+  sms: { kind: 'outbox' } | { kind: 'webhook'; url: string; authHeader: string | null };
+  smsSenderName: string;
+  sessionDays: number;
+  codeMinutes: number;
+  maxUploadBytes: number;
+  /** Secret for keyed code hashes; generated into the data folder when not given. */
+  codeHashKey: string | null;
+  logLevel: string;
+  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+/** Environment to typed settings; every value has a development default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env.ZUVALO_DATA_DIR ?? '.data');
+  const timeZone = env.ZUVALO_TIME_ZONE ?? 'Africa/Dar_es_Salaam';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new Error(`ZUVALO_TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const smsKind = env.ZUVALO_SMS_SENDER ?? 'outbox';
+  let sms: Settings['sms'];
+  if (smsKind === 'outbox') sms = { kind: 'outbox' };
+  else if (smsKind === 'webhook') {
+    const url = env.ZUVALO_SMS_WEBHOOK_URL;
+    if (!url || !/^https:\/\//.test(url)) {
+      throw new Error('ZUVALO_SMS_WEBHOOK_URL must be an https:// address for the webhook sender');
+    }
+    sms = { kind: 'webhook', url, authHeader: env.ZUVALO_SMS_WEBHOOK_AUTH ?? null };
+  } else throw new Error(`ZUVALO_SMS_SENDER must be "outbox" or "webhook", not "${smsKind}"`);
+
+  return {
+    host: env.ZUVALO_HOST ?? '127.0.0.1',
+    port: int(env, 'ZUVALO_PORT', 4000, 0, 65535),
+    dataDir,
+    databaseFile: resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite'),
+    mediaDir: resolve(dataDir, env.ZUVALO_MEDIA_DIR ?? 'media'),
+    corsOrigins: (env.ZUVALO_CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    timeZone,
+    sms,
+    smsSenderName: env.ZUVALO_SMS_SENDER_NAME ?? 'ZUVALO',
+    sessionDays: int(env, 'ZUVALO_SESSION_DAYS', 30, 1, 365),
+    codeMinutes: int(env, 'ZUVALO_CODE_MINUTES', 10, 1, 60),
+    maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
+    logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
+    trustProxy: env.ZUVALO_TRUST_PROXY === 'true',
+  };
+}

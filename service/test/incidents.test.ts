@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { runCli } from '../src/cli.js';
+import { startService, type Service } from './support.js';
+
+let s: Service;
+let u: Awaited<ReturnType<Service['user']>>;
+before(async () => {
+  s = await startService({
+    ZUVALO_TIME_ZONE: 'Africa/Dar_es_Salaam',
+    ZUVALO_MAX_UPLOAD_BYTES: String(64 * 1024),
+  });
+  u = await s.user();
+});
+after(() => s.close());
+
+const report = (change: object = {}) => ({
+  incidentType: { id: '2' },
+  location: 'Jangwani',
+  description: 'Mafuriko barabarani',
+  reportedBy: { id: u.id },
+  status: 'imeanzishwa',
+  latitude: '-6.8161',
+  longitude: '39.2803',
+  ...change,
+});
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(1000, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(100, 1),
+]);
+
+function form(incidentId: number | string, bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg') {
+  const f = new FormData();
+  f.append('mediaType', 'image/jpeg');
+  f.append('description', `Incident ${incidentId} image`);
+  f.append('incidentId', String(incidentId));
+  f.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  return f;
+}
+
+describe('incident types', () => {
+  test('are seeded in Swahili', async () => {
+    const r = await s.call('GET', '/incident-type', { token: u.token });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json.data.slice(0, 2), [
+      { id: 1, title: 'Moto' },
+      { id: 2, title: 'Mafuriko' },
+    ]);
+  });
+});
+
+describe('reporting', () => {
+  test('creates with the local time of the service zone and lists in order of creation', async () => {
+    s.clock.t = Date.parse('2026-12-01T09:30:00Z');
+    const first = await s.call('POST', '/incidents', { token: u.token, body: report() });
+    assert.equal(first.status, 201);
+    assert.equal(typeof first.json.data.id, 'number');
+    // 09:30 UTC is 12:30 in Dar es Salaam; no zone designator.
+    assert.equal(first.json.data.createdAt, '2026-12-01T12:30:00');
+    assert.equal(first.json.data.latitude, -6.8161);
+    assert.deepEqual(first.json.data.incidentType, { id: 2, title: 'Mafuriko' });
+    s.clock.advance(60_000);
+    const second = await s.call('POST', '/incidents', {
+      token: u.token,
+      body: report({ latitude: null, longitude: null }),
+    });
+    assert.equal(second.status, 201);
+    assert.equal(second.json.data.latitude, null);
+    const mine = await s.call('GET', `/incidents/status/not/${u.id}/imefungwa`, { token: u.token });
+    const ids = mine.json.data.map((i: { id: number }) => i.id);
+    assert.deepEqual(ids.slice(-2), [first.json.data.id, second.json.data.id]);
+  });
+
+  for (const [name, change, field] of [
+    ['an unknown type', { incidentType: { id: '999' } }, 'incidentType'],
+    ['a type id that is not a number', { incidentType: { id: 'moto' } }, 'incidentType'],
+    ['a blank place', { location: '  ' }, 'location'],
+    ['a long description', { description: 'x'.repeat(2001) }, 'description'],
+    ['a latitude out of range', { latitude: '91', longitude: '0' }, 'latitude'],
+    ['a longitude that is not a number', { latitude: '1', longitude: '39,28' }, 'longitude'],
+    ['a numeric latitude text with junk', { latitude: '1e3', longitude: '2' }, 'latitude'],
+    ['only one coordinate', { latitude: '1', longitude: null }, 'longitude'],
+  ] as const) {
+    test(`refuses ${name}`, async () => {
+      const r = await s.call('POST', '/incidents', { token: u.token, body: report(change) });
+      assert.equal(r.status, 400, r.text);
+      assert.equal(r.json.error.errorDetails[0].field, field);
+    });
+  }
+
+  test('an operator closes an incident from the command line', async () => {
+    const r = await s.call('POST', '/incidents', { token: u.token, body: report() });
+    const id = r.json.data.id as number;
+    process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+    const out: string[] = [];
+    assert.equal(await runCli(['set-status', String(id), 'imefungwa'], (l) => out.push(l)), 0);
+    assert.deepEqual(out, [`Incident ${id} is now "imefungwa"`]);
+    const open = await s.call('GET', `/incidents/status/not/${u.id}/imefungwa`, { token: u.token });
+    assert.ok(!open.json.data.some((i: { id: number }) => i.id === id));
+    const closed = await s.call('GET', `/incidents/filter/${u.id}/imefungwa`, { token: u.token });
+    assert.deepEqual(
+      closed.json.data.map((i: { id: number }) => i.id),
+      [id],
+    );
+    const listed: string[] = [];
+    await runCli(['incidents', 'imefungwa'], (l) => listed.push(l));
+    assert.match(listed[0]!, new RegExp(`^${id}\\t`));
+    assert.equal(await runCli(['set-status', '99999', 'imefungwa'], () => {}), 1);
+  });
+});
+
+describe('photos', () => {
+  let id: number;
+  before(async () => {
+    id = (await s.call('POST', '/incidents', { token: u.token, body: report() })).json.data.id;
+  });
+
+  test('no photo yet: 404', async () => {
+    const r = await s.call('GET', `/media-attachments/${id}/incident/file`, { token: u.token });
+    assert.equal(r.status, 404);
+    assert.equal(r.json.status, false);
+  });
+
+  test('the latest upload comes back with its real type, under a random name', async () => {
+    const hostile = '../../etc/passwd.jpg';
+    assert.equal(
+      (
+        await s.call('POST', '/media-attachments', {
+          token: u.token,
+          body: form(id, JPEG, hostile),
+        })
+      ).status,
+      200,
+    );
+    const png = await s.call('POST', '/media-attachments', {
+      token: u.token,
+      body: form(id, PNG, 'x.jpg', 'image/jpeg'),
+    });
+    assert.equal(png.status, 200);
+    const res = await fetch(`${s.base}/media-attachments/${id}/incident/file`, {
+      headers: { Authorization: `Bearer ${u.token}` },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    const files = readdirSync(s.settings.mediaDir);
+    assert.equal(files.length, 2);
+    for (const f of files) assert.match(f, /^[0-9a-f-]{36}\.(jpg|png)$/);
+    assert.throws(() => readdirSync(join(s.settings.dataDir, 'etc')));
+  });
+
+  test('refuses what is not an image, whatever it claims, and leaves nothing behind', async () => {
+    const before = readdirSync(s.settings.mediaDir).length;
+    for (const bytes of [Buffer.from('<?php echo 1; ?>'), Buffer.from('GIF'), Buffer.alloc(0)]) {
+      const r = await s.call('POST', '/media-attachments', {
+        token: u.token,
+        body: form(id, bytes),
+      });
+      assert.ok([415, 400].includes(r.status), `${r.status}`);
+      assert.equal(r.json.status, false);
+    }
+    assert.equal(readdirSync(s.settings.mediaDir).length, before);
+  });
+
+  test('refuses a file over the limit with 413, and a missing incident with 404', async () => {
+    const before = readdirSync(s.settings.mediaDir).length;
+    const big = Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]);
+    const r = await s.call('POST', '/media-attachments', { token: u.token, body: form(id, big) });
+    assert.equal(r.status, 413);
+    assert.equal(r.json.status, false);
+    assert.equal(readdirSync(s.settings.mediaDir).length, before);
+    assert.equal(
+      (await s.call('POST', '/media-attachments', { token: u.token, body: form(987654, JPEG) }))
+        .status,
+      404,
+    );
+    assert.equal(
+      (await s.call('POST', '/media-attachments', { token: u.token, body: form('abc', JPEG) }))
+        .status,
+      400,
+    );
+  });
+
+  test('a JSON body where a form is expected: 415 in the envelope', async () => {
+    const r = await s.call('POST', '/media-attachments', {
+      token: u.token,
+      body: { incidentId: id },
+    });
+    assert.equal(r.status, 415);
+    assert.equal(r.json.status, false);
+  });
+});
+
+describe('weather, health, unknown routes and the description', () => {
+  test('the latest reading, then a newer one from the command line', async () => {
+    const r = await s.call('GET', '/weather-data/latest/data');
+    assert.equal(r.status, 200);
+    assert.equal(r.json.status, true);
+    for (const k of ['temperature', 'windSpeed', 'rain'])
+      assert.equal(typeof r.json.data[k].value, 'number');
+    process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+    await runCli(['weather', '31.5', '20', '0'], () => {});
+    const n = await s.call('GET', '/weather-data/latest/data');
+    assert.deepEqual(n.json.data.temperature, { value: 31.5, unit: '°C' });
+  });
+
+  test('an unknown route is 404 in the envelope; the OpenAPI description lists the routes', async () => {
+    const r = await s.call('GET', '/no/such/thing?otp=123456');
+    assert.equal(r.status, 404);
+    assert.deepEqual(Object.keys(r.json).sort(), [
+      'error',
+      'errorDetails',
+      'errorMessage',
+      'message',
+      'status',
+    ]);
+    assert.ok(!r.text.includes('123456'));
+    const api = await s.call('GET', '/openapi.json');
+    assert.equal(api.status, 200);
+    assert.ok(api.json.paths['/nuvek/api/incidents']);
+    assert.ok(api.json.paths['/nuvek/api/users/verify-otp']);
+    assert.equal((await s.call('GET', '/health')).json.status, true);
+  });
+
+  test('a body that is not JSON is 400 in the envelope', async () => {
+    const res = await fetch(`${s.base}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"username":',
+    });
+    assert.equal(res.status, 400);
+    assert.equal((await res.json()).status, false);
+  });
+
+  test('the data folder keeps the generated key for the owner only', () => {
+    assert.equal(statSync(join(s.settings.dataDir, 'code-hash.key')).mode & 0o777, 0o600);
+  });
+});

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { buildApp } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
+import { openDatabase } from '../src/data/db.js';
+import { Repository } from '../src/data/repo.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(public t = Date.parse('2026-12-01T09:00:00Z')) {}
+  now() {
+    return new Date(this.t);
+  }
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+
+/** The service on a fresh database, listening on 127.0.0.1 port 0, with its log lines kept. */
+export async function startService(
+  env: Record<string, string> = {},
+  patch: Partial<Settings> = {},
+) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
+  const settings = {
+    ...loadSettings({ ZUVALO_DATA_DIR: dataDir, ZUVALO_LOG_LEVEL: 'debug', ...env }),
+    ...patch,
+  };
+  const repo = new Repository(await openDatabase(settings.databaseFile));
+  const clock = new TestClock();
+  await repo.seedIfEmpty(clock.t);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp({ settings, repo, clock, logStream });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `${address}/nuvek/api`;
+
+  async function call(
+    method: string,
+    path: string,
+    options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | FormData | undefined;
+    if (options.body instanceof FormData) body = options.body;
+    else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    const res = await fetch(base + path, { method, headers, body });
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, json, text, headers: res.headers };
+  }
+
+  /** The last code sent to a phone, read from the development outbox. */
+  async function lastCode(phone: string): Promise<string> {
+    const rows = (await repo.outbox(1000)).filter((m) => m.phone_number === phone);
+    const m = /\b(\d{6})\b/.exec(rows[rows.length - 1]?.body ?? '');
+    if (!m) throw new Error(`no code sent to ${phone}`);
+    return m[1]!;
+  }
+
+  async function outboxCount(phone: string) {
+    return (await repo.outbox(1000)).filter((m) => m.phone_number === phone).length;
+  }
+
+  let phoneSeq = 0;
+  /** A verified, logged-in user with a fresh number. */
+  async function user(password = 'password-123') {
+    phoneSeq += 1;
+    const phone = `07${String(10_000_000 + phoneSeq * 7919).slice(-8)}`;
+    const reg = await call('POST', '/users/register', {
+      body: {
+        fullName: `User ${phoneSeq}`,
+        phoneNumber: phone,
+        email: '',
+        password,
+        isPrivate: false,
+      },
+    });
+    if (reg.status !== 201) throw new Error(`register ${reg.status} ${reg.text}`);
+    clock.advance(MINUTE); // past the per-number send limit for later resends
+    const v = await call('GET', `/users/verify-otp?otp=${await lastCode(phone)}`);
+    if (v.status !== 200) throw new Error(`verify ${v.status}`);
+    const login = await call('POST', '/auth/login', { body: { username: phone, password } });
+    if (login.status !== 200) throw new Error(`login ${login.status}`);
+    return {
+      phone,
+      password,
+      id: login.json.data.userDto.id as number,
+      token: login.json.data.tokenData.token as string,
+    };
+  }
+
+  return {
+    app,
+    repo,
+    clock,
+    settings,
+    base,
+    logs,
+    call,
+    lastCode,
+    outboxCount,
+    user,
+    async close() {
+      await app.close();
+      await repo.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
