@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repo,
     clock,
     sms,
-    limits: createLimits(clock),
+    limits: createLimits(clock, settings.codeSends),
     codeKey: loadCodeHashKey(settings.dataDir, settings.codeHashKey),
     async authenticate(request) {
       const header = request.headers.authorization ?? '';

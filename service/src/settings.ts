@@ -14,6 +14,8 @@ export interface Settings {
   smsSenderName: string;
   sessionDays: number;
   codeMinutes: number;
+  /** Codes one phone number may be sent per minute and per hour. */
+  codeSends: { perMinute: number; perHour: number };
   maxUploadBytes: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
   codeHashKey: string | null;
@@ -69,6 +71,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSenderName: env.ZUVALO_SMS_SENDER_NAME ?? 'ZUVALO',
     sessionDays: int(env, 'ZUVALO_SESSION_DAYS', 30, 1, 365),
     codeMinutes: int(env, 'ZUVALO_CODE_MINUTES', 10, 1, 60),
+    codeSends: {
+      perMinute: int(env, 'ZUVALO_CODE_SENDS_PER_MINUTE', 1, 1, 100),
+      perHour: int(env, 'ZUVALO_CODE_SENDS_PER_HOUR', 5, 1, 1000),
+    },
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',

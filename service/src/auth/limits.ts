@@ -50,12 +50,12 @@ export class RateLimiter {
 
 const MINUTE = 60_000;
 
-export function createLimits(clock: Clock) {
+export function createLimits(clock: Clock, codeSends = { perMinute: 1, perHour: 5 }) {
   return {
     wrongCodePerAddress: new RateLimiter(clock, { max: 5, windowMs: 15 * MINUTE }),
     wrongCodeOverall: new RateLimiter(clock, { max: 200, windowMs: 15 * MINUTE }),
-    codeSendPerPhoneMinute: new RateLimiter(clock, { max: 1, windowMs: MINUTE }),
-    codeSendPerPhoneHour: new RateLimiter(clock, { max: 5, windowMs: 60 * MINUTE }),
+    codeSendPerPhoneMinute: new RateLimiter(clock, { max: codeSends.perMinute, windowMs: MINUTE }),
+    codeSendPerPhoneHour: new RateLimiter(clock, { max: codeSends.perHour, windowMs: 60 * MINUTE }),
     failedLoginPerPhone: new RateLimiter(clock, { max: 5, windowMs: 15 * MINUTE }),
     failedLoginPerAddress: new RateLimiter(clock, { max: 20, windowMs: 15 * MINUTE }),
   };

@@ -1,0 +1,164 @@
+import { resetPreferences } from '../src/platform/preferences';
+import { setApiOrigin } from '../src/Services/config';
+import {
+  fetchImage,
+  fetchWeatherData,
+  getAllCompletedIncidents,
+  getAllRecentIncidents,
+  incidentImageAddress,
+  uploadIncidentImage,
+  type WeatherState,
+} from '../src/Services/incidents';
+import { ApplicationServices, resendOTP, resetPassword, verifyOtp } from '../src/Services/services';
+import { startRealService } from './support/realService';
+import { memoryStores } from './support/stores';
+
+jest.setTimeout(60_000);
+
+let service: Awaited<ReturnType<typeof startRealService>>;
+beforeAll(async () => {
+  // Two codes a minute, so the test can ask again right after registering.
+  service = await startRealService({ ZUVALO_CODE_SENDS_PER_MINUTE: '2' });
+});
+afterAll(() => service?.stop());
+beforeEach(() => {
+  setApiOrigin(service.origin);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+const PHONE = '0744123456';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+
+describe("the app's client against the real service", () => {
+  it('takes the whole road of a report', async () => {
+    const stores = memoryStores();
+    resetPreferences(stores);
+    const svc = new ApplicationServices();
+
+    const signUp = await svc.signUp('Neema Mushi', PHONE, '', 'Nenosiri-123');
+    expect(signUp.status).toBe(true);
+    expect((await verifyOtp(service.lastCode(PHONE))).status).toBe(true);
+
+    const login = await svc.Login(PHONE, 'Nenosiri-123');
+    expect(login.status).toBe(true);
+    expect(stores.writes).toEqual([
+      'token',
+      'userId',
+      'phoneNumber',
+      'fullName',
+      'email',
+      'isLoggedIn',
+    ]);
+
+    const types = await svc.getAllIncidentTypes();
+    expect(types.length).toBeGreaterThan(3);
+    expect(types[0]).toEqual({ id: 1, title: 'Moto' });
+
+    const created = await svc.createIncident(
+      String(types[0]!.id),
+      'Mwenge',
+      'Moto dukani',
+      '-6.77',
+      '39.23',
+    );
+    expect(created).toEqual({ status: true, incidentId: expect.any(Number) });
+    const id = created.incidentId as number;
+    const blob = new Blob([JPEG], { type: 'image/jpeg' });
+    expect(
+      await uploadIncidentImage(id, { uri: 'file:///cache/ImagePicker/IMG_1.jpg', blob }),
+    ).toEqual({ ok: true });
+
+    for (const variant of ['all', 'mine'] as const) {
+      const list = await getAllRecentIncidents(variant);
+      expect(list.status).toBe(true);
+      expect(list.data).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            id,
+            location: 'Mwenge',
+            status: 'imeanzishwa',
+            incidentType: { id: 1, title: 'Moto' },
+          }),
+        ]),
+      );
+    }
+    const last = await getAllRecentIncidents('dashboard');
+    expect(last).toEqual({
+      status: true,
+      data: expect.objectContaining({ id, description: 'Moto dukani' }),
+    });
+    expect((last.data as { createdAt: string }).createdAt).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/,
+    );
+    expect(await getAllCompletedIncidents()).toEqual({ status: true, data: [] });
+
+    const token = stores.secretData.get('token')!;
+    expect(await fetchImage(incidentImageAddress(id), token)).toEqual(JPEG);
+
+    let weather: Partial<WeatherState> = {};
+    await fetchWeatherData({ isShown: () => true, apply: (c) => (weather = { ...weather, ...c }) });
+    expect(weather).toEqual({
+      temperature: expect.any(Number),
+      condition: 'Clear',
+      Upepo: expect.any(Number),
+      Mawimbi: null,
+      Mvua: expect.any(Number),
+    });
+
+    // An operator closes it: it moves to the closed list.
+    service.cli('set-status', String(id), 'imefungwa');
+    expect((await getAllCompletedIncidents()).data).toEqual([
+      expect.objectContaining({ id, status: 'imefungwa' }),
+    ]);
+
+    const profile = await svc.updateProfile('Neema J. Mushi', 'neema@example.org');
+    expect(profile).toEqual({
+      status: true,
+      data: expect.objectContaining({
+        data: expect.objectContaining({ fullName: 'Neema J. Mushi' }),
+      }),
+    });
+  });
+
+  it('recovers a password, and the service refuses in shapes the screens read', async () => {
+    resetPreferences(memoryStores());
+    const phone = '0744123457';
+    const svc = new ApplicationServices();
+    await svc.signUp('Juma', phone, '', 'Nenosiri-123');
+
+    const refused = await svc.signUp('Juma', phone.slice(1), 'x@', 'short');
+    expect(refused.status).toBe(false);
+    const details = (refused.error as { errorDetails: { field: string }[] }).errorDetails.map(
+      (d) => d.field,
+    );
+    expect(details).toEqual(['phoneNumber', 'email', 'password']);
+
+    const wrong = await verifyOtp('000000');
+    expect(wrong).toEqual({
+      status: false,
+      error: expect.objectContaining({ status: false, message: expect.any(String) }),
+    });
+
+    await verifyOtp(service.lastCode(phone));
+    expect(await svc.Login(phone, 'wrong-password')).toEqual({
+      status: false,
+      message: 'Wrong phone number or password.',
+    });
+
+    const resent = await resendOTP(phone);
+    expect(resent).toEqual({ status: true, data: expect.anything() });
+    const code = service.lastCode(phone);
+    expect(await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).toEqual({
+      status: false,
+      error: expect.objectContaining({ message: expect.any(String) }),
+    });
+    expect((await verifyOtp(code)).status).toBe(true);
+    expect((await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
+    expect((await svc.Login(phone, 'Mpya-123456')).status).toBe(true);
+    // A third code within the minute is refused.
+    expect(await resendOTP(phone)).toEqual({
+      status: false,
+      error: expect.objectContaining({ status: false }),
+    });
+  });
+});
