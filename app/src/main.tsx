@@ -14,6 +14,13 @@ import { IncidentsPage } from './pages/incidents_page';
 import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { ProfilePage } from './pages/profile_page';
+import { EditProfilePage } from './pages/edit_profile_page';
+import { LoginPage } from './login_page';
+import { RegisterPage } from './register_page';
+import { OTPVerificationPage } from './otp_verification_page';
+import { ForgetPasswordPage } from './forget_password';
+import { FPOtpVerificationPage } from './fp_otp_verification_page';
+import { ResetPasswordPage } from './reset_password';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
@@ -87,6 +94,41 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
                 name="BottomNavScreen"
                 component={BottomNavScreen}
                 options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="LoginPage"
+                component={LoginPage}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="RegisterPage"
+                component={RegisterPage}
+                options={{ title: 'Jisajili' }}
+              />
+              <Stack.Screen
+                name="OTPVerificationPage"
+                component={OTPVerificationPage}
+                options={{ title: 'Verify OTP' }}
+              />
+              <Stack.Screen
+                name="ForgetPasswordPage"
+                component={ForgetPasswordPage}
+                options={{ title: 'Umesahau nenosiri' }}
+              />
+              <Stack.Screen
+                name="FPOtpVerificationPage"
+                component={FPOtpVerificationPage}
+                options={{ title: 'Verify OTP' }}
+              />
+              <Stack.Screen
+                name="ResetPasswordPage"
+                component={ResetPasswordPage}
+                options={{ title: 'Reset Password', headerBackVisible: false }}
+              />
+              <Stack.Screen
+                name="EditProfilePage"
+                component={EditProfilePage}
+                options={{ title: 'Edit Profile' }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"

@@ -9,6 +9,13 @@ export type RootStackParamList = {
   OnboardingScreen: undefined;
   BottomNavScreen: undefined;
   ArticleDetailPage: { article: Article };
+  LoginPage: undefined;
+  RegisterPage: undefined;
+  OTPVerificationPage: { phoneNumber: string };
+  ForgetPasswordPage: undefined;
+  FPOtpVerificationPage: undefined;
+  ResetPasswordPage: { code: string };
+  EditProfilePage: ResultParams | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,6 +6,9 @@ export const colors = {
   background: '#F8F8F8',
   white: '#FFFFFF',
   red: '#F44336',
+  green: '#4CAF50',
+  /** The message bar's normal colours. */
+  messageDefault: '#323232',
   grey: '#9E9E9E',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',

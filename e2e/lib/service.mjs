@@ -39,7 +39,7 @@ export function startService(env, { inheritOutput = false } = {}) {
     const onData = (d) => {
       if (inheritOutput) process.stdout.write(d);
       output += d.toString();
-      const m = /Server listening at (http:\/\/[^\s",]+)/.exec(output);
+      const m = /Zuvalo service listening at (http:\/\/[^\s/]+)/.exec(output);
       if (m && timer) {
         clearTimeout(timer);
         resolve({

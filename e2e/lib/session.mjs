@@ -22,6 +22,8 @@ export async function openBrowser(name, contextOptions = {}) {
   let n = 0;
   const shot = async (step) => {
     n += 1;
+    // Let field labels and message bars finish their short animations.
+    await page.waitForTimeout(350);
     const file = join(
       process.env.SCREENSHOT_DIR,
       `${name}-${String(n).padStart(2, "0")}-${step}.png`,

@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
 
   const sms =
@@ -114,7 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         error.validation as never,
         request.routeOptions.config.fieldAliases,
       );
-      return reply.code(400).send(envelope('Please check the highlighted fields.', details));
+      // One problem is told as itself; screens without per-field texts show only the message.
+      const message = details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
+      return reply.code(400).send(envelope(message, details));
     }
     const status = error.statusCode ?? 500;
     if (
@@ -159,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   await app.register(rateLimit, {
-    max: 600,
+    max: settings.requestsPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many requests. Please wait a little and try again.'),

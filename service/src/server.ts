@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { BASE_PATH, buildApp } from './app.js';
 import { openDatabase } from './data/db.js';
 import { Repository } from './data/repo.js';
 import { loadSettings } from './settings.js';
@@ -7,10 +7,10 @@ const settings = loadSettings();
 const repo = new Repository(await openDatabase(settings.databaseFile));
 await repo.seedIfEmpty(Date.now());
 const app = await buildApp({ settings, repo });
-await app.listen({ host: settings.host, port: settings.port });
-app.log.info(
-  `Zuvalo service on http://${settings.host}:${settings.port}/nuvek/api (data in ${settings.dataDir})`,
-);
+const address = await app.listen({ host: settings.host, port: settings.port });
+// A plain line whatever the log level: scripts wait for it to learn the address.
+process.stdout.write(`Zuvalo service listening at ${address}${BASE_PATH} (data in ${settings.dataDir})
+`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -17,6 +17,8 @@ export interface Settings {
   /** Codes one phone number may be sent per minute and per hour. */
   codeSends: { perMinute: number; perHour: number };
   maxUploadBytes: number;
+  /** Requests one client address may make per minute, all routes together. */
+  requestsPerMinute: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
   codeHashKey: string | null;
   logLevel: string;
@@ -76,6 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perHour: int(env, 'ZUVALO_CODE_SENDS_PER_HOUR', 5, 1, 1000),
     },
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
     trustProxy: env.ZUVALO_TRUST_PROXY === 'true',

@@ -1,14 +1,103 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ProgressButton } from '../components/ProgressButton';
 import { TitleBar } from '../components/TitleBar';
+import { useShown } from '../components/useShown';
+import { clearAndOpen, open, openForResult, type AppNavigation } from '../navigation';
+import { useMessageBar } from '../platform/messageBar';
+import { obtainPreferences, type AppPreferences } from '../platform/preferences';
 import { colors } from '../theme';
 
+interface Shown {
+  name: string;
+  email: string;
+  phone: string;
+  userId: number | undefined;
+}
+
+function storedUser(prefs: AppPreferences): Shown {
+  return {
+    userId: prefs.getInt('userId'),
+    name: prefs.getString('fullName') ?? 'User Name',
+    email: prefs.getString('email') ?? 'No email available',
+    phone: prefs.getString('phoneNumber') ?? 'No phone number',
+  };
+}
+
 export function ProfilePage() {
+  const navigation = useNavigation<AppNavigation>();
+  const isShown = useShown();
+  const showMessage = useMessageBar();
+  const [user, setUser] = useState<Shown>({ name: '', email: '', phone: '', userId: undefined });
+
+  // Reads the stored user anew: when the tab is shown and after a saved edit.
+  const _loadUserData = useCallback(async () => {
+    const prefs = await obtainPreferences();
+    if (isShown()) setUser(storedUser(prefs));
+  }, [isShown]);
+
+  useEffect(() => {
+    let active = true;
+    void obtainPreferences().then((prefs) => {
+      if (active) setUser(storedUser(prefs));
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const onBack = _loadUserData;
+
+  const editProfile = async () => {
+    const saved = await openForResult<boolean, 'EditProfilePage'>(navigation, 'EditProfilePage');
+    if (saved === true && isShown()) await onBack();
+  };
+
+  const _logout = async () => {
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    showMessage('Logged out successfully!', { color: colors.brand, durationMs: 4000 });
+    setTimeout(() => clearAndOpen(navigation, 'LoginPage'), 0);
+  };
+
   return (
     <View style={styles.screen}>
       <TitleBar title="Profile" />
+      <View style={styles.body}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account" size={56} color={colors.white} />
+        </View>
+        <Text style={styles.name}>{user.name}</Text>
+        <Text style={styles.line}>{user.phone}</Text>
+        <Text style={styles.line}>{user.email}</Text>
+        {user.userId === undefined ? (
+          <ProgressButton caption="Login" onPress={() => open(navigation, 'LoginPage')} />
+        ) : (
+          <>
+            <ProgressButton caption="Edit Profile" onPress={editProfile} />
+            <ProgressButton caption="Logout" onPress={_logout} color={colors.accent} />
+          </>
+        )}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.background } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  name: { fontWeight: 'bold', color: colors.brand, fontSize: 20, textAlign: 'center' },
+  line: { textAlign: 'center', marginTop: 4, marginBottom: 4 },
+});

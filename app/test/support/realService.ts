@@ -24,7 +24,7 @@ export async function startRealService(extraEnv: Record<string, string> = {}) {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /Zuvalo service listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
+import { phoneDigits } from './fieldRules';
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  keyboardType?: KeyboardTypeOptions;
+  testID?: string;
+}
+
+/** A labelled outlined field with its error text under it. */
+export function Field({ label, value, onChangeText, error, keyboardType, testID }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={!!error}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        activeOutlineColor={colors.brand}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** Digits only, at most ten, also when pasted. */
+export function PhoneField(props: Omit<FieldProps, 'keyboardType' | 'label'> & { label?: string }) {
+  return (
+    <Field
+      {...props}
+      label={props.label ?? 'Simu (07xxxxxxxx)'}
+      keyboardType="number-pad"
+      onChangeText={(t) => props.onChangeText(phoneDigits(t))}
+    />
+  );
+}
+
+/** A password field with its own show/hide toggle. */
+export function PasswordField({
+  label,
+  value,
+  onChangeText,
+  error,
+  testID,
+}: Omit<FieldProps, 'keyboardType'>) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hidden}
+        error={!!error}
+        autoCapitalize="none"
+        autoCorrect={false}
+        activeOutlineColor={colors.brand}
+        testID={testID}
+        accessibilityLabel={label}
+        right={
+          <TextInput.Icon
+            icon={hidden ? 'eye-off' : 'eye'}
+            onPress={() => setHidden((h) => !h)}
+            accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
+            forceTextInputFocus={false}
+          />
+        }
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+});
