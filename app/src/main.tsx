@@ -1,5 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  type InitialState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -7,7 +12,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
 import { IncidentsPage } from './pages/incidents_page';
@@ -67,12 +72,21 @@ const navigationTheme: Theme = {
   },
 };
 
-export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
+export function MyApp({
+  isFirstTime,
+  initialState,
+}: {
+  isFirstTime: boolean;
+  /** A stack to start from instead of the first screen (tests). */
+  initialState?: InitialState;
+}) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <MessageBarHost>
           <NavigationContainer
+            ref={navigationRef}
+            initialState={initialState}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -19,6 +20,9 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The app's one navigator, for what lives outside screens (and for tests to read the stack). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** What the helpers need of a navigator; any screen's navigation prop fits. */
 export type AppNavigation = Pick<
   NativeStackNavigationProp<RootStackParamList>,

@@ -76,7 +76,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+      },
+    },
   });
 
   const sms =
@@ -115,7 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.routeOptions.config.fieldAliases,
       );
       // One problem is told as itself; screens without per-field texts show only the message.
-      const message = details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
+      const message =
+        details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
       return reply.code(400).send(envelope(message, details));
     }
     const status = error.statusCode ?? 500;

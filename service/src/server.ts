@@ -9,7 +9,8 @@ await repo.seedIfEmpty(Date.now());
 const app = await buildApp({ settings, repo });
 const address = await app.listen({ host: settings.host, port: settings.port });
 // A plain line whatever the log level: scripts wait for it to learn the address.
-process.stdout.write(`Zuvalo service listening at ${address}${BASE_PATH} (data in ${settings.dataDir})
+process.stdout
+  .write(`Zuvalo service listening at ${address}${BASE_PATH} (data in ${settings.dataDir})
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

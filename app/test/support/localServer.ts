@@ -17,7 +17,7 @@ export interface Reply {
   body?: string | Buffer;
 }
 
-export type Handler = (req: Recorded) => Reply;
+export type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
 /** A real HTTP server on 127.0.0.1 that records every request and answers from a handler. */
 export async function startLocalServer(initial: Handler = () => json(200, { status: true })) {
@@ -26,7 +26,7 @@ export async function startLocalServer(initial: Handler = () => json(200, { stat
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const recorded: Recorded = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -34,7 +34,7 @@ export async function startLocalServer(initial: Handler = () => json(200, { stat
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
-      const reply = handler(recorded);
+      const reply = await handler(recorded);
       res.writeHead(reply.status, reply.statusText ?? '', reply.headers ?? {});
       res.end(reply.body ?? '');
     });
