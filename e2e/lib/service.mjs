@@ -1,21 +1,16 @@
-import { execFileSync, spawn } from "node:child_process";
-import { createServer } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { execFileSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const SERVICE_DIR = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "..",
-  "service",
-);
+export const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'service');
 
 /** A port that was free a moment ago. */
 export function freePort() {
   return new Promise((ok, ko) => {
     const s = createServer();
-    s.on("error", ko);
-    s.listen(0, "127.0.0.1", () => {
+    s.on('error', ko);
+    s.listen(0, '127.0.0.1', () => {
       const { port } = s.address();
       s.close(() => ok(port));
     });
@@ -25,12 +20,12 @@ export function freePort() {
 /** Starts the incident service; resolves once it listens. */
 export function startService(env, { inheritOutput = false } = {}) {
   const fullEnv = { ...process.env, ...env };
-  const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: fullEnv,
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = "";
+  let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`the service did not start:\n${output}`)),
@@ -46,31 +41,25 @@ export function startService(env, { inheritOutput = false } = {}) {
           child,
           origin: m[1],
           cli: (...args) =>
-            execFileSync(
-              process.execPath,
-              ["bin/zuvalo-service.mjs", ...args],
-              {
-                cwd: SERVICE_DIR,
-                env: fullEnv,
-                encoding: "utf8",
-              },
-            ),
+            execFileSync(process.execPath, ['bin/zuvalo-service.mjs', ...args], {
+              cwd: SERVICE_DIR,
+              env: fullEnv,
+              encoding: 'utf8',
+            }),
           stop: () =>
             new Promise((ok) => {
               if (child.exitCode !== null) return ok();
-              child.once("exit", () => ok());
-              child.kill("SIGTERM");
+              child.once('exit', () => ok());
+              child.kill('SIGTERM');
             }),
         });
       }
     };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", (d) => {
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (d) => {
       if (inheritOutput) process.stderr.write(d);
       output += d.toString();
     });
-    child.on("exit", (code) =>
-      reject(new Error(`the service exited (${code}):\n${output}`)),
-    );
+    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
   });
 }

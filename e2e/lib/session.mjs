@@ -1,8 +1,8 @@
-import { join } from "node:path";
+import { join } from 'node:path';
 
-import { chromium } from "playwright-core";
+import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from "./browser.mjs";
+import { CHROMIUM_ARGS } from './browser.mjs';
 
 /** A browser on a fresh profile, a phone-sized page and a numbered screenshot helper. */
 export async function openBrowser(name, contextOptions = {}) {
@@ -16,9 +16,7 @@ export async function openBrowser(name, contextOptions = {}) {
     ...contextOptions,
   });
   const page = await context.newPage();
-  page.on("pageerror", (e) =>
-    console.error(`[${name}] page error: ${e.message}`),
-  );
+  page.on('pageerror', (e) => console.error(`[${name}] page error: ${e.message}`));
   let n = 0;
   const shot = async (step) => {
     n += 1;
@@ -26,13 +24,12 @@ export async function openBrowser(name, contextOptions = {}) {
     await page.waitForTimeout(350);
     const file = join(
       process.env.SCREENSHOT_DIR,
-      `${name}-${String(n).padStart(2, "0")}-${step}.png`,
+      `${name}-${String(n).padStart(2, '0')}-${step}.png`,
     );
     await page.screenshot({ path: file });
     return file;
   };
   /** The one visible element with this exact text (native-stack keeps old screens in the DOM). */
-  const text = (t) =>
-    page.getByText(t, { exact: true }).filter({ visible: true });
+  const text = (t) => page.getByText(t, { exact: true }).filter({ visible: true });
   return { browser, context, page, shot, text, url: process.env.WEB_URL };
 }
