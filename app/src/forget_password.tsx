@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { PhoneField } from './components/fields';
-import { phoneRule } from './components/fieldRules';
+import { errorEntryText, phoneRule } from './components/fieldRules';
 import { ProgressButton } from './components/ProgressButton';
 import { useShown } from './components/useShown';
 import { open, type ScreenProps } from './navigation';
@@ -32,12 +32,9 @@ export function ForgetPasswordPage({ navigation }: ScreenProps<'ForgetPasswordPa
       open(navigation, 'FPOtpVerificationPage');
       return;
     }
-    const error = result.error;
-    const text =
-      typeof error === 'object' && error !== null
-        ? (error as Record<string, unknown>).errorMessage
-        : undefined;
-    setFieldErrors({ phoneNumber: typeof text === 'string' ? text : 'Failed to send OTP!' });
+    setFieldErrors({
+      phoneNumber: errorEntryText(result, 'errorMessage') ?? 'Failed to send OTP!',
+    });
   };
 
   return (

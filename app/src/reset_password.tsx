@@ -2,7 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { PasswordField } from './components/fields';
-import { confirmationRule, fieldErrorsOf, passwordRule } from './components/fieldRules';
+import {
+  confirmationRule,
+  errorEntryText,
+  fieldErrorsOf,
+  passwordRule,
+} from './components/fieldRules';
 import { ProgressButton } from './components/ProgressButton';
 import { useShown } from './components/useShown';
 import { clearAndOpen, type ScreenProps } from './navigation';
@@ -44,12 +49,7 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
       clearAndOpen(navigation, 'LoginPage');
       return;
     }
-    const error = result.error;
-    const message =
-      typeof error === 'object' && error !== null
-        ? (error as Record<string, unknown>).message
-        : undefined;
-    showMessage(typeof message === 'string' ? message : 'Failed to reset password.', {
+    showMessage(errorEntryText(result, 'message') ?? 'Failed to reset password.', {
       color: colors.red,
       durationMs: 4000,
     });

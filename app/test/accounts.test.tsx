@@ -3,31 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setApiOrigin } from '../src/Services/config';
 import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
-import { json, refusedOrigin, startLocalServer, type Handler } from './support/localServer';
+import { json, refusedOrigin, useRouteServer } from './support/localServer';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-let srv: Server;
-let routes: Record<string, Handler>;
-
-beforeAll(async () => {
-  srv = await startLocalServer((req) => {
-    const path = req.url.split('?')[0]!.replace('/nuvek/api', '');
-    const handler = routes[`${req.method} ${path}`] ?? routes[path];
-    return handler ? handler(req) : json(404, { status: false, message: 'no route' });
-  });
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  routes = {};
-  setApiOrigin(srv.origin);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+const local = useRouteServer();
+const routes = local.routes;
 
 const bodyOf = (path: string) => {
-  const req = [...srv.requests].reverse().find((r) => r.url.includes(path));
+  const req = [...local.server.requests].reverse().find((r) => r.url.includes(path));
   return req ? JSON.parse(req.body.toString()) : undefined;
 };
-const sent = (path: string) => srv.requests.filter((r) => r.url.includes(path)).length;
+const sent = (path: string) => local.server.requests.filter((r) => r.url.includes(path)).length;
 const press = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }));
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -235,7 +220,7 @@ describe('the code screens', () => {
         .map((b) => b.props.value)
         .join(''),
     ).toBe('123456');
-    expect(srv.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456');
+    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456');
   });
 
   it('an accepted registration code leaves only the login screen', async () => {

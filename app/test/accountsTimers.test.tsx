@@ -1,27 +1,11 @@
 // The resend countdown, on a faked clock: kept apart so the fake timers leak into nothing else.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setApiOrigin } from '../src/Services/config';
 import { renderApp } from './support/app';
-import { json, startLocalServer, type Handler } from './support/localServer';
+import { json, useRouteServer } from './support/localServer';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-let srv: Server;
-let routes: Record<string, Handler>;
-
-beforeAll(async () => {
-  srv = await startLocalServer((req) => {
-    const path = req.url.split('?')[0]!.replace('/nuvek/api', '');
-    const handler = routes[`${req.method} ${path}`] ?? routes[path];
-    return handler ? handler(req) : json(404, { status: false, message: 'no route' });
-  });
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  routes = {};
-  setApiOrigin(srv.origin);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+const local = useRouteServer();
+const routes = local.routes;
 
 const press = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }));
 
@@ -95,7 +79,7 @@ describe('resend', () => {
       expect(screen.getByText('Resend OTP in 60 sec')).toBeTruthy();
       await until(() => screen.queryByText('Slow down.') !== null);
       expect(screen.getByText('Resend OTP')).toBeTruthy();
-      expect(srv.last().url).toBe('/nuvek/api/users/resend-otp?phone=0712345678');
+      expect(local.server.last().url).toBe('/nuvek/api/users/resend-otp?phone=0712345678');
 
       routes['GET /users/resend-otp'] = () => json(200, { status: true });
       press('Resend OTP');

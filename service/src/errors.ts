@@ -25,31 +25,24 @@ export function envelope(message: string, details: FieldError[] = []) {
   };
 }
 
+const detailsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { field: { type: 'string' }, message: { type: 'string' } },
+  },
+} as const;
+
 export const envelopeSchema = {
   type: 'object',
   properties: {
     status: { type: 'boolean' },
     message: { type: 'string' },
     errorMessage: { type: 'string' },
-    errorDetails: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { field: { type: 'string' }, message: { type: 'string' } },
-      },
-    },
+    errorDetails: detailsSchema,
     error: {
       type: 'object',
-      properties: {
-        errorMessage: { type: 'string' },
-        errorDetails: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: { field: { type: 'string' }, message: { type: 'string' } },
-          },
-        },
-      },
+      properties: { errorMessage: { type: 'string' }, errorDetails: detailsSchema },
     },
   },
 } as const;

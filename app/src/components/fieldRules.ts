@@ -61,3 +61,14 @@ export function detailLines(result: Record<string, unknown>): string | null {
     })
     .join('\n');
 }
+
+/** A text of a refusal's "error" entry (the service's answer), or undefined. */
+export function errorEntryText(
+  result: Record<string, unknown>,
+  key: 'message' | 'errorMessage',
+): string | undefined {
+  const error = result.error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const text = (error as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : undefined;
+}

@@ -30,11 +30,7 @@ export function Field({ label, value, onChangeText, error, keyboardType, testID 
         testID={testID}
         accessibilityLabel={label}
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldError error={error} />
     </View>
   );
 }
@@ -83,13 +79,17 @@ export function PasswordField({
           />
         }
       />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldError error={error} />
     </View>
   );
+}
+
+function FieldError({ error }: { error?: string | null }) {
+  return error ? (
+    <HelperText type="error" visible>
+      {error}
+    </HelperText>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

@@ -73,3 +73,31 @@ export async function refusedOrigin(): Promise<string> {
   await new Promise<void>((ok) => server.close(() => ok()));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * A local service for screen tests: answers from a table of "METHOD /path" (or "/path") handlers
+ * that each test fills; unknown paths get 404. Starts and stops with the test file.
+ */
+export function useRouteServer() {
+  const routes: Record<string, Handler> = {};
+  let server: Awaited<ReturnType<typeof startLocalServer>> | null = null;
+  beforeAll(async () => {
+    server = await startLocalServer((req) => {
+      const path = req.url.split('?')[0]!.replace('/nuvek/api', '');
+      const handler = routes[`${req.method} ${path}`] ?? routes[path];
+      return handler ? handler(req) : json(404, { status: false, message: 'no route' });
+    });
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    for (const k of Object.keys(routes)) delete routes[k];
+    setApiOrigin(server!.origin);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  return {
+    routes,
+    get server() {
+      return server!;
+    },
+  };
+}
