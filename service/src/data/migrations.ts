@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // Plain column types that SQLite and PostgreSQL both understand.
 export const migrations: Record<string, Migration> = {
