@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setApiOrigin } from '../src/Services/config';
 import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
-import { json, refusedOrigin, useRouteServer } from './support/localServer';
+import { json, refusedOrigin, startRouteServerForFile } from './support/localServer';
 
-const local = useRouteServer();
+const local = startRouteServerForFile();
 const routes = local.routes;
 
 const bodyOf = (path: string) => {

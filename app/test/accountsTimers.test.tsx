@@ -2,9 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from './support/app';
-import { json, useRouteServer } from './support/localServer';
+import { json, startRouteServerForFile } from './support/localServer';
 
-const local = useRouteServer();
+const local = startRouteServerForFile();
 const routes = local.routes;
 
 const press = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }));

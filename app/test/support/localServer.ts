@@ -78,7 +78,7 @@ export async function refusedOrigin(): Promise<string> {
  * A local service for screen tests: answers from a table of "METHOD /path" (or "/path") handlers
  * that each test fills; unknown paths get 404. Starts and stops with the test file.
  */
-export function useRouteServer() {
+export function startRouteServerForFile() {
   const routes: Record<string, Handler> = {};
   let server: Awaited<ReturnType<typeof startLocalServer>> | null = null;
   beforeAll(async () => {
