@@ -2,6 +2,7 @@ import { writeLine } from '../platform/console';
 import { obtainPreferences } from '../platform/preferences';
 import { apiBaseUrl } from './config';
 import { answerJson, answerText, describeError, is2xx, isObject, JSON_NO_BODY, send } from './http';
+import { photoPart } from './photoPart';
 import { genericFailure, type ServiceResult } from './services';
 
 /** One incident as the service lists it; fields are checked where they are shown. */
@@ -101,12 +102,7 @@ export async function uploadIncidentImage(
     form.append('description', `Incident ${incidentId} image`);
     form.append('incidentId', String(incidentId));
     const name = fileNameOf(photo.uri);
-    if (photo.blob) {
-      form.append('file', new Blob([photo.blob], { type: 'image/jpeg' }), name);
-    } else {
-      // React Native's FormData streams a file from its URI.
-      form.append('file', { uri: photo.uri, name, type: 'image/jpeg' } as unknown as Blob);
-    }
+    form.append('file', await photoPart(photo, name), name);
     const answer = await send({
       method: 'POST',
       url: `${apiBaseUrl()}/media-attachments`,

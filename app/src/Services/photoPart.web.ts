@@ -1,0 +1,7 @@
+import type { PhotoFile } from './incidents';
+
+/** The web: the picked photo is a blob (its URI a blob: address when only that is at hand). */
+export async function photoPart(photo: PhotoFile): Promise<Blob> {
+  const blob = photo.blob ?? (await (await fetch(photo.uri)).blob());
+  return new Blob([blob], { type: 'image/jpeg' });
+}
