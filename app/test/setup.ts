@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 import { resetPreferences } from '../src/platform/preferences';
 
 // Node's fetch, saved by the test environment before jest-expo replaced it.
