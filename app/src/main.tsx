@@ -32,7 +32,6 @@ import { obtainPreferences } from './platform/preferences';
 import { colors, paperTheme } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
-export const LOCALE = 'en-US';
 
 /** Start-up: load the preferences once, then show the app with the first-run flag. */
 export function Root() {

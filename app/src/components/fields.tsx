@@ -14,8 +14,22 @@ interface FieldProps {
   testID?: string;
 }
 
+interface InputExtras {
+  secureTextEntry?: boolean;
+  autoCorrect?: boolean;
+  right?: React.ReactNode;
+}
+
 /** A labelled outlined field with its error text under it. */
-export function Field({ label, value, onChangeText, error, keyboardType, testID }: FieldProps) {
+export function Field({
+  label,
+  value,
+  onChangeText,
+  error,
+  keyboardType,
+  testID,
+  ...extras
+}: FieldProps & InputExtras) {
   return (
     <View style={styles.field}>
       <TextInput
@@ -29,6 +43,7 @@ export function Field({ label, value, onChangeText, error, keyboardType, testID 
         activeOutlineColor={colors.brand}
         testID={testID}
         accessibilityLabel={label}
+        {...extras}
       />
       <FieldError error={error} />
     </View>
@@ -48,39 +63,22 @@ export function PhoneField(props: Omit<FieldProps, 'keyboardType' | 'label'> & {
 }
 
 /** A password field with its own show/hide toggle. */
-export function PasswordField({
-  label,
-  value,
-  onChangeText,
-  error,
-  testID,
-}: Omit<FieldProps, 'keyboardType'>) {
+export function PasswordField(props: Omit<FieldProps, 'keyboardType'>) {
   const [hidden, setHidden] = useState(true);
   return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={hidden}
-        error={!!error}
-        autoCapitalize="none"
-        autoCorrect={false}
-        activeOutlineColor={colors.brand}
-        testID={testID}
-        accessibilityLabel={label}
-        right={
-          <TextInput.Icon
-            icon={hidden ? 'eye-off' : 'eye'}
-            onPress={() => setHidden((h) => !h)}
-            accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
-            forceTextInputFocus={false}
-          />
-        }
-      />
-      <FieldError error={error} />
-    </View>
+    <Field
+      {...props}
+      secureTextEntry={hidden}
+      autoCorrect={false}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off' : 'eye'}
+          onPress={() => setHidden((h) => !h)}
+          accessibilityLabel={hidden ? `Show ${props.label}` : `Hide ${props.label}`}
+          forceTextInputFocus={false}
+        />
+      }
+    />
   );
 }
 

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Pager, type PagerHandle } from '../components/Pager';
+import { useShown } from '../components/useShown';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { obtainPreferences } from '../platform/preferences';
@@ -47,6 +48,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
   const pager = useRef<PagerHandle>(null);
   const [current, setCurrent] = useState(0);
   const isLastPage = current === LAST;
+  const isShown = useShown();
 
   const _completeOnboarding = async () => {
     try {
@@ -56,7 +58,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
       // The slides will simply show again next start.
       writeLine('Could not store onboarding state: ', e);
     }
-    replace(navigation, 'BottomNavScreen');
+    if (isShown()) replace(navigation, 'BottomNavScreen');
   };
 
   return (
