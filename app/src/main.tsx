@@ -82,7 +82,7 @@ export function MyApp({
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <MessageBarHost>
+        <MessageBarHost textColor={colors.white}>
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 import { colors } from '../theme';
-import { ArticlePicture } from './ArticlePicture';
+import { ArticlePicture } from '../components/ArticlePicture';
 
 export function ArticleDetailPage({ route }: ScreenProps<'ArticleDetailPage'>) {
   const { article } = route.params;

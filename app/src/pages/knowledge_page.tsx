@@ -7,8 +7,8 @@ import { Card } from 'react-native-paper';
 import { TitleBar } from '../components/TitleBar';
 import { open, type AppNavigation } from '../navigation';
 import { colors } from '../theme';
-import { ArticlePicture } from './ArticlePicture';
-import { ALL_CATEGORIES, ARTICLES, CATEGORIES, filterArticles, previewOf } from './articles';
+import { ArticlePicture } from '../components/ArticlePicture';
+import { ALL_CATEGORIES, ARTICLES, CATEGORIES, filterArticles, previewOf } from '../data/articles';
 
 export function KnowledgePage() {
   const navigation = useNavigation<AppNavigation>();
@@ -41,7 +41,7 @@ export function KnowledgePage() {
                 accessibilityState={{ selected }}
                 style={[styles.chip, { backgroundColor: selected ? colors.brand : colors.grey300 }]}
               >
-                <Text style={[styles.chipText, { color: selected ? colors.white : '#000000' }]}>
+                <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
                   {c}
                 </Text>
               </Pressable>
