@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-
 import { Button } from './components/Button';
 import { OtpEntry } from './components/OtpEntry';
 import { useSubmit } from './components/useSubmit';
@@ -8,7 +6,7 @@ import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import { GENERIC_FAILURE_MESSAGE, isSuccess, refusalMessage } from './Services/results';
 import { resendOTP } from './Services/services';
-import { colors, spacing } from './theme';
+import { colors } from './theme';
 
 const COOLDOWN_SECONDS = 60;
 
@@ -68,30 +66,19 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
     });
 
   return (
-    <View style={styles.screen}>
-      <OtpEntry
-        onVerified={() => {
-          showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
-          clearAndOpen(navigation, 'LoginPage');
-        }}
-      >
-        <Button
-          variant="text"
-          caption={cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
-          onPress={_resendOTP}
-          disabled={cooldownActive}
-          color={cooldownActive ? colors.grey : colors.brand}
-        />
-      </OtpEntry>
-    </View>
+    <OtpEntry
+      onVerified={() => {
+        showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
+        clearAndOpen(navigation, 'LoginPage');
+      }}
+    >
+      <Button
+        variant="text"
+        caption={cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
+        onPress={_resendOTP}
+        disabled={cooldownActive}
+        color={cooldownActive ? colors.grey : colors.brand}
+      />
+    </OtpEntry>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-});

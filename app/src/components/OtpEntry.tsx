@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useMessageBar } from '../platform/messageBar';
 import { GENERIC_FAILURE_MESSAGE, isSuccess, refusalMessage } from '../Services/results';
 import { verifyOtp } from '../Services/services';
-import { colors, textStyles } from '../theme';
+import { colors, spacing, textStyles } from '../theme';
 import { Button } from './Button';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
 import { useSubmit } from './useSubmit';
 
 /**
- * The six boxes and the verify button of both code screens; `onVerified` runs with the code
- * once the service accepts it and the screen is still shown.
+ * Both code screens: the six boxes and the verify button, centred; `onVerified` runs with the
+ * code once the service accepts it and the screen is still shown.
  */
 export function OtpEntry({
   onVerified,
@@ -43,11 +43,20 @@ export function OtpEntry({
   };
 
   return (
-    <>
+    <View style={styles.screen}>
       <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
       <CodeBoxes digits={digits} onChange={setDigits} />
       <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />
       {children}
-    </>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+});
