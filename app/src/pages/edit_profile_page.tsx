@@ -46,12 +46,6 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
     [navigation, route.params],
   );
 
-  const _updateUserData = async (fullName: string, mail: string) => {
-    const prefs = await obtainPreferences();
-    await prefs.setString('fullName', fullName);
-    await prefs.setString('email', mail);
-  };
-
   const _handleSave = () =>
     submit({
       validate: () => {
@@ -61,10 +55,12 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
       },
       call: async () => {
         const result = await new ApplicationServices().updateProfile(name, email);
-        // A saved profile is stored also when the screen has closed meanwhile.
-        if (isSuccess(result)) {
-          await _updateUserData(current.current.name, current.current.email);
-        }
+        if (!isSuccess(result)) return result;
+        // Stored also when the screen has closed meanwhile; the inputs as they are now.
+        const saved = current.current;
+        const prefs = await obtainPreferences();
+        await prefs.setString('fullName', saved.name);
+        await prefs.setString('email', saved.email);
         return result;
       },
       apply: (result) => {
