@@ -14,7 +14,7 @@ export type RootStackParamList = {
   RegisterPage: undefined;
   OTPVerificationPage: { phoneNumber: string };
   ForgetPasswordPage: undefined;
-  FPOtpVerificationPage: undefined;
+  FPOtpVerificationPage: { phoneNumber: string };
   ResetPasswordPage: { code: string };
   EditProfilePage: ResultParams | undefined;
 };

@@ -241,7 +241,7 @@ describe('the code screens', () => {
         .map((b) => b.props.value)
         .join(''),
     ).toBe('123456');
-    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456');
+    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456&phone=0712345678');
   });
 
   it('an accepted registration code leaves only the login screen', async () => {
@@ -281,6 +281,8 @@ describe('the code screens', () => {
     press('Verify OTP');
     await screen.findByText('Enter your new password');
     expect(stackNames()).toEqual(['ResetPasswordPage']);
+    // The code is checked with the number it was sent to, handed over by the first screen.
+    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=987654&phone=0712345678');
   });
 });
 

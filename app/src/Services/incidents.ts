@@ -47,7 +47,10 @@ export async function getAllRecentIncidents(
     }
     if (loud) writeLine('', parsed);
     const data = isObject(parsed) ? parsed.data : undefined;
-    if (variant !== 'dashboard') return { status: true, data };
+    if (variant !== 'dashboard') {
+      if (data === undefined) throw new TypeError('the answer has no "data"');
+      return { status: true, data };
+    }
     if (!Array.isArray(data)) return { ...DASHBOARD_FAILURE };
     if (data.length === 0) return { status: false, message: 'Hakuna tukio ulilotuma.' };
     return { status: true, data: data[data.length - 1] };
@@ -65,7 +68,10 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
       if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
       return parsed;
     }
-    return { status: true, data: isObject(parsed) ? parsed.data : undefined };
+    if (!isObject(parsed) || parsed.data === undefined) {
+      throw new TypeError('the answer has no "data"');
+    }
+    return { status: true, data: parsed.data };
   } catch {
     return genericFailure();
   }
