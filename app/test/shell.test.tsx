@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
+import { colors } from '../src/theme';
 import { memoryStores } from './support/stores';
 
 // The slides animate their indicator bars for 300 ms after each change. On a fake clock the
@@ -124,5 +126,52 @@ describe('OnboardingScreen', () => {
     expect(stores.plainData.get('isFirstTime')).toBe('false');
     expect(screen.queryByText('Ripoti Tukio Haraka')).toBeNull();
     expect((await obtainPreferences()).getBool('isFirstTime')).toBe(false);
+  });
+});
+
+const flat = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+const button = (caption: string) => ({
+  box: flat(screen.getByRole('button', { name: caption })),
+  caption: flat(screen.getByText(caption)),
+});
+/** What the status bar shows now: the top of React Native's status bar stack. */
+const barStyle = () => {
+  const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })
+    ._propsStack;
+  return stack[stack.length - 1]?.barStyle?.value;
+};
+
+describe('the looks of the slides', () => {
+  it('"Ruka" is a brand text button of size 16; "Anza Sasa" a centred radius-10 button', async () => {
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    const skip = button('Ruka');
+    expect(skip.caption).toMatchObject({ color: colors.brand, fontSize: 16 });
+    expect(skip.box.backgroundColor).toBeUndefined();
+    expect(skip.caption.fontWeight).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Ruka'));
+    settle();
+    const start = button('Anza Sasa');
+    expect(start.box).toMatchObject({
+      alignSelf: 'center',
+      borderRadius: 10,
+      backgroundColor: colors.brand,
+    });
+    expect(start.caption).toMatchObject({ color: colors.white, fontSize: 16 });
+  });
+
+  it('show a dark status bar, and the app a light one after them', async () => {
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    expect(barStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByText('Ruka'));
+    fireEvent.press(screen.getByText('Anza Sasa'));
+    await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
+    expect(barStyle()).toBe('light-content');
+    settle();
   });
 });

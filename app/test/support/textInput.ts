@@ -1,5 +1,6 @@
-import { fireEvent } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { fireEvent, type screen } from '@testing-library/react-native';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 /**
  * The text a platform input reports after `inserted` is typed or pasted at `at` into `value`.
