@@ -4,6 +4,7 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
+import { stackNames } from './support/app';
 import { memoryStores } from './support/stores';
 
 // The slides animate their indicator bars for 300 ms after each change. On a fake clock the
@@ -123,6 +124,8 @@ describe('OnboardingScreen', () => {
     fireEvent.press(await screen.findByText('Ruka'));
     fireEvent.press(screen.getByText('Anza Sasa'));
     await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
+    // Replaced, not pushed: nothing lies below the main screen.
+    expect(stackNames()).toEqual(['BottomNavScreen']);
     expect(stores.plainData.get('isFirstTime')).toBe('false');
     expect(screen.queryByText('Ripoti Tukio Haraka')).toBeNull();
     expect((await obtainPreferences()).getBool('isFirstTime')).toBe(false);
