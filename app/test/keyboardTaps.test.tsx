@@ -31,11 +31,12 @@ beforeEach(() => {
 /** For each scroll container shown: does a touch on a control inside it reach the control? */
 function tapsReachControls(): boolean[] {
   const scrollers = screen.UNSAFE_root.findAll(
-    (n) => (n.type as unknown) === 'RCTScrollView' && n.props.onStartShouldSetResponderCapture,
+    (n: { type: unknown; props: Record<string, unknown> }) =>
+      n.type === 'RCTScrollView' && n.props.onStartShouldSetResponderCapture,
   );
   // Capturing the touch is what turns the first tap into "close the keyboard" alone.
   return scrollers.map(
-    (s) =>
+    (s: { props: { onStartShouldSetResponderCapture: (e: object) => boolean } }) =>
       s.props.onStartShouldSetResponderCapture({ target: { control: true }, nativeEvent: {} }) ===
       false,
   );

@@ -45,11 +45,11 @@ interface Row {
   durationMs: number;
 }
 
-const OTP = [
+const OTP: Row['stack'] = [
   { name: 'LoginPage' },
   { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
 ];
-const FP_OTP = [
+const FP_OTP: Row['stack'] = [
   { name: 'LoginPage' },
   { name: 'ForgetPasswordPage' },
   { name: 'FPOtpVerificationPage', params: { phoneNumber: '0712345678' } },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { Root } from '../src/main';
+import { backTitle, Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
 import { stackNames } from './support/app';
@@ -176,5 +176,34 @@ describe('the looks of the slides', () => {
     await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
     expect(barStyle()).toBe('light-content');
     settle();
+  });
+});
+
+describe('the back control', () => {
+  const r = (name: string, params?: object) => ({ key: `${name}-key`, name, params });
+  it.each([
+    [
+      'a screen without a title bar below',
+      [r('BottomNavScreen'), r('LoginPage'), r('RegisterPage')],
+      'Back',
+    ],
+    ['the main screen below', [r('BottomNavScreen'), r('EditProfilePage')], 'Back'],
+    [
+      'a titled screen below',
+      [r('LoginPage'), r('ForgetPasswordPage'), r('FPOtpVerificationPage')],
+      'Umesahau nenosiri',
+    ],
+    [
+      'an article below',
+      [
+        r('BottomNavScreen'),
+        r('ArticleDetailPage', { article: { title: 'Makala' } }),
+        r('RegisterPage'),
+      ],
+      'Makala',
+    ],
+    ['nothing below', [r('ResetPasswordPage')], 'Back'],
+  ])('with %s', (_, routes, title) => {
+    expect(backTitle(routes, routes[routes.length - 1]!.key)).toBe(title);
   });
 });
