@@ -69,3 +69,35 @@ describe('the tab title bars', () => {
     expect(titleText.some((s) => s.fontWeight === 'bold')).toBe(bold);
   });
 });
+
+describe('the native back title', () => {
+  it.each([
+    [
+      'the title of the screen below',
+      [
+        { name: 'LoginPage' },
+        { name: 'ForgetPasswordPage' },
+        { name: 'FPOtpVerificationPage', params: { phoneNumber: '0712345678' } },
+      ],
+      'Verify OTP',
+      'Umesahau nenosiri',
+    ],
+    [
+      '"Back" over a screen without a title bar',
+      [{ name: 'LoginPage' }, { name: 'RegisterPage' }],
+      'Unda Akaunti',
+      'Back',
+    ],
+  ])('is %s', async (_, routes, shown, title) => {
+    renderApp(routes as never);
+    await screen.findAllByText(shown);
+    await flush();
+    const headers = screen.UNSAFE_root.findAll(
+      (n: { type: unknown }) =>
+        (n.type as { displayName?: string }).displayName === 'ScreenStackHeaderConfig' ||
+        (n.type as { name?: string }).name === 'ScreenStackHeaderConfig',
+    );
+    // The top screen's header is the last one.
+    expect(headers[headers.length - 1]!.props.backTitle).toBe(title);
+  });
+});

@@ -676,6 +676,21 @@ describe('photo upload', () => {
     expect(lines()).toEqual([`Response status: ${status}`, 'Response body: too bad']);
   });
 
+  it('a refusal whose body does not decode still fails with the reason phrase', async () => {
+    loggedIn();
+    srv.answer(() => ({
+      status: 500,
+      statusText: 'Broken',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from([0x6f, 0xeb, 0x6b]),
+    }));
+    expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
+      ok: false,
+      message: 'Exception: Failed to upload image: Broken',
+    });
+    expect(lines()).toEqual(['Response status: 500', 'Response body: o\ufffdk']);
+  });
+
   it('a failed exchange fails with the error text', async () => {
     loggedIn();
     setApiOrigin(await refusedOrigin());

@@ -87,6 +87,15 @@ export function answerText(answer: Answer, forceUtf8 = false): string {
   );
 }
 
+/** The answer's text for a console line: never throws; bytes that do not decode are marked. */
+export function consoleText(answer: Answer): string {
+  try {
+    return answerText(answer);
+  } catch {
+    return new TextDecoder().decode(answer.bytes);
+  }
+}
+
 /** The answer parsed as JSON; throws when it is not JSON. */
 export function answerJson(answer: Answer, forceUtf8 = false): unknown {
   return JSON.parse(answerText(answer, forceUtf8));

@@ -1,6 +1,15 @@
 import { writeLine } from '../platform/console';
 import { apiBaseUrl } from './config';
-import { answerJson, answerText, describeError, is2xx, isObject, JSON_NO_BODY, send } from './http';
+import {
+  answerJson,
+  answerText,
+  consoleText,
+  describeError,
+  is2xx,
+  isObject,
+  JSON_NO_BODY,
+  send,
+} from './http';
 import { photoPart } from './photoPart';
 import { genericFailure, type ServiceResult } from './results';
 import { readSession } from './session';
@@ -112,7 +121,7 @@ export async function uploadIncidentImage(
     });
     if (answer.status === 200) return { ok: true };
     writeLine('Response status: ', answer.status);
-    writeLine('Response body: ', answerText(answer));
+    writeLine('Response body: ', consoleText(answer));
     return { ok: false, message: `Exception: Failed to upload image: ${answer.statusText}` };
   } catch (e) {
     return { ok: false, message: describeError(e) };
