@@ -15,6 +15,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { navigationRef, type RootStackParamList } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
+import { IncidentDetailsPage } from './pages/incident_details_page';
 import { IncidentsPage } from './pages/incidents_page';
 import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
@@ -142,6 +143,11 @@ export function MyApp({
                 name="EditProfilePage"
                 component={EditProfilePage}
                 options={{ title: 'Edit Profile' }}
+              />
+              <Stack.Screen
+                name="IncidentDetailsPage"
+                component={IncidentDetailsPage}
+                options={{ title: 'Maelezo ya Tukio' }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"
