@@ -2,11 +2,82 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const SCREENS = [
+  'src/*_page.tsx',
+  'src/forget_password.tsx',
+  'src/reset_password.tsx',
+  'src/pages/**',
+  'src/tabs/**',
+];
+
+/** `no-restricted-imports` with one message for every pattern of a layer. */
+const forbid = (message, group) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+});
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'coverage/*'] },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  { files: ['*.config.js'], languageOptions: { globals: globals.node } },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.*.js', 'test/env.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  // Dependencies point one way: screens -> components -> Services -> platform.
+  {
+    files: ['src/platform/**'],
+    rules: forbid(
+      'platform/ is the outside world behind small ports: it imports nothing of the app.',
+      ['../**', '..'],
+    ),
+  },
+  {
+    files: ['src/Services/**'],
+    rules: forbid('Services/ is the service client: no React, no screen, no component.', [
+      'react',
+      'react-dom',
+      'react-native',
+      'react-native/**',
+      'react-native-*',
+      '@react-navigation/*',
+      'expo-router',
+      '../components/**',
+      '../pages/**',
+      '../tabs/**',
+      '../*_page',
+      '../forget_password',
+      '../reset_password',
+      '../main',
+      '../navigation',
+      '../theme',
+    ]),
+  },
+  {
+    files: SCREENS,
+    rules: forbid('Screens call the operations of Services/, never the HTTP module.', [
+      '**/Services/http',
+      './Services/http',
+      '../Services/http',
+    ]),
+  },
+  {
+    files: ['src/navigation.ts'],
+    rules: forbid('navigation.ts takes no type from a screen: keep shared types out of pages/.', [
+      './pages/**',
+      './tabs/**',
+      './*_page',
+      './forget_password',
+      './reset_password',
+    ]),
   },
 ]);

@@ -30,7 +30,7 @@ import { ResetPasswordPage } from './reset_password';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
-import { colors, paperTheme } from './theme';
+import { colors, fontSizes, paperTheme, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
 
@@ -83,7 +83,7 @@ export function MyApp({
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <MessageBarHost>
+        <MessageBarHost textColor={colors.white}>
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}
@@ -210,8 +210,8 @@ export function BottomNavScreen() {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: colors.background },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  configError: { color: colors.red, fontSize: 16, textAlign: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  configError: { color: colors.red, fontSize: fontSizes.body, textAlign: 'center' },
   fill: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
@@ -219,6 +219,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.grey300,
   },
-  tabItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabLabel: { fontSize: 12, marginTop: 2 },
+  tabItem: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
+  tabLabel: { fontSize: fontSizes.small, marginTop: 2 },
 });

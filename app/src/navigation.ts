@@ -4,7 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { Article } from './pages/articles';
+import type { Article } from './data/articles';
 import type { IncidentRecord } from './Services/incidents';
 
 export type RootStackParamList = {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { OtpEntry, refusalMessage, SOMETHING_WRONG } from './components/OtpEntry';
-import { useShown } from './components/useShown';
+import { Button } from './components/Button';
+import { OtpEntry } from './components/OtpEntry';
+import { useSubmit } from './components/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
+import { GENERIC_FAILURE_MESSAGE, isSuccess, refusalMessage } from './Services/results';
 import { resendOTP } from './Services/services';
 import { colors } from './theme';
 
@@ -12,7 +12,7 @@ const COOLDOWN_SECONDS = 60;
 
 export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerificationPage'>) {
   const { phoneNumber } = route.params;
-  const isShown = useShown();
+  const { submit } = useSubmit();
   const showMessage = useMessageBar();
   const [cooldownActive, setCooldownActive] = useState(true);
   const [seconds, setSeconds] = useState(COOLDOWN_SECONDS);
@@ -42,49 +42,43 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
     setCountdownRun((n) => n + 1);
   };
 
-  const _resendOTP = async () => {
-    if (cooldownActive) return;
-    setCooldownActive(true);
-    setSeconds(COOLDOWN_SECONDS);
-    const result = await resendOTP(phoneNumber);
-    if (!isShown()) return;
-    if (result.status === true) {
-      showMessage('OTP Resent Successfully!', { color: colors.green, durationMs: 4000 });
-      _startResendCooldown();
-      return;
-    }
-    setCooldownActive(false);
-    const message =
-      result.status === false ? refusalMessage(result, 'Failed to resend OTP!') : null;
-    showMessage(message ?? SOMETHING_WRONG, { color: colors.red, durationMs: 4000 });
-  };
+  const _resendOTP = () =>
+    submit({
+      validate: () => {
+        if (cooldownActive) return false;
+        setCooldownActive(true);
+        setSeconds(COOLDOWN_SECONDS);
+        return true;
+      },
+      call: () => resendOTP(phoneNumber),
+      apply: (result) => {
+        if (isSuccess(result)) {
+          showMessage('OTP Resent Successfully!', { color: colors.green, durationMs: 4000 });
+          _startResendCooldown();
+          return;
+        }
+        setCooldownActive(false);
+        showMessage(refusalMessage(result, 'Failed to resend OTP!') ?? GENERIC_FAILURE_MESSAGE, {
+          color: colors.red,
+          durationMs: 4000,
+        });
+      },
+    });
 
   return (
-    <View style={styles.screen}>
-      <OtpEntry
-        isShown={isShown}
-        onVerified={() => {
-          showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
-          clearAndOpen(navigation, 'LoginPage');
-        }}
-      >
-        <Pressable
-          onPress={_resendOTP}
-          disabled={cooldownActive}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: cooldownActive }}
-          style={styles.resend}
-        >
-          <Text style={{ color: cooldownActive ? colors.grey : colors.brand, fontSize: 15 }}>
-            {cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
-          </Text>
-        </Pressable>
-      </OtpEntry>
-    </View>
+    <OtpEntry
+      onVerified={() => {
+        showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
+        clearAndOpen(navigation, 'LoginPage');
+      }}
+    >
+      <Button
+        variant="text"
+        caption={cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
+        onPress={_resendOTP}
+        disabled={cooldownActive}
+        color={cooldownActive ? colors.grey : colors.brand}
+      />
+    </OtpEntry>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.background },
-  resend: { alignSelf: 'center', padding: 12 },
-});

@@ -1,19 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { Button } from './components/Button';
 import { Field, PasswordField, PhoneField } from './components/fields';
-import {
-  confirmationRule,
-  detailLines,
-  fieldErrorsOf,
-  nameRule,
-  passwordRule,
-  phoneRule,
-} from './components/fieldRules';
-import { ProgressButton } from './components/ProgressButton';
-import { useShown } from './components/useShown';
+import { confirmationRule, nameRule, passwordRule, phoneRule } from './components/fieldRules';
+import { FormScreen } from './components/FormScreen';
+import { useSubmit } from './components/useSubmit';
 import { replace, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
+import { detailLines, fieldErrorsOf, isSuccess } from './Services/results';
 import { ApplicationServices } from './Services/services';
 import { colors } from './theme';
 
@@ -28,34 +22,36 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [loading, setLoading] = useState(false);
   const [ruleErrors, setRuleErrors] = useState<Rules>({});
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  const isShown = useShown();
+  const { pending, submit } = useSubmit();
   const showMessage = useMessageBar();
 
-  const _handleSignUp = async () => {
-    const checked: Rules = {
-      name: nameRule(name),
-      phoneNumber: phoneRule(phone),
-      password: passwordRule(password),
-      confirmPassword: confirmationRule(confirmation, password),
-    };
-    setRuleErrors(checked);
-    if (Object.values(checked).some(Boolean)) return;
-    setLoading(true);
+  const _handleSignUp = () => {
     const sentPhone = phone.trim();
-    const result = await services.signUp(name.trim(), sentPhone, email.trim(), password.trim());
-    if (!isShown()) return;
-    setLoading(false);
-    if (result.status === true) {
-      showMessage('Sign-Up Successful!', { color: colors.brand, durationMs: 2000 });
-      replace(navigation, 'OTPVerificationPage', { phoneNumber: sentPhone });
-      return;
-    }
-    const lines = detailLines(result);
-    if (lines) showMessage(lines, { color: colors.messageDefault, durationMs: 3000 });
-    setFieldErrors(fieldErrorsOf(result));
+    return submit({
+      validate: () => {
+        const checked: Rules = {
+          name: nameRule(name),
+          phoneNumber: phoneRule(phone),
+          password: passwordRule(password),
+          confirmPassword: confirmationRule(confirmation, password),
+        };
+        setRuleErrors(checked);
+        return !Object.values(checked).some(Boolean);
+      },
+      call: () => services.signUp(name.trim(), sentPhone, email.trim(), password.trim()),
+      apply: (result) => {
+        if (isSuccess(result)) {
+          showMessage('Sign-Up Successful!', { color: colors.brand, durationMs: 2000 });
+          replace(navigation, 'OTPVerificationPage', { phoneNumber: sentPhone });
+          return;
+        }
+        const lines = detailLines(result);
+        if (lines) showMessage(lines, { color: colors.messageDefault, durationMs: 3000 });
+        setFieldErrors(fieldErrorsOf(result));
+      },
+    });
   };
 
   // A failed rule of the last press, else the service's message for the field.
@@ -63,8 +59,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
     (key !== 'email' ? ruleErrors[key] : null) ?? fieldErrors[key] ?? null;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      <Text style={styles.heading}>Unda Akaunti</Text>
+    <FormScreen heading="Unda Akaunti">
       <Field label="Jina" value={name} onChangeText={setName} error={shown('name')} />
       <PhoneField value={phone} onChangeText={setPhone} error={shown('phoneNumber')} />
       <Field
@@ -86,13 +81,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         onChangeText={setConfirmation}
         error={shown('confirmPassword')}
       />
-      <ProgressButton caption="Jisajili" onPress={_handleSignUp} loading={loading} />
-    </ScrollView>
+      <Button caption="Jisajili" onPress={_handleSignUp} loading={pending} />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: 24 },
-  heading: { fontWeight: 'bold', color: colors.brand, fontSize: 22, marginBottom: 16 },
-});

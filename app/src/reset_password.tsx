@@ -1,17 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { Button } from './components/Button';
 import { PasswordField } from './components/fields';
-import {
-  confirmationRule,
-  errorEntryText,
-  fieldErrorsOf,
-  passwordRule,
-} from './components/fieldRules';
-import { ProgressButton } from './components/ProgressButton';
-import { useShown } from './components/useShown';
+import { confirmationRule, passwordRule } from './components/fieldRules';
+import { FormScreen } from './components/FormScreen';
+import { useSubmit } from './components/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
+import { errorEntryText, fieldErrorsOf, isSuccess } from './Services/results';
 import { resetPassword } from './Services/services';
 import { colors } from './theme';
 
@@ -24,41 +20,41 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
     confirmPassword?: string | null;
   }>({});
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
-  const [loading, setLoading] = useState(false);
-  const isShown = useShown();
+  const { pending, submit } = useSubmit();
   const showMessage = useMessageBar();
 
-  const _resetPassword = async () => {
-    const checked = {
-      password: passwordRule(password),
-      confirmPassword: confirmationRule(confirmation, password),
-    };
-    setRuleErrors(checked);
-    if (checked.password || checked.confirmPassword) return;
-    setLoading(true);
-    // Validated as typed, sent trimmed: login trims the password, so an untrimmed one could
-    // never be used.
-    const result = await resetPassword(code, password.trim(), confirmation.trim());
-    if (!isShown()) return;
-    setLoading(false);
-    if (result.status === true) {
-      showMessage('Password reset successful! Please login.', {
-        color: colors.brand,
-        durationMs: 3000,
-      });
-      clearAndOpen(navigation, 'LoginPage');
-      return;
-    }
-    showMessage(errorEntryText(result, 'message') ?? 'Failed to reset password.', {
-      color: colors.red,
-      durationMs: 4000,
+  const _resetPassword = () =>
+    submit({
+      validate: () => {
+        const checked = {
+          password: passwordRule(password),
+          confirmPassword: confirmationRule(confirmation, password),
+        };
+        setRuleErrors(checked);
+        return !checked.password && !checked.confirmPassword;
+      },
+      // Validated as typed, sent trimmed: login trims the password, so an untrimmed one could
+      // never be used.
+      call: () => resetPassword(code, password.trim(), confirmation.trim()),
+      apply: (result) => {
+        if (isSuccess(result)) {
+          showMessage('Password reset successful! Please login.', {
+            color: colors.brand,
+            durationMs: 3000,
+          });
+          clearAndOpen(navigation, 'LoginPage');
+          return;
+        }
+        showMessage(errorEntryText(result, 'message') ?? 'Failed to reset password.', {
+          color: colors.red,
+          durationMs: 4000,
+        });
+        setFieldErrors(fieldErrorsOf(result));
+      },
     });
-    setFieldErrors(fieldErrorsOf(result));
-  };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      <Text style={styles.instruction}>Enter your new password</Text>
+    <FormScreen heading="Enter your new password" headingStyle="instruction">
       <PasswordField
         label="Password"
         value={password}
@@ -71,13 +67,7 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
         onChangeText={setConfirmation}
         error={ruleErrors.confirmPassword ?? fieldErrors.confirmPassword ?? null}
       />
-      <ProgressButton caption="Reset Password" onPress={_resetPassword} loading={loading} />
-    </ScrollView>
+      <Button caption="Reset Password" onPress={_resetPassword} loading={pending} />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: 24 },
-  instruction: { textAlign: 'center', fontSize: 16, marginBottom: 16 },
-});

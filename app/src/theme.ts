@@ -1,3 +1,4 @@
+import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -15,7 +16,28 @@ export const colors = {
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
   grey600: '#757575',
+  black: '#000000',
 } as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export const fontSizes = {
+  small: 12,
+  link: 15,
+  body: 16,
+  large: 18,
+  title: 20,
+  heading: 22,
+} as const;
+
+export const textStyles = {
+  /** The brand heading: the first line of a form screen. */
+  heading: { fontWeight: 'bold', color: colors.brand, fontSize: fontSizes.heading },
+  /** The smaller brand heading of the one-field forms and the profile. */
+  title: { fontWeight: 'bold', color: colors.brand, fontSize: fontSizes.title },
+  /** A plain centred instruction above a form. */
+  instruction: { textAlign: 'center', fontSize: fontSizes.body },
+} as const satisfies Record<string, TextStyle>;
 
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,

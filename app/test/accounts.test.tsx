@@ -69,6 +69,27 @@ describe('LoginPage', () => {
     expect(stores.secretData.get('token')).toBe('tok_new_session_0001');
   });
 
+  it('closed while the login runs: its answer changes nothing on screen', async () => {
+    const { gate, release } = deferred();
+    routes['POST /auth/login'] = async () => {
+      await gate;
+      return json(200, LOGIN_OK);
+    };
+    const { stores } = renderApp([{ name: 'BottomNavScreen' }, { name: 'LoginPage' }]);
+    await screen.findByText('TAVRO NUVEK');
+    type('Simu (07xxxxxxxx)', '0712345678');
+    type('Nenosiri', 'Siri-2026');
+    press('Ingia');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+    release();
+    // The client stores the login before it completes; a few more turns let the screen's step run.
+    await waitFor(() => expect(stores.plainData.get('isLoggedIn')).toBe('true'));
+    for (let i = 0; i < 3; i++) await act(() => new Promise((ok) => setImmediate(ok)));
+    expect(stackNames()).toEqual(['BottomNavScreen']);
+    expect(message()).toBeNull();
+  });
+
   it.each([
     [
       'the refusal text',

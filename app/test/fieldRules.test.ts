@@ -1,9 +1,8 @@
 import { nextBoxValue } from '../src/components/CodeBoxes';
+import { detailLines, fieldErrorsOf } from '../src/Services/results';
 import {
   confirmationRule,
-  detailLines,
   emailRule,
-  fieldErrorsOf,
   nameRule,
   passwordRule,
   phoneDigits,

@@ -116,16 +116,13 @@ describe('the lists', () => {
     ['Ya zamani', CLOSED, json(500, { status: false }), 'No completed incidents available.'],
     ['Ya zamani', CLOSED, json(200, { status: true }), 'No completed incidents available.'],
     ['Ya karibuni', ALL, list([null, 7, 'x', [record(9)]]), 'No incidents available.'],
-  ] as [string, string, Reply, string][])(
-    '%s, %s answering %j: %s',
-    async (tab, path, reply, text) => {
-      routes[`GET ${path}`] = () => reply;
-      await openIncidentsTab();
-      if (tab !== 'Ya karibuni') subTab(tab);
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(screen.queryByText('Error:', { exact: false })).toBeNull();
-    },
-  );
+  ] as [string, string, Reply, string][])('%s, %s: %s', async (tab, path, reply, text) => {
+    routes[`GET ${path}`] = () => reply;
+    await openIncidentsTab();
+    if (tab !== 'Ya karibuni') subTab(tab);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Error:', { exact: false })).toBeNull();
+  });
 
   it('shows the records in the service order, leaving out elements that are not objects', async () => {
     const records = Array.from({ length: 20 }, (_, i) => record(20 - i));

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Root } from '../src/main';
-import { ARTICLES, filterArticles, previewOf } from '../src/pages/articles';
+import { ARTICLES, filterArticles, previewOf } from '../src/data/articles';
 import { resetPreferences } from '../src/platform/preferences';
 import { memoryStores } from './support/stores';
 

@@ -10,14 +10,8 @@ import {
   uploadIncidentImage,
   type WeatherState,
 } from '../src/Services/incidents';
-import {
-  ApplicationServices,
-  genericFailure,
-  resendOTP,
-  resetPassword,
-  verifyOtp,
-  type ServiceResult,
-} from '../src/Services/services';
+import { genericFailure, type ServiceResult } from '../src/Services/results';
+import { ApplicationServices, resendOTP, resetPassword, verifyOtp } from '../src/Services/services';
 import { json, refusedOrigin, startLocalServer, type Reply } from './support/localServer';
 import { memoryStores } from './support/stores';
 

@@ -15,3 +15,23 @@ jest.mock(
 beforeEach(() => {
   resetPreferences();
 });
+
+// A React act() warning fails the test that printed it (or, after the last test, the file).
+const actWarnings: string[] = [];
+const printError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (args.some((a) => typeof a === 'string' && a.includes('not wrapped in act'))) {
+    actWarnings.push(args.map(String).join(' '));
+  }
+  printError(...args);
+};
+
+function failOnActWarnings() {
+  const found = actWarnings.splice(0);
+  if (found.length > 0) {
+    throw new Error(`${found.length} React act() warning(s); the first:\n${found[0]}`);
+  }
+}
+
+afterEach(failOnActWarnings);
+afterAll(failOnActWarnings);

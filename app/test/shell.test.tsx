@@ -4,6 +4,12 @@ import { Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { memoryStores } from './support/stores';
 
+// The slides animate their indicator bars for 300 ms after each change. On a fake clock the
+// tests let those animations run to their end inside act(), instead of landing after a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runAllTimers());
+
 function startWith(plain: Record<string, string>, failRead = false) {
   const stores = memoryStores({ plain });
   stores.fail.plainRead = failRead;
@@ -21,6 +27,7 @@ describe('start-up chooses the first screen', () => {
     startWith(plain);
     if (expected === 'slides') {
       expect(await screen.findByText('Ripoti Tukio Haraka')).toBeTruthy();
+      settle();
       expect(screen.queryByText('Nyumbani')).toBeNull();
     } else {
       expect(await screen.findByText('Dashibodi')).toBeTruthy();
@@ -32,6 +39,7 @@ describe('start-up chooses the first screen', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     startWith({ isFirstTime: 'false' }, true);
     expect(await screen.findByText('Ripoti Tukio Haraka')).toBeTruthy();
+    settle();
   });
 });
 
@@ -76,7 +84,7 @@ describe('OnboardingScreen', () => {
   it('offers skip and next on slides 0 and 1, and only start on slide 2', async () => {
     startWith({});
     await screen.findByText('Ruka');
-    jest.useFakeTimers();
+    settle();
     expect(controls().start).toBeNull();
     expect(controls().next).toBeTruthy();
 
@@ -95,7 +103,7 @@ describe('OnboardingScreen', () => {
     expect(controls().next).toBeNull();
     expect(controls().start).toBeTruthy();
     expect(activeBar()).toBe(2);
-    jest.useRealTimers();
+    settle();
   });
 
   it('"Ruka" jumps to the last slide at once and does not finish', async () => {
@@ -105,6 +113,7 @@ describe('OnboardingScreen', () => {
     expect(screen.getAllByTestId('indicator')).toHaveLength(2);
     expect(screen.getAllByTestId('indicator-active')).toHaveLength(1);
     expect(stores.plainData.has('isFirstTime')).toBe(false);
+    settle();
   });
 
   it('"Anza Sasa" stores isFirstTime false and replaces the slides with the tabs', async () => {

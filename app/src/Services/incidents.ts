@@ -1,9 +1,9 @@
 import { writeLine } from '../platform/console';
-import { obtainPreferences } from '../platform/preferences';
 import { apiBaseUrl } from './config';
 import { answerJson, answerText, describeError, is2xx, isObject, JSON_NO_BODY, send } from './http';
 import { photoPart } from './photoPart';
-import { genericFailure, type ServiceResult } from './services';
+import { genericFailure, type ServiceResult } from './results';
+import { readSession } from './session';
 
 /** One incident as the service lists it; fields are checked where they are shown. */
 export type IncidentRecord = Record<string, unknown> & { id?: unknown };
@@ -11,15 +11,11 @@ export type IncidentRecord = Record<string, unknown> & { id?: unknown };
 export type RecentIncidentsVariant = 'all' | 'mine' | 'dashboard';
 
 async function listRequest(path: (userId: string) => string) {
-  const prefs = await obtainPreferences();
-  const userId = prefs.getInt('userId');
+  const session = await readSession();
   return send({
     method: 'GET',
-    url: `${apiBaseUrl()}${path(userId === undefined ? 'null' : String(userId))}`,
-    headers: {
-      Authorization: `Bearer ${prefs.getString('token') ?? 'null'}`,
-      'Content-Type': JSON_NO_BODY,
-    },
+    url: `${apiBaseUrl()}${path(session.userIdSegment)}`,
+    headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
   });
 }
 
@@ -93,8 +89,7 @@ export async function uploadIncidentImage(
   incidentId: number,
   photo: PhotoFile,
 ): Promise<UploadOutcome> {
-  const prefs = await obtainPreferences();
-  const token = prefs.getString('token');
+  const { token } = await readSession();
   if (!token) return { ok: false, message: 'Exception: Token not found' };
   try {
     const form = new FormData();

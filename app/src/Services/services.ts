@@ -12,34 +12,13 @@ import {
   send,
   type Answer,
 } from './http';
-
-/** What a request operation completes with: a JSON object; success only when "status" is true. */
-export type ServiceResult = Record<string, unknown>;
-
-export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
-
-export function genericFailure(): ServiceResult {
-  return { status: false, errorCode: 'Exception', message: GENERIC_FAILURE_MESSAGE };
-}
-
-export const isSuccess = (result: ServiceResult): boolean => result.status === true;
+import { genericFailure, type ServiceResult } from './results';
+import { readSession } from './session';
 
 /** The service's error answer as a result: only a JSON object can stand as one. */
 function asResult(parsed: unknown): ServiceResult {
   if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
   return parsed;
-}
-
-async function bearer(): Promise<string> {
-  const prefs = await obtainPreferences();
-  // Without a login the header still goes out, as "Bearer null"; the service refuses it.
-  return `Bearer ${prefs.getString('token') ?? 'null'}`;
-}
-
-async function userIdSegment(): Promise<string> {
-  const prefs = await obtainPreferences();
-  const id = prefs.getInt('userId');
-  return id === undefined ? 'null' : String(id);
 }
 
 const compact = (body: unknown) => JSON.stringify(body);
@@ -139,10 +118,11 @@ export class ApplicationServices {
 
   async updateProfile(fullName: string, email: string): Promise<ServiceResult> {
     try {
+      const session = await readSession();
       const answer = await send({
         method: 'PUT',
-        url: `${apiBaseUrl()}/users/${await userIdSegment()}`,
-        headers: { Authorization: await bearer(), 'Content-Type': JSON_BODY },
+        url: `${apiBaseUrl()}/users/${session.userIdSegment}`,
+        headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
         body: compact({ fullName, email }),
       });
       const parsed = answerJson(answer);
@@ -158,8 +138,7 @@ export class ApplicationServices {
   }
 
   async getAllIncidentTypes(): Promise<IncidentTypeEntry[]> {
-    const prefs = await obtainPreferences();
-    const token = prefs.getString('token');
+    const { token } = await readSession();
     if (!token) {
       writeLine('Error: Token is missing');
       return [];
@@ -191,17 +170,16 @@ export class ApplicationServices {
     longitude: string | null,
   ): Promise<ServiceResult> {
     try {
-      const prefs = await obtainPreferences();
-      const userId = prefs.getInt('userId');
+      const session = await readSession();
       const answer = await send({
         method: 'POST',
         url: `${apiBaseUrl()}/incidents`,
-        headers: { Authorization: await bearer(), 'Content-Type': JSON_BODY },
+        headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
         body: compact({
           incidentType: { id: incidentTypeId },
           location,
           description,
-          reportedBy: { id: userId ?? null },
+          reportedBy: { id: session.userId ?? null },
           status: 'imeanzishwa',
           latitude,
           longitude,

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 export const CODE_LENGTH = 6;
 
@@ -57,15 +57,15 @@ export function CodeBoxes({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'center', marginVertical: spacing.xl },
   box: {
     width: 44,
     height: 52,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.xs,
     borderWidth: 1,
     borderColor: colors.brand,
     borderRadius: 8,
-    fontSize: 22,
+    fontSize: fontSizes.heading,
     fontWeight: 'bold',
     textAlign: 'center',
     backgroundColor: colors.white,

@@ -3,8 +3,9 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { isObject } from '../Services/http';
 import type { IncidentRecord } from '../Services/incidents';
-import type { ServiceResult } from '../Services/services';
+import type { ServiceResult } from '../Services/results';
 import { colors } from '../theme';
+import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
 
 type ListState =
@@ -21,8 +22,6 @@ export function recordsOf(result: ServiceResult | null | undefined): IncidentRec
   if (!result || result.status !== true || !Array.isArray(result.data)) return [];
   return result.data.filter(isObject);
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Only the cards in view and one screen on either side exist, so only they fetch photos.
 const WINDOW_SIZE = 3;

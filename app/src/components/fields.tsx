@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { phoneDigits } from './fieldRules';
 
 interface FieldProps {
@@ -91,5 +91,5 @@ function FieldError({ error }: { error?: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 8 },
+  field: { marginBottom: spacing.sm },
 });

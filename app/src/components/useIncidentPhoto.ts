@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { imageFromBytes, type BytesImage } from '../platform/imageSource';
-import { obtainPreferences } from '../platform/preferences';
 import { fetchImage, incidentImageAddress } from '../Services/incidents';
+import { readSession } from '../Services/session';
 
 export type PhotoState =
   | { kind: 'readingToken' }
@@ -19,7 +19,7 @@ export function incidentIdOf(record: Record<string, unknown>): number | null {
 
 async function storedToken(): Promise<string> {
   try {
-    return (await obtainPreferences()).getString('token') ?? '';
+    return (await readSession()).token ?? '';
   } catch {
     return '';
   }

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
-import { ArticlePicture } from './ArticlePicture';
+import { colors, fontSizes, spacing } from '../theme';
+import { ArticlePicture } from '../components/ArticlePicture';
 
 export function ArticleDetailPage({ route }: ScreenProps<'ArticleDetailPage'>) {
   const { article } = route.params;
@@ -17,8 +17,13 @@ export function ArticleDetailPage({ route }: ScreenProps<'ArticleDetailPage'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: 16 },
+  body: { padding: spacing.lg },
   picture: { height: 200, width: '100%', borderRadius: 12 },
-  title: { fontSize: 20, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
-  description: { fontSize: 16 },
+  title: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  description: { fontSize: fontSizes.body },
 });

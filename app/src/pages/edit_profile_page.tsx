@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { Button } from '../components/Button';
 import { Field } from '../components/fields';
 import { emailRule, nameRule } from '../components/fieldRules';
-import { ProgressButton } from '../components/ProgressButton';
-import { useShown } from '../components/useShown';
+import { FormScreen } from '../components/FormScreen';
+import { useSubmit } from '../components/useSubmit';
 import { closeWithResult, settleResult, type ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences } from '../platform/preferences';
+import { isSuccess, messageOf } from '../Services/results';
 import { ApplicationServices } from '../Services/services';
 import { colors } from '../theme';
 
@@ -18,8 +19,8 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
     name: null,
     email: null,
   });
-  const [pending, setPending] = useState(0);
-  const isShown = useShown();
+  // The button stays pressable while saving: each press is its own request.
+  const { pending, submit } = useSubmit({ allowConcurrent: true });
   const showMessage = useMessageBar();
   // What the inputs hold now, for a save whose answer comes after more typing.
   const current = useRef({ name, email });
@@ -45,35 +46,38 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
     [navigation, route.params],
   );
 
-  const _updateUserData = async (fullName: string, mail: string) => {
-    const prefs = await obtainPreferences();
-    await prefs.setString('fullName', fullName);
-    await prefs.setString('email', mail);
-  };
-
-  const _handleSave = async () => {
-    const checked = { name: nameRule(name), email: emailRule(email) };
-    setErrors(checked);
-    if (checked.name || checked.email) return;
-    // The button stays pressable while saving: each press is its own request.
-    setPending((n) => n + 1);
-    const result = await new ApplicationServices().updateProfile(name, email);
-    if (isShown()) setPending((n) => n - 1);
-    if (result.status === true) {
-      await _updateUserData(current.current.name, current.current.email);
-      if (!isShown()) return;
-      showMessage('Profile updated successfully!', { color: colors.brand, durationMs: 4000 });
-      closeWithResult(navigation, route.params, true);
-      return;
-    }
-    if (!isShown()) return;
-    const message = typeof result.message === 'string' && result.message ? result.message : null;
-    showMessage(message ?? 'Failed to update profile.', { color: colors.red, durationMs: 4000 });
-  };
+  const _handleSave = () =>
+    submit({
+      validate: () => {
+        const checked = { name: nameRule(name), email: emailRule(email) };
+        setErrors(checked);
+        return !checked.name && !checked.email;
+      },
+      call: async () => {
+        const result = await new ApplicationServices().updateProfile(name, email);
+        if (!isSuccess(result)) return result;
+        // Stored also when the screen has closed meanwhile; the inputs as they are now.
+        const saved = current.current;
+        const prefs = await obtainPreferences();
+        await prefs.setString('fullName', saved.name);
+        await prefs.setString('email', saved.email);
+        return result;
+      },
+      apply: (result) => {
+        if (isSuccess(result)) {
+          showMessage('Profile updated successfully!', { color: colors.brand, durationMs: 4000 });
+          closeWithResult(navigation, route.params, true);
+          return;
+        }
+        showMessage(messageOf(result) ?? 'Failed to update profile.', {
+          color: colors.red,
+          durationMs: 4000,
+        });
+      },
+    });
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      <Text style={styles.heading}>Update Your Information</Text>
+    <FormScreen heading="Update Your Information" headingStyle="title">
       <Field label="Name" value={name} onChangeText={setName} error={errors.name} />
       <Field
         label="Email"
@@ -82,18 +86,12 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
         keyboardType="email-address"
         error={errors.email}
       />
-      <ProgressButton
+      <Button
         caption="Save Changes"
         onPress={_handleSave}
-        loading={pending > 0}
+        loading={pending}
         pressableWhileLoading
       />
-    </ScrollView>
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: 24 },
-  heading: { fontWeight: 'bold', color: colors.brand, fontSize: 20, marginBottom: 16 },
-});

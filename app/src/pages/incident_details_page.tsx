@@ -14,7 +14,7 @@ import {
 import { Chooser } from '../components/Chooser';
 import { formatIncidentDate } from '../components/dates';
 import { statusColor } from '../components/IncidentCard';
-import { ProgressButton } from '../components/ProgressButton';
+import { Button } from '../components/Button';
 import { useIncidentPhoto } from '../components/useIncidentPhoto';
 import type { ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
@@ -59,7 +59,7 @@ function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismis
         <View style={styles.sheet} testID="feedback-sheet">
           <Text style={styles.sheetHeading}>Unaonaje utatuzi na ufatiliaji wa tukio hili?</Text>
           <Chooser label="Chagua uhalisia" options={RATINGS} value={choice} onChange={setChoice} />
-          <ProgressButton caption="Wasilisha mrejesho" onPress={onSubmit} />
+          <Button caption="Wasilisha mrejesho" onPress={onSubmit} />
         </View>
       </View>
     </Modal>

@@ -6,9 +6,9 @@ import { Card } from 'react-native-paper';
 
 import { TitleBar } from '../components/TitleBar';
 import { open, type AppNavigation } from '../navigation';
-import { colors } from '../theme';
-import { ArticlePicture } from './ArticlePicture';
-import { ALL_CATEGORIES, ARTICLES, CATEGORIES, filterArticles, previewOf } from './articles';
+import { colors, fontSizes, spacing } from '../theme';
+import { ArticlePicture } from '../components/ArticlePicture';
+import { ALL_CATEGORIES, ARTICLES, CATEGORIES, filterArticles, previewOf } from '../data/articles';
 
 export function KnowledgePage() {
   const navigation = useNavigation<AppNavigation>();
@@ -41,7 +41,7 @@ export function KnowledgePage() {
                 accessibilityState={{ selected }}
                 style={[styles.chip, { backgroundColor: selected ? colors.brand : colors.grey300 }]}
               >
-                <Text style={[styles.chipText, { color: selected ? colors.white : '#000000' }]}>
+                <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
                   {c}
                 </Text>
               </Pressable>
@@ -87,31 +87,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.grey200,
     borderRadius: 12,
-    margin: 12,
-    paddingHorizontal: 12,
+    margin: spacing.md,
+    paddingHorizontal: spacing.md,
   },
   searchInput: {
     flex: 1,
     paddingVertical: 10,
-    paddingHorizontal: 8,
-    fontSize: 16,
+    paddingHorizontal: spacing.sm,
+    fontSize: fontSizes.body,
     outlineWidth: 0,
   },
-  chipStrip: { height: 50, paddingHorizontal: 8 },
+  chipStrip: { height: 50, paddingHorizontal: spacing.sm },
   chip: {
     borderRadius: 20,
-    paddingHorizontal: 16,
-    marginHorizontal: 4,
+    paddingHorizontal: spacing.lg,
+    marginHorizontal: spacing.xs,
     height: 36,
     justifyContent: 'center',
     alignSelf: 'center',
   },
   chipText: { fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: colors.white },
-  cardRow: { flexDirection: 'row', padding: 12, alignItems: 'center' },
+  list: { padding: spacing.md },
+  card: { marginBottom: spacing.md, borderRadius: 12, backgroundColor: colors.white },
+  cardRow: { flexDirection: 'row', padding: spacing.md, alignItems: 'center' },
   thumb: { width: 60, height: 60, borderRadius: 8 },
-  cardText: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontWeight: 'bold', marginBottom: 4 },
+  cardText: { flex: 1, marginLeft: spacing.md },
+  cardTitle: { fontWeight: 'bold', marginBottom: spacing.xs },
 });

@@ -11,12 +11,13 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { Button } from '../components/Button';
 import { Pager, type PagerHandle } from '../components/Pager';
 import { useShown } from '../components/useShown';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { obtainPreferences } from '../platform/preferences';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 interface Slide {
   title: string;
@@ -80,18 +81,10 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
           ))}
         </View>
         {isLastPage ? (
-          <Pressable
-            style={styles.startButton}
-            onPress={_completeOnboarding}
-            accessibilityRole="button"
-          >
-            <Text style={styles.startText}>Anza Sasa</Text>
-          </Pressable>
+          <Button caption="Anza Sasa" onPress={_completeOnboarding} />
         ) : (
           <View style={styles.controls}>
-            <Pressable onPress={() => pager.current?.jumpTo(LAST)} accessibilityRole="button">
-              <Text style={styles.skip}>Ruka</Text>
-            </Pressable>
+            <Button variant="text" caption="Ruka" onPress={() => pager.current?.jumpTo(LAST)} />
             <Pressable
               style={styles.next}
               accessibilityRole="button"
@@ -143,15 +136,25 @@ function IndicatorBar({ active }: { active: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  page: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  illustration: { width: 260, height: 260, marginBottom: 32 },
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { fontSize: 16, color: colors.grey600, textAlign: 'center' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 32, paddingHorizontal: 24 },
-  indicator: { flexDirection: 'row', justifyContent: 'center', marginBottom: 24 },
-  bar: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  page: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
+  illustration: { width: 260, height: 260, marginBottom: spacing.xxl },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
+  text: { fontSize: fontSizes.body, color: colors.grey600, textAlign: 'center' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: spacing.xxl,
+    paddingHorizontal: spacing.xl,
+  },
+  indicator: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.xl },
+  bar: { height: spacing.sm, borderRadius: spacing.xs, marginHorizontal: spacing.xs },
   controls: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  skip: { color: colors.brand, fontSize: 16 },
   next: {
     width: 52,
     height: 52,
@@ -160,12 +163,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startButton: {
-    alignSelf: 'center',
-    backgroundColor: colors.brand,
-    borderRadius: 10,
-    paddingHorizontal: 40,
-    paddingVertical: 14,
-  },
-  startText: { color: colors.white, fontSize: 16 },
 });

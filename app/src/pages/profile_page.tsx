@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ProgressButton } from '../components/ProgressButton';
+import { Button } from '../components/Button';
 import { TitleBar } from '../components/TitleBar';
 import { useShown } from '../components/useShown';
 import { clearAndOpen, open, openForResult, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences, type AppPreferences } from '../platform/preferences';
-import { colors } from '../theme';
+import { colors, spacing, textStyles } from '../theme';
 
 interface Shown {
   name: string;
@@ -74,11 +74,11 @@ export function ProfilePage() {
         <Text style={styles.line}>{user.phone}</Text>
         <Text style={styles.line}>{user.email}</Text>
         {user.userId === undefined ? (
-          <ProgressButton caption="Login" onPress={() => open(navigation, 'LoginPage')} />
+          <Button caption="Login" onPress={() => open(navigation, 'LoginPage')} />
         ) : (
           <>
-            <ProgressButton caption="Edit Profile" onPress={editProfile} />
-            <ProgressButton caption="Logout" onPress={_logout} color={colors.accent} />
+            <Button caption="Edit Profile" onPress={editProfile} />
+            <Button caption="Logout" onPress={_logout} color={colors.accent} />
           </>
         )}
       </View>
@@ -88,7 +88,7 @@ export function ProfilePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   avatar: {
     width: 96,
     height: 96,
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  name: { fontWeight: 'bold', color: colors.brand, fontSize: 20, textAlign: 'center' },
-  line: { textAlign: 'center', marginTop: 4, marginBottom: 4 },
+  name: { ...textStyles.title, textAlign: 'center' },
+  line: { textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xs },
 });

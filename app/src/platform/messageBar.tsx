@@ -22,7 +22,14 @@ interface Shown {
  * Message bars belong to the app: the host sits above the navigator, so a bar shown just
  * before a navigation stays over the next screen for the rest of its time.
  */
-export function MessageBarHost({ children }: { children: React.ReactNode }) {
+export function MessageBarHost({
+  textColor,
+  children,
+}: {
+  /** The bars' text colour: the platform layer knows no theme. */
+  textColor: string;
+  children: React.ReactNode;
+}) {
   const [shown, setShown] = useState<Shown | null>(null);
   const nextId = useRef(1);
 
@@ -43,7 +50,7 @@ export function MessageBarHost({ children }: { children: React.ReactNode }) {
             style={{ backgroundColor: shown.color }}
             testID="message-bar"
           >
-            <Text style={styles.text}>{shown.text}</Text>
+            <Text style={{ color: textColor }}>{shown.text}</Text>
           </Snackbar>
         )}
       </View>
@@ -65,5 +72,4 @@ export function useMessageBar(): ShowMessage {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  text: { color: '#FFFFFF' },
 });

@@ -6,8 +6,8 @@ import { IncidentList } from '../components/IncidentList';
 import { useShown } from '../components/useShown';
 import { open, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
-import { obtainPreferences } from '../platform/preferences';
 import { getAllRecentIncidents } from '../Services/incidents';
+import { readSession } from '../Services/session';
 import { colors } from '../theme';
 
 export const LOGIN_FIRST = 'Tafadhali ingia kwanza au tengeneza akaunti ikiwa huna.';
@@ -19,9 +19,9 @@ export function MyRecentIncidents() {
   const showMessage = useMessageBar();
 
   const _addIncident = async () => {
-    const prefs = await obtainPreferences();
+    const { userId } = await readSession();
     if (!isShown()) return;
-    if (prefs.getInt('userId') === undefined) {
+    if (userId === undefined) {
       showMessage(LOGIN_FIRST, { color: colors.red, durationMs: 5000 });
       open(navigation, 'LoginPage');
       return;

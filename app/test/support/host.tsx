@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from '../../src/platform/messageBar';
 import { resetPreferences } from '../../src/platform/preferences';
-import { paperTheme } from '../../src/theme';
+import { colors, paperTheme } from '../../src/theme';
 import { memoryStores } from './stores';
 
 export interface Opened {
@@ -35,7 +35,7 @@ export function renderHosted(
   const view = render(
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <MessageBarHost>
+        <MessageBarHost textColor={colors.white}>
           <NavigationContainer>
             <Stack.Navigator>
               <Stack.Screen name="Host">{() => element}</Stack.Screen>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { colors } from '../theme';
-import { pictureAddress } from './articles';
+import { pictureAddress } from '../data/articles';
 
 /** An article's picture, or the grey placeholder when there is none or it fails to load. */
 export function ArticlePicture({
