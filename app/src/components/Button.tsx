@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -15,6 +15,8 @@ interface Props {
   /** The background of a filled button, the caption of a text one. */
   color?: string;
   accessibilityRole?: 'button' | 'link';
+  /** Drawn before the caption of a filled button. */
+  icon?: React.ReactNode;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export function Button({
   disabled: disabledProp = false,
   color = colors.brand,
   accessibilityRole = 'button',
+  icon,
   testID,
 }: Props) {
   const disabled = disabledProp || (loading && !pressableWhileLoading);
@@ -45,9 +48,12 @@ export function Button({
       {loading ? (
         <ActivityIndicator size="small" color={colors.white} testID="progress" />
       ) : (
-        <Text style={filled ? styles.filledCaption : [styles.textCaption, { color }]}>
-          {caption}
-        </Text>
+        <View style={styles.content}>
+          {filled && icon}
+          <Text style={filled ? styles.filledCaption : [styles.textCaption, { color }]}>
+            {caption}
+          </Text>
+        </View>
       )}
     </Pressable>
   );
@@ -64,5 +70,6 @@ const styles = StyleSheet.create({
   },
   filledCaption: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
   text: { alignSelf: 'center', padding: spacing.md },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   textCaption: { fontSize: fontSizes.link, fontWeight: '600', textAlign: 'center' },
 });
