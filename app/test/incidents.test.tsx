@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { IncidentList } from '../src/components/IncidentList';
+import { navigationRef } from '../src/navigation';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
@@ -89,6 +90,18 @@ describe('IncidentsPage', () => {
     subTab('Ya zamani');
     const status = await screen.findByText('imefungwa');
     expect(StyleSheet.flatten(status.props.style).color).toBe(colors.green);
+  });
+
+  it('a screen opened from a list closes back onto the list as it was, without a request', async () => {
+    await openIncidentsTab();
+    subTab('Yangu');
+    fireEvent.press(await screen.findByTestId('incident-card'));
+    await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen', 'IncidentDetailsPage']));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+    expect(screen.getByText('Tukio namba 2')).toBeTruthy();
+    expect(screen.queryByTestId('list-progress')).toBeNull();
+    expect(sent(MINE)).toBe(1);
   });
 
   it('leaving the incidents tab on "Ya zamani" and coming back shows "Ya karibuni"', async () => {

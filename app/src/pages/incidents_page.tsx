@@ -1,5 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../components/TitleBar';
@@ -11,19 +11,22 @@ import { colors } from '../theme';
 const TopTabs = createMaterialTopTabNavigator();
 
 /**
- * The tab view keeps every scene mounted; a list exists only while its sub-tab is the focused
- * one, so it is created, and requests, anew each time it is shown.
+ * The tab view keeps every scene mounted; a list exists only while its sub-tab is the selected
+ * one, so it is created, and requests, anew each time it is shown. A screen opened on top
+ * leaves the selection as it is: coming back shows the list as it was.
  */
-function whileFocused(List: () => React.ReactElement) {
+function whileSelected(List: () => React.ReactElement) {
   return function Scene() {
-    return useIsFocused() ? <List /> : <View style={styles.fill} />;
+    const { key } = useRoute();
+    const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
+    return selected ? <List /> : <View style={styles.fill} />;
   };
 }
 
 const SCENES = [
-  { name: 'Ya karibuni', component: whileFocused(RecentIncidentsTab) },
-  { name: 'Yangu', component: whileFocused(MyRecentIncidents) },
-  { name: 'Ya zamani', component: whileFocused(MyCompletedIncidents) },
+  { name: 'Ya karibuni', component: whileSelected(RecentIncidentsTab) },
+  { name: 'Yangu', component: whileSelected(MyRecentIncidents) },
+  { name: 'Ya zamani', component: whileSelected(MyCompletedIncidents) },
 ] as const;
 
 /** The incidents tab; created afresh whenever it is selected, so it starts on the first list. */
