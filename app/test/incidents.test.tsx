@@ -5,6 +5,7 @@ import { IncidentList } from '../src/components/IncidentList';
 import { navigationRef } from '../src/navigation';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
+import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
 
 type Stored = Parameters<typeof renderApp>[1];
@@ -38,8 +39,12 @@ const deferred = () => {
   return { gate, release };
 };
 
+let location = fakeLocation();
+
 async function openIncidentsTab(stored: Stored = LOGGED_IN) {
-  const view = renderApp([{ name: 'BottomNavScreen' }], stored);
+  location = fakeLocation();
+  const devices = { location: location.port, camera: fakeCamera().port };
+  const view = renderApp([{ name: 'BottomNavScreen' }], stored, devices);
   await screen.findByText('Dashibodi');
   fireEvent.press(screen.getByRole('tab', { name: 'Matukio' }));
   return view;
@@ -186,11 +191,18 @@ describe('the add button', () => {
     await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen', 'LoginPage']));
   });
 
-  it('with a user: the report screen, and the list is not asked again on return', async () => {
+  it('with a user: the report screen', async () => {
     routes['GET /incident-type'] = () => list([{ id: 1, title: 'Moto' }]);
     await openIncidentsTab();
     subTab('Yangu');
     fireEvent.press(await screen.findByTestId('add-incident'));
     await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen', 'AddIncidentPage']));
+    // the report screen's own loads settle before the test ends
+    await waitFor(() =>
+      expect(
+        screen.getByRole('combobox', { name: 'Aina ya Tukio' }).props.accessibilityState.disabled,
+      ).toBe(false),
+    );
+    await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
   });
 });
