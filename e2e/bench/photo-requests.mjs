@@ -1,6 +1,6 @@
 // Photo requests of the open incidents list in Chromium, with 500 incidents that all have a
 // photo: on first display, and after scrolling to the end and back; then the page's memory.
-//   node e2e/bench/photo-requests.mjs [count]
+//   node e2e/bench/photo-requests.mjs [count] [step, in screens] [pause between steps, ms]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,8 @@ import { serveStatic } from '../lib/static-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const COUNT = Number(process.argv[2] ?? 500);
+const STEP = Number(process.argv[3] ?? 0.5);
+const PAUSE_MS = Number(process.argv[4] ?? 150);
 const PHONE = '0712500500';
 const PASSWORD = 'Bench-photos-500';
 const JPEG = readFileSync(join(root, 'e2e', 'fixtures', 'incident.jpg'));
@@ -173,20 +175,21 @@ try {
     });
   const first = await geometry();
   const onFirstDisplay = photoRequests;
+  console.log(`scrolling ${STEP} screen(s) a step, ${PAUSE_MS} ms apart`);
   console.log(
     `first display: ${onFirstDisplay} photo requests; ${first.inView} cards in view, ${first.mounted} cards exist`,
   );
 
-  // Down to the end a screen at a time, as a thumb would, then back up.
+  // Down to the end a part of a screen at a time, as a thumb would, then back up.
   let mostMounted = first.mounted;
   const scrollBy = async (dy) => {
     await list.evaluate((el, d) => el.scrollBy(0, d), dy);
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(PAUSE_MS);
     mostMounted = Math.max(mostMounted, (await geometry()).mounted);
   };
   let g = await geometry();
   while (g.top < g.max - 1) {
-    await scrollBy(g.height);
+    await scrollBy(g.height * STEP);
     g = await geometry();
   }
   await settle();
@@ -196,7 +199,7 @@ try {
     `at the end: ${photoRequests} photo requests so far; ${atEnd.mounted} cards exist; last card "${lastDescription}"`,
   );
   while (g.top > 0) {
-    await scrollBy(-g.height);
+    await scrollBy(-g.height * STEP);
     g = await geometry();
   }
   await settle();
