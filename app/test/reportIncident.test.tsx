@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { coordinateText } from '../src/pages/add_incident_page';
 import { setApiOrigin } from '../src/Services/config';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
@@ -31,6 +32,18 @@ beforeEach(() => {
       status: true,
       data: [{ id: 3, title: 'Moto' }, { id: 4, title: 'Mafuriko' }, { id: 5 }],
     });
+});
+
+describe('coordinates as the report sends them', () => {
+  it.each([
+    [39, '39.0'],
+    [-6.8, '-6.8'],
+    [-6.792400000000001, '-6.792400000000001'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [180, '180.0'],
+  ])('%p is %p', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
 });
 
 describe('AddIncidentPage', () => {
