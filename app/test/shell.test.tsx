@@ -4,6 +4,10 @@ import { Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { memoryStores } from './support/stores';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 function startWith(plain: Record<string, string>, failRead = false) {
   const stores = memoryStores({ plain });
   stores.fail.plainRead = failRead;
