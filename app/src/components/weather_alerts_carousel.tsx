@@ -48,25 +48,27 @@ export function WeatherAlertsCarousel({ alerts }: { alerts: readonly string[] })
   }, [count]);
 
   return (
-    <Pager
-      ref={_pageController}
-      count={count}
-      style={styles.strip}
-      testID="weather-alerts"
-      renderPage={(i) => (
-        <View style={styles.box}>
-          <Animated.View style={{ opacity: _iconOpacity }} testID="alert-icon">
-            <MaterialIcons name="warning" size={36} color={WARNING_RED} />
-          </Animated.View>
-          <Text style={styles.text}>{alerts[i]}</Text>
-        </View>
-      )}
-    />
+    // The strip fills a box of the carousel's height.
+    <View style={styles.strip}>
+      <Pager
+        ref={_pageController}
+        count={count}
+        testID="weather-alerts"
+        renderPage={(i) => (
+          <View style={styles.box}>
+            <Animated.View style={{ opacity: _iconOpacity }} testID="alert-icon">
+              <MaterialIcons name="warning" size={36} color={WARNING_RED} />
+            </Animated.View>
+            <Text style={styles.text}>{alerts[i]}</Text>
+          </View>
+        )}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { flex: 0, height: 98 },
+  strip: { height: 98 },
   box: {
     flex: 1,
     flexDirection: 'row',
