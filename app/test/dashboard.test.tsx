@@ -1,9 +1,18 @@
 // The dashboard against a local service. The clock is faked so the carousel's endless blink
 // draws only when a test moves time; real I/O still runs on the loop's other queues.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DashboardPage } from '../src/pages/dashboard_page';
+import { resetPreferences } from '../src/platform/preferences';
+import { paperTheme } from '../src/theme';
 import { LOGGED_IN, renderApp } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
+import { memoryStores } from './support/stores';
 
 const local = startRouteServerForFile();
 const routes = local.routes;
@@ -79,6 +88,31 @@ const INITIAL = {
   Mawimbi: 'N/A',
   Mvua: 'N/A',
 };
+
+/** The dashboard on a stack of its own, under a details stand-in that records what it got. */
+function hostDashboard() {
+  resetPreferences(memoryStores(LOGGED_IN));
+  const nav = createNavigationContainerRef();
+  const opened: unknown[] = [];
+  const Stack = createNativeStackNavigator();
+  function Details({ route }: { route: { params?: unknown } }) {
+    opened.push(route.params);
+    return <Text>details</Text>;
+  }
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={DashboardPage} />
+            <Stack.Screen name="IncidentDetailsPage" component={Details} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { nav, opened };
+}
 
 function openDashboard() {
   return renderApp([{ name: 'BottomNavScreen' }], LOGGED_IN);
@@ -207,6 +241,24 @@ describe('the last incident', () => {
     // The dashboard variant: the default image while the photo is missing.
     expect(screen.getByTestId('photo-default')).toBeTruthy();
     expect(screen.getByText('2026-12-19 08:30')).toBeTruthy();
+  });
+
+  it('a tap on the card opens the details with the record; back, the dashboard is as it was', async () => {
+    const c = incident(3, 'Moto C');
+    routes[MY_OPEN] = () => json(200, { status: true, data: [incident(1, 'Moto A'), c] });
+    const { nav, opened } = hostDashboard();
+    await until(() => requests(MY_OPEN) === 2 && screen.queryByText('Moto C') !== null);
+    await until(() => logLines().includes('Failed to load image: 404'));
+    fireEvent.press(screen.getByTestId('incident-card'));
+    await until(() => screen.queryByText('details') !== null);
+    expect(opened).toEqual([{ incident: c }]);
+    act(() => nav.goBack());
+    await until(() => screen.queryByText('details') === null);
+    await drain();
+    expect(screen.getByText('Moto C')).toBeTruthy();
+    expect(shownWeather().temperature).toBe('27.5°C');
+    expect(requests(MY_OPEN)).toBe(2);
+    expect(requests(WEATHER)).toBe(1);
   });
 
   it.each([

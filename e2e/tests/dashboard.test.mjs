@@ -74,6 +74,12 @@ async function seedUser() {
   return { userId, typeTitle: types.data[0].title, lastOpen: b.data };
 }
 
+async function until(check, what, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((ok) => setTimeout(ok, 50));
+  assert.ok(check(), what);
+}
+
 let s;
 before(async () => {
   s = await openBrowser('dashboard');
@@ -143,6 +149,7 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   assert.equal(await text('Ajali ndogo C').count(), 0);
   await text('27.5°C').waitFor();
   // Asked for when shown and again once the weather was applied.
+  await until(() => lastIncidentAnswers.length === 2, 'two last-incident requests');
   assert.deepEqual(lastIncidentAnswers, [200, 200]);
   await shot('logged-in');
 
@@ -167,4 +174,15 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   assert.ok(!(await inView(FIRST_ALERT)), 'the first alert has moved out');
   await shot('second-alert');
   console.log(`dashboard: the carousel moved ${movedAfter} ms after the dashboard was shown`);
+
+  // Another tab discards the dashboard; coming back starts over at the first alert.
+  const readings = weatherAnswers.length;
+  await page.getByRole('tab', { name: 'Elimu' }).click();
+  await page.getByPlaceholder('Tafuta makala...').waitFor();
+  await page.getByRole('tab', { name: 'Nyumbani' }).click();
+  await text('Tahadhari.').waitFor();
+  assert.ok(await inView(FIRST_ALERT), 'back at the first alert');
+  await text(seeded.lastOpen.description).waitFor();
+  await until(() => lastIncidentAnswers.length === 4, 'two new last-incident requests');
+  assert.equal(weatherAnswers.length, readings + 1);
 });
