@@ -31,7 +31,6 @@ export const _weatherAlerts: readonly string[] = [
 ];
 
 const NO_INCIDENT = 'Hakuna tukio ulilotuma.';
-const SUN_ORANGE = '#FF9800';
 const METRIC_BLUE = '#2196F3';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -60,7 +59,7 @@ function WeatherCard({ weather }: { weather: WeatherState }) {
   return (
     <View style={styles.card} testID="weather-card">
       <View style={styles.weatherTop}>
-        <MaterialIcons name="wb-sunny" size={64} color={SUN_ORANGE} />
+        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} />
         <View style={styles.weatherTexts}>
           <Text style={styles.temperature} testID="weather-temperature">
             {weatherText(weather.temperature, '°C')}
