@@ -8,6 +8,10 @@ import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, refusedOrigin, startRouteServerForFile, type Reply } from './support/localServer';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 type Stored = Parameters<typeof renderApp>[1];
 
 const local = startRouteServerForFile();

@@ -12,7 +12,7 @@ import {
   type IncidentRecord,
   type WeatherState,
 } from '../Services/incidents';
-import type { ServiceResult } from '../Services/services';
+import { isSuccess, type ServiceResult } from '../Services/results';
 import { colors } from '../theme';
 
 const INITIAL_WEATHER: WeatherState = {
@@ -86,7 +86,7 @@ type LastIncident =
   { kind: 'loading' } | { kind: 'none' } | { kind: 'card'; record: IncidentRecord };
 
 function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
-  if (!result || result.status !== true) return { kind: 'none' };
+  if (!result || !isSuccess(result)) return { kind: 'none' };
   const record = result.data;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     return { kind: 'none' };
