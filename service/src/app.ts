@@ -117,10 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(error.statusCode).send(envelope(error.message, error.details));
     }
     if (error.validation) {
-      const details = fieldErrors(
-        error.validation as never,
-        request.routeOptions.config.fieldAliases,
-      );
+      const details = fieldErrors(error.validation, request.routeOptions.config.fieldAliases);
       // One problem is told as itself; screens without per-field texts show only the message.
       const message =
         details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';

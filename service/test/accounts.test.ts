@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { MINUTE, startService, type Service } from './support.js';
-
-let s: Service;
-before(async () => {
-  s = await startService();
-});
-after(() => s.close());
+import { freshService, MINUTE } from './support.js';
 
 describe('the whole account life', () => {
+  const s = freshService();
+
   test('register, confirm, log in, update, reset, old sessions revoked', async () => {
     const phone = '0755000111';
     const password = 'Mwanzo-2026';
@@ -117,6 +113,8 @@ describe('the whole account life', () => {
 });
 
 describe('registration', () => {
+  const s = freshService();
+
   for (const [name, body, field] of [
     ['a short password', { password: 'seven77' }, 'password'],
     ['a long password', { password: 'x'.repeat(129) }, 'password'],
@@ -185,6 +183,8 @@ describe('registration', () => {
 });
 
 describe('codes', () => {
+  const s = freshService();
+
   test('expire after 10 minutes', async () => {
     await s.call('POST', '/users/register', {
       body: {
@@ -218,7 +218,6 @@ describe('codes', () => {
   });
 
   test('a registration code cannot reset a password, and stays usable', async () => {
-    s.clock.advance(15 * MINUTE); // a fresh window for wrong codes from this address
     await s.call('POST', '/users/register', {
       body: {
         fullName: 'R',
@@ -238,6 +237,8 @@ describe('codes', () => {
 });
 
 describe('sessions', () => {
+  const s = freshService();
+
   test('expire after the configured 30 days', async () => {
     const u = await s.user();
     assert.equal((await s.call('GET', '/incident-type', { token: u.token })).status, 200);
@@ -247,6 +248,8 @@ describe('sessions', () => {
 });
 
 describe('logs', () => {
+  const s = freshService();
+
   test('never hold a code, a token or a password', async () => {
     const u = await s.user('Siri-Kubwa-99');
     s.clock.advance(MINUTE);
@@ -258,6 +261,9 @@ describe('logs', () => {
     });
     await s.call('POST', '/auth/login', {
       body: { username: u.phone, password: 'wrong-password' },
+    });
+    await s.call('POST', '/auth/login', {
+      body: { username: u.phone, password: 'Siri-Mpya-100' },
     });
     await s.call('PUT', `/users/${u.id}`, { token: u.token, body: { fullName: 'X', email: '' } });
     const all = s.logs.join('\n');

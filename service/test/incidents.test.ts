@@ -1,21 +1,23 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { runCli } from '../src/cli.js';
-import { startService, type Service } from './support.js';
+import { freshService, type Service } from './support.js';
 
-let s: Service;
+// Each group starts its own service and its own user.
 let u: Awaited<ReturnType<Service['user']>>;
-before(async () => {
-  s = await startService({
+function group() {
+  const s = freshService({
     ZUVALO_TIME_ZONE: 'Africa/Dar_es_Salaam',
     ZUVALO_MAX_UPLOAD_BYTES: String(64 * 1024),
   });
-  u = await s.user();
-});
-after(() => s.close());
+  before(async () => {
+    u = await s.user();
+  });
+  return s;
+}
 
 const report = (change: object = {}) => ({
   incidentType: { id: '2' },
@@ -48,6 +50,8 @@ function form(incidentId: number | string, bytes: Buffer, name = 'photo.jpg', ty
 }
 
 describe('incident types', () => {
+  const s = group();
+
   test('are seeded in Swahili', async () => {
     const r = await s.call('GET', '/incident-type', { token: u.token });
     assert.equal(r.status, 200);
@@ -59,6 +63,8 @@ describe('incident types', () => {
 });
 
 describe('reporting', () => {
+  const s = group();
+
   test('creates with the local time of the service zone and lists in order of creation', async () => {
     s.clock.t = Date.parse('2026-12-01T09:30:00Z');
     const first = await s.call('POST', '/incidents', { token: u.token, body: report() });
@@ -119,6 +125,8 @@ describe('reporting', () => {
 });
 
 describe('photos', () => {
+  const s = group();
+
   let id: number;
   before(async () => {
     id = (await s.call('POST', '/incidents', { token: u.token, body: report() })).json.data.id;
@@ -201,6 +209,8 @@ describe('photos', () => {
 });
 
 describe('weather, health, unknown routes and the description', () => {
+  const s = group();
+
   test('the latest reading, then a newer one from the command line', async () => {
     const r = await s.call('GET', '/weather-data/latest/data');
     assert.equal(r.status, 200);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
@@ -130,3 +131,24 @@ export async function startService(
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/**
+ * A fresh service for the enclosing test group (a describe, or a file's top level): started
+ * before its first test, closed after its last, so no group sees another's clock or limits.
+ */
+export function freshService(
+  env: Record<string, string> = {},
+  patch: Partial<Settings> = {},
+): Service {
+  let current: Service | null = null;
+  before(async () => {
+    current = await startService(env, patch);
+  });
+  after(() => current?.close());
+  return new Proxy({} as Service, {
+    get(_target, key) {
+      if (!current) throw new Error('the service starts before the first test of its group');
+      return current[key as keyof Service];
+    },
+  });
+}

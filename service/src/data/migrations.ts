@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 // Plain column types that SQLite and PostgreSQL both understand.
 export const migrations: Record<string, Migration> = {
@@ -95,7 +95,6 @@ export const migrations: Record<string, Migration> = {
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await sql`select 1`.execute(db);
     },
   },
 };

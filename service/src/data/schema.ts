@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -87,3 +87,16 @@ export interface Database {
   weather: WeatherTable;
   sms_outbox: SmsOutboxTable;
 }
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type CodeRow = Selectable<CodesTable>;
+export type NewCodeRow = Insertable<CodesTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type IncidentTypeRow = Selectable<IncidentTypesTable>;
+export type IncidentTableRow = Selectable<IncidentsTable>;
+export type NewIncidentRow = Insertable<IncidentsTable>;
+export type MediaRow = Selectable<MediaTable>;
+export type NewMediaRow = Insertable<MediaTable>;
+export type WeatherTableRow = Selectable<WeatherTable>;
+export type OutboxRow = Selectable<SmsOutboxTable>;

@@ -5,15 +5,26 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { codeHash, newToken, tokenHash } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { ApiError } from '../errors.js';
-import { EMAIL, errors, FULL_NAME, ok, PASSWORD, PHONE, toUserDto, userDto } from './schemas.js';
+import {
+  EMAIL,
+  errors,
+  FULL_NAME,
+  ok,
+  PASSWORD,
+  PHONE,
+  toUserDto,
+  userDto,
+  type SchemaTypes,
+} from './schemas.js';
 
 const WRONG_LOGIN = 'Wrong phone number or password.';
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
 
-export async function authRoutes(api: FastifyInstance, ctx: Context) {
+export async function authRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, clock, limits } = ctx;
 
-  api.post<{ Body: { username: string; password: string } }>(
+  api.post(
     '/auth/login',
     {
       schema: {
@@ -83,15 +94,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post<{
-    Body: {
-      fullName: string;
-      phoneNumber: string;
-      email: string;
-      password: string;
-      isPrivate?: boolean;
-    };
-  }>(
+  api.post(
     '/users/register',
     {
       schema: {
@@ -138,7 +141,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.get<{ Querystring: { otp: string } }>(
+  api.get(
     '/users/verify-otp',
     {
       schema: {
@@ -183,7 +186,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.get<{ Querystring: { phone: string } }>(
+  api.get(
     '/users/resend-otp',
     {
       schema: {
@@ -209,7 +212,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post<{ Body: { secret: string; newPassword: string; confirmPassword: string } }>(
+  api.post(
     '/users/reset-password',
     {
       config: { fieldAliases: { newPassword: 'password' } },

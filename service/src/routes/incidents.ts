@@ -4,7 +4,7 @@ import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
 import type { IncidentRow } from '../data/repo.js';
 import { ApiError } from '../errors.js';
-import { bearer, errors, ok } from './schemas.js';
+import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
 export const NEW_STATUS = 'imeanzishwa';
 
@@ -66,20 +66,11 @@ const ownerParams = {
   },
 } as const;
 
-interface CreateBody {
-  incidentType: { id: string | number };
-  location: string;
-  description: string;
-  reportedBy?: { id: number | null } | null;
-  status: string;
-  latitude?: string | null;
-  longitude?: string | null;
-}
-
-export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
+export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
-  api.post<{ Body: CreateBody }>(
+  api.post(
     '/incidents',
     {
       onRequest: ctx.authenticate,
@@ -154,7 +145,7 @@ export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
 
   const list = ok({ type: 'array', items: incidentRecord });
 
-  api.get<{ Params: { status: string } }>(
+  api.get(
     '/incidents/status/not/:status',
     {
       onRequest: ctx.authenticate,
@@ -172,40 +163,35 @@ export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
     }),
   );
 
-  const ownList =
-    (kind: 'not' | 'only') =>
-    async (
-      request: { params: { userId: string; status: string } } & Parameters<typeof userOf>[0],
-    ) => {
-      const user = userOf(request);
-      if (request.params.userId !== String(user.id)) {
-        throw new ApiError(403, 'You can only list your own incidents.');
-      }
-      const rows = await repo.incidents(
-        kind === 'not'
-          ? { reportedBy: user.id, statusNot: request.params.status }
-          : { reportedBy: user.id, status: request.params.status },
-      );
-      return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
-    };
-
-  const ownSchema = {
-    onRequest: ctx.authenticate,
-    schema: {
-      tags: ['incidents'],
-      security: bearer,
-      params: ownerParams,
-      response: { 200: list, ...errors },
-    },
-  };
-  api.get<{ Params: { userId: string; status: string } }>(
-    '/incidents/status/not/:userId/:status',
-    ownSchema,
-    ownList('not'),
-  );
-  api.get<{ Params: { userId: string; status: string } }>(
-    '/incidents/filter/:userId/:status',
-    ownSchema,
-    ownList('only'),
-  );
+  // The user's own lists: open ("not" the status) and closed ("filter" to the status).
+  for (const [path, kind] of [
+    ['/incidents/status/not/:userId/:status', 'not'],
+    ['/incidents/filter/:userId/:status', 'only'],
+  ] as const) {
+    api.get(
+      path,
+      {
+        onRequest: ctx.authenticate,
+        schema: {
+          tags: ['incidents'],
+          security: bearer,
+          params: ownerParams,
+          response: { 200: list, ...errors },
+        },
+      },
+      async (request) => {
+        const user = userOf(request);
+        const { userId, status } = request.params;
+        if (userId !== String(user.id)) {
+          throw new ApiError(403, 'You can only list your own incidents.');
+        }
+        const rows = await repo.incidents(
+          kind === 'not'
+            ? { reportedBy: user.id, statusNot: status }
+            : { reportedBy: user.id, status },
+        );
+        return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
+      },
+    );
+  }
 }
