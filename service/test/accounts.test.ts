@@ -33,12 +33,12 @@ describe('the whole account life', () => {
     assert.equal(early.status, 403);
 
     const code = await s.lastCode(phone);
-    const verified = await s.call('GET', `/users/verify-otp?otp=${code}`);
+    const verified = await s.call('GET', `/users/verify-otp?otp=${code}&phone=${phone}`);
     assert.equal(verified.status, 200);
     assert.equal(verified.json.status, true);
     assert.ok(!verified.text.includes(code));
     // Single use.
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}`)).status, 400);
+    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}&phone=${phone}`)).status, 400);
 
     const login = await s.call('POST', '/auth/login', { body: { username: phone, password } });
     assert.equal(login.status, 200);
@@ -72,7 +72,10 @@ describe('the whole account life', () => {
       body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-1' },
     });
     assert.equal(tooSoon.status, 400);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${resetCode}`)).status, 200);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${resetCode}&phone=${phone}`)).status,
+      200,
+    );
     const mismatch = await s.call('POST', '/users/reset-password', {
       body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-2' },
     });
@@ -129,7 +132,7 @@ describe('registration', () => {
           fullName: 'A B',
           phoneNumber: '0766000001',
           email: '',
-          password: 'password-1',
+          password: 'Mvua-nyingi-7',
           isPrivate: false,
           ...body,
         },
@@ -151,7 +154,7 @@ describe('registration', () => {
         fullName: 'A',
         phoneNumber: '0766000010',
         email: '',
-        password: '12345678',
+        password: 'k7#Qm2vX',
         isPrivate: false,
       },
     });
@@ -161,19 +164,19 @@ describe('registration', () => {
         fullName: 'B',
         phoneNumber: '0766000011',
         email: '',
-        password: 'p'.repeat(128),
+        password: 'Mvua-' + 'x7Q'.repeat(41),
         isPrivate: false,
       },
     });
     assert.equal(b.status, 201);
-    await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000010')}`);
+    await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000010')}&phone=0766000010`);
     s.clock.advance(MINUTE);
     const dup = await s.call('POST', '/users/register', {
       body: {
         fullName: 'C',
         phoneNumber: '0766000010',
         email: '',
-        password: '12345678',
+        password: 'k7#Qm2vX',
         isPrivate: false,
       },
     });
@@ -191,18 +194,26 @@ describe('codes', () => {
         fullName: 'E',
         phoneNumber: '0766000020',
         email: '',
-        password: 'password-1',
+        password: 'Mvua-nyingi-7',
         isPrivate: false,
       },
     });
     const code = await s.lastCode('0766000020');
     s.clock.advance(10 * MINUTE);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}`)).status, 400);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${code}&phone=0766000020`)).status,
+      400,
+    );
     // A new one works, and replaces the old.
     const resend = await s.call('GET', '/users/resend-otp?phone=0766000020');
     assert.equal(resend.status, 200);
     assert.equal(
-      (await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000020')}`)).status,
+      (
+        await s.call(
+          'GET',
+          `/users/verify-otp?otp=${await s.lastCode('0766000020')}&phone=0766000020`,
+        )
+      ).status,
       200,
     );
   });
@@ -223,16 +234,19 @@ describe('codes', () => {
         fullName: 'R',
         phoneNumber: '0766000030',
         email: '',
-        password: 'password-1',
+        password: 'Mvua-nyingi-7',
         isPrivate: false,
       },
     });
     const regCode = await s.lastCode('0766000030');
     const r = await s.call('POST', '/users/reset-password', {
-      body: { secret: regCode, newPassword: 'password-2', confirmPassword: 'password-2' },
+      body: { secret: regCode, newPassword: 'Mvua-nyingi-8', confirmPassword: 'Mvua-nyingi-8' },
     });
     assert.equal(r.status, 400);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${regCode}`)).status, 200);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${regCode}&phone=0766000030`)).status,
+      200,
+    );
   });
 });
 
@@ -255,7 +269,7 @@ describe('logs', () => {
     s.clock.advance(MINUTE);
     await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
     const code = await s.lastCode(u.phone);
-    await s.call('GET', `/users/verify-otp?otp=${code}`);
+    await s.call('GET', `/users/verify-otp?otp=${code}&phone=${u.phone}`);
     await s.call('POST', '/users/reset-password', {
       body: { secret: code, newPassword: 'Siri-Mpya-100', confirmPassword: 'Siri-Mpya-100' },
     });

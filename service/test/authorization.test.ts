@@ -126,9 +126,7 @@ describe('authorisation', () => {
         'description',
         'id',
         'incidentType',
-        'latitude',
         'location',
-        'longitude',
         'status',
       ]);
     }

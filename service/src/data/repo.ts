@@ -1,9 +1,11 @@
 import type { Db } from './db.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
+import { limitQueries } from './queries/limits.js';
 import { mediaQueries } from './queries/media.js';
 import { outboxQueries } from './queries/outbox.js';
 import { sessionQueries } from './queries/sessions.js';
+import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
@@ -22,6 +24,8 @@ function queries(db: Db) {
     ...mediaQueries(db),
     ...weatherQueries(db),
     ...outboxQueries(db),
+    ...limitQueries(db),
+    ...smsQueueQueries(db),
   };
 }
 
@@ -39,6 +43,15 @@ export class Repository {
   async seedIfEmpty(now: number): Promise<void> {
     await this.seedTypesIfEmpty();
     await this.seedWeatherIfEmpty(now);
+  }
+
+  /** Drops what has ended: sessions, codes, limit windows, and messages older than `keepMs`. */
+  async prune(now: number, keepMs = 86_400_000, maxLimitRows = 100_000): Promise<void> {
+    await this.pruneSessions(now);
+    await this.pruneCodes(now);
+    await this.pruneLimits(now, maxLimitRows);
+    await this.pruneOutbox(now - keepMs);
+    await this.pruneSmsQueue(now - keepMs);
   }
 
   async close(): Promise<void> {

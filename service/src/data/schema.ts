@@ -19,6 +19,7 @@ export interface CodesTable {
   expires_at: number;
   verified_at: number | null;
   used_at: number | null;
+  attempts: Generated<number>;
   created_at: number;
 }
 
@@ -77,6 +78,26 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+export interface LimitCountersTable {
+  name: string;
+  key: string;
+  window_start: number;
+  expires_at: number;
+  count: number;
+}
+
+/** Code sends waiting for the gateway; the code itself is made only when it goes out. */
+export interface SmsQueueTable {
+  id: Generated<number>;
+  phone_number: string;
+  status: 'pending' | 'sent' | 'failed' | 'dropped';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
@@ -86,6 +107,8 @@ export interface Database {
   media: MediaTable;
   weather: WeatherTable;
   sms_outbox: SmsOutboxTable;
+  limit_counters: LimitCountersTable;
+  sms_queue: SmsQueueTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -100,3 +123,4 @@ export type MediaRow = Selectable<MediaTable>;
 export type NewMediaRow = Insertable<MediaTable>;
 export type WeatherTableRow = Selectable<WeatherTable>;
 export type OutboxRow = Selectable<SmsOutboxTable>;
+export type SmsJobRow = Selectable<SmsQueueTable>;

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkCodeAttempts, countWrongCode, issueCode, takeCodeSend } from '../auth/codes.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { matchCode, takeAddressSend, takeCodeGuess, takeNumberSend } from '../auth/codes.js';
+import { addressKey } from '../auth/limits.js';
+import {
+  checkPasswordStrength,
+  dummyPasswordHash,
+  hashPassword,
+  verifyPassword,
+} from '../auth/passwords.js';
 import { codeHash, newToken, tokenHash } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -18,11 +24,13 @@ import {
 } from './schemas.js';
 
 const WRONG_LOGIN = 'Wrong phone number or password.';
+const PENDING =
+  'A code is on its way to this number. Please enter it, or register again in a few minutes.';
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
 
 export async function authRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
-  const { repo, clock, limits } = ctx;
+  const { repo, clock, limits, rules, hashing } = ctx;
 
   api.post(
     '/auth/login',
@@ -54,35 +62,39 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const { username: phone, password } = request.body;
-      const address = request.ip;
-      if (
-        !limits.failedLoginPerPhone.allows(phone) ||
-        !limits.failedLoginPerAddress.allows(address)
-      ) {
+      // Counted before the password check and given back when it was right, so that parallel
+      // guesses cannot all pass a count that has not caught up yet.
+      const hits = [
+        await limits.hit(rules.failedLoginPerPhone, phone),
+        await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip)),
+      ];
+      if (!hits.every((h) => h.allowed)) {
+        for (const h of hits) if (h.allowed) await h.refund();
         throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
       }
       const user = await repo.userByPhone(phone);
       // Unknown numbers cost the same time as a wrong password.
-      const good = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await dummyPasswordHash()),
+      const good = await hashing.run('login', async () =>
+        verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash())),
       );
-      if (!user || !good) {
-        limits.failedLoginPerPhone.take(phone);
-        limits.failedLoginPerAddress.take(address);
-        throw new ApiError(401, WRONG_LOGIN);
-      }
+      if (!user || !good) throw new ApiError(401, WRONG_LOGIN);
+      for (const h of hits) await h.refund();
       if (!user.verified) {
         throw new ApiError(
           403,
           'Please confirm your phone number with the code we sent you before logging in.',
         );
       }
-      limits.failedLoginPerPhone.reset(phone);
       const now = clock.now().getTime();
       const token = newToken();
       const expiresAt = now + ctx.settings.sessionDays * 86_400_000;
-      await repo.addSession(user.id, tokenHash(token), expiresAt, now);
+      await repo.addSession(
+        user.id,
+        tokenHash(token),
+        expiresAt,
+        now,
+        ctx.settings.sessionsPerUser,
+      );
       return {
         status: true,
         message: 'Login successful.',
@@ -115,22 +127,29 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { fullName, phoneNumber, email = '', password, isPrivate = false } = request.body;
+      checkPasswordStrength(password, [phoneNumber, fullName, email]);
+      // The client's share first: what follows tells whether a number is known, and hashes.
+      await takeAddressSend(ctx, request.ip);
       const existing = await repo.userByPhone(phoneNumber);
       if (existing?.verified) {
         throw new ApiError(409, 'This phone number is already registered. Please log in.', [
           { field: 'phoneNumber', message: 'This phone number is already registered' },
         ]);
       }
-      takeCodeSend(ctx, phoneNumber);
+      await takeNumberSend(ctx, phoneNumber);
+      const passwordHash = await hashing.run('new', () => hashPassword(password));
       const user = await repo.upsertUnverifiedUser({
         phoneNumber,
         fullName: fullName.trim(),
         email: email.trim(),
-        passwordHash: await hashPassword(password),
+        passwordHash,
         isPrivate,
         now: clock.now().getTime(),
+        pendingMs: ctx.settings.codeMinutes * 60_000,
       });
-      await issueCode(ctx, user, 'registration');
+      // While the first registrant's code can still arrive, nobody else takes the number over.
+      if (!user) throw new ApiError(409, PENDING, [{ field: 'phoneNumber', message: PENDING }]);
+      await ctx.smsQueue.enqueueCode(phoneNumber);
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {
@@ -148,8 +167,11 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         tags: ['accounts'],
         querystring: {
           type: 'object',
-          required: ['otp'],
-          properties: { otp: { type: 'string', maxLength: 12 } },
+          required: ['otp', 'phone'],
+          properties: {
+            otp: { type: 'string', maxLength: 12 },
+            phone: { type: 'string', maxLength: 20 },
+          },
         },
         response: {
           200: ok({ type: 'object', properties: { purpose: { type: 'string' } } }),
@@ -158,15 +180,12 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      checkCodeAttempts(ctx, request.ip);
+      const refund = await takeCodeGuess(ctx, request.ip, request.log);
+      const found = await matchCode(ctx, request.query.phone, request.query.otp);
+      if (!found) throw new ApiError(400, WRONG_CODE);
+      await refund();
+      const { code } = found;
       const now = clock.now().getTime();
-      const code = /^[0-9]{6}$/.test(request.query.otp)
-        ? await repo.liveCode(codeHash(ctx.codeKey, request.query.otp), now)
-        : undefined;
-      if (!code) {
-        countWrongCode(ctx, request.ip);
-        throw new ApiError(400, WRONG_CODE);
-      }
       if (code.purpose === 'registration') {
         if (!(await repo.useCode(code.id, now))) throw new ApiError(400, WRONG_CODE);
         await repo.markVerified(code.user_id);
@@ -201,13 +220,11 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const phone = request.query.phone;
-      // The same answer, and the same limits, whether or not the number has an account.
-      takeCodeSend(ctx, phone);
-      const user = await repo.userByPhone(phone);
-      if (user) {
-        await issueCode(ctx, user, user.verified ? 'reset' : 'registration');
-        request.log.info({ userId: user.id }, 'code queued');
-      }
+      // The same answer, limits and work whether or not the number has an account, and
+      // whatever the gateway does: the sender loop finds out later.
+      await takeAddressSend(ctx, request.ip);
+      await takeNumberSend(ctx, phone);
+      await ctx.smsQueue.enqueueCode(phone);
       return { status: true, message: 'If this number has an account, a new code is on its way.' };
     },
   );
@@ -237,16 +254,17 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
           { field: 'confirmPassword', message: 'Passwords do not match' },
         ]);
       }
-      checkCodeAttempts(ctx, request.ip);
+      checkPasswordStrength(newPassword);
+      const refund = await takeCodeGuess(ctx, request.ip, request.log);
       const now = clock.now().getTime();
       const code = /^[0-9]{6}$/.test(secret)
         ? await repo.liveCode(codeHash(ctx.codeKey, secret), now)
         : undefined;
       if (!code || code.purpose !== 'reset' || code.verified_at === null) {
-        countWrongCode(ctx, request.ip);
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }
-      const hash = await hashPassword(newPassword);
+      await refund();
+      const hash = await hashing.run('new', () => hashPassword(newPassword));
       if (!(await repo.useCode(code.id, now))) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }

@@ -7,6 +7,7 @@ import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
 export const NEW_STATUS = 'imeanzishwa';
+export const CLOSED_STATUS = 'imefungwa';
 
 const COORDINATE = { type: ['string', 'null'], maxLength: 32 } as const;
 
@@ -27,7 +28,26 @@ const incidentRecord = {
   },
 } as const;
 
-/** What any user may see of an incident: never who reported it. */
+// Everybody's list: no coordinates, which would place a reporter's home for every user.
+const { id, description, createdAt, location, status, incidentType } = incidentRecord.properties;
+const sharedRecord = {
+  type: 'object',
+  properties: { id, description, createdAt, location, status, incidentType },
+} as const;
+
+/** What every user may see of somebody's incident: neither who reported it nor where from. */
+export function sharedRecordOf(i: IncidentRow) {
+  return {
+    id: i.id,
+    description: i.description,
+    createdAt: i.createdAt,
+    location: i.location,
+    status: i.status,
+    incidentType: i.incidentType,
+  };
+}
+
+/** What the reporter sees of an incident: never who reported it. */
 export function publicRecord(i: IncidentRow) {
   return {
     id: i.id,
@@ -128,6 +148,12 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           },
         ]);
       }
+      if (!(await ctx.limits.hit(ctx.rules.reportsPerUser, String(user.id))).allowed) {
+        throw new ApiError(
+          429,
+          'You have sent many reports in the last hour. Please wait a while before the next one.',
+        );
+      }
       const created = await repo.createIncident({
         incidentTypeId: type.id,
         location: body.location.trim(),
@@ -153,14 +179,17 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
         tags: ['incidents'],
         security: bearer,
         params: { type: 'object', properties: { status: { type: 'string', maxLength: 40 } } },
-        response: { 200: list, ...errors },
+        response: { 200: ok({ type: 'array', items: sharedRecord }), ...errors },
       },
     },
-    async (request) => ({
-      status: true,
-      message: 'Incidents',
-      data: (await repo.incidents({ statusNot: request.params.status })).map(publicRecord),
-    }),
+    async (request) => {
+      // Only the open incidents are everybody's; any other segment names nothing.
+      if (request.params.status !== CLOSED_STATUS) {
+        throw new ApiError(404, `There is nothing at GET ${request.url.split('?')[0]}.`);
+      }
+      const rows = await repo.incidents({ statusNot: CLOSED_STATUS });
+      return { status: true, message: 'Incidents', data: rows.map(sharedRecordOf) };
+    },
   );
 
   // The user's own lists: open ("not" the status) and closed ("filter" to the status).

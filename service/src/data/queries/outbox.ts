@@ -11,6 +11,10 @@ export function outboxQueries(db: Db) {
         .execute();
     },
 
+    async pruneOutbox(before: number): Promise<void> {
+      await db.deleteFrom('sms_outbox').where('created_at', '<', before).execute();
+    },
+
     async outbox(limit = 50): Promise<OutboxRow[]> {
       const rows = await db
         .selectFrom('sms_outbox')

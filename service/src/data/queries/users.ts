@@ -40,7 +40,11 @@ export function userQueries(db: Db) {
       return row ? toUser(row) : null;
     },
 
-    /** A new unverified user, or the same number's unverified account with fresh details. */
+    /**
+     * A new unverified user, or the same number's unverified account with fresh details once
+     * its registration has lapsed (no live code, registered `pendingMs` ago or longer); null
+     * while it is still pending or verified.
+     */
     async upsertUnverifiedUser(u: {
       phoneNumber: string;
       fullName: string;
@@ -48,22 +52,39 @@ export function userQueries(db: Db) {
       passwordHash: string;
       isPrivate: boolean;
       now: number;
-    }): Promise<User> {
+      pendingMs: number;
+    }): Promise<User | null> {
       const values = {
         full_name: u.fullName,
         email: u.email,
         password_hash: u.passwordHash,
         is_private: u.isPrivate ? 1 : 0,
+        created_at: u.now,
       };
       const row = await db
         .insertInto('users')
-        .values({ ...values, phone_number: u.phoneNumber, verified: 0, created_at: u.now })
+        .values({ ...values, phone_number: u.phoneNumber, verified: 0 })
         .onConflict((oc) =>
-          oc.column('phone_number').doUpdateSet(values).where('users.verified', '=', 0),
+          oc
+            .column('phone_number')
+            .doUpdateSet(values)
+            .where('users.verified', '=', 0)
+            .where('users.created_at', '<=', u.now - u.pendingMs)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('codes')
+                    .select('codes.id')
+                    .whereRef('codes.user_id', '=', 'users.id')
+                    .where('codes.used_at', 'is', null)
+                    .where('codes.expires_at', '>', u.now),
+                ),
+              ),
+            ),
         )
         .returningAll()
-        .executeTakeFirstOrThrow();
-      return toUser(row);
+        .executeTakeFirst();
+      return row ? toUser(row) : null;
     },
 
     async markVerified(userId: number): Promise<void> {
