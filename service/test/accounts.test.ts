@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { COMMON_PASSWORD } from '../src/auth/passwords.js';
 import { freshService, MINUTE } from './support.js';
 
 describe('the whole account life', () => {
@@ -290,6 +291,94 @@ describe('logs', () => {
     for (const m of await s.repo.outbox(1000)) {
       const c = /\d{6}/.exec(m.body)![0];
       assert.ok(!all.includes(c));
+    }
+  });
+});
+
+describe('common passwords', () => {
+  const s = freshService();
+
+  test('are refused under "password" with a text for a person', async () => {
+    for (const password of ['12345678', 'password', 'Password1!', 'qwertyuiop', 'iloveyou123']) {
+      const r = await s.call('POST', '/users/register', {
+        body: {
+          fullName: 'C',
+          phoneNumber: '0785000001',
+          email: '',
+          password,
+          isPrivate: false,
+        },
+      });
+      assert.equal(r.status, 400, password);
+      assert.deepEqual(r.json.error.errorDetails, [
+        { field: 'password', message: COMMON_PASSWORD },
+      ]);
+      assert.equal(r.json.message, COMMON_PASSWORD);
+    }
+    assert.equal(await s.repo.userByPhone('0785000001'), null);
+  });
+
+  test('are refused when resetting too', async () => {
+    const u = await s.user();
+    s.clock.advance(MINUTE);
+    await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
+    const code = await s.lastCode(u.phone);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${code}&phone=${u.phone}`)).status,
+      200,
+    );
+    const weak = await s.call('POST', '/users/reset-password', {
+      body: { secret: code, newPassword: 'password1', confirmPassword: 'password1' },
+    });
+    assert.equal(weak.status, 400);
+    assert.equal(weak.json.error.errorDetails[0].field, 'password');
+    const strong = await s.call('POST', '/users/reset-password', {
+      body: { secret: code, newPassword: 'Jua-kali-2027', confirmPassword: 'Jua-kali-2027' },
+    });
+    assert.equal(strong.status, 200);
+  });
+});
+
+describe('sessions per user', () => {
+  const s = freshService({ ZUVALO_SESSIONS_PER_USER: '3' });
+
+  test('a new login past the cap ends the oldest session', async () => {
+    const u = await s.user();
+    const tokens = [u.token];
+    for (let i = 0; i < 3; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { username: u.phone, password: u.password },
+      });
+      tokens.push(r.json.data.tokenData.token);
+    }
+    const statuses = [];
+    for (const token of tokens) {
+      statuses.push((await s.call('GET', '/incident-type', { token })).status);
+    }
+    assert.deepEqual(statuses, [401, 200, 200, 200]);
+  });
+
+  test('ended sessions, codes and sent messages are pruned', async () => {
+    const u = await s.user();
+    const count = async (table: 'sessions' | 'codes' | 'sms_outbox' | 'sms_queue') =>
+      Number(
+        (
+          await s.repo.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    s.clock.advance(MINUTE);
+    await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
+    await s.lastCode(u.phone);
+    for (const table of ['sessions', 'codes', 'sms_outbox', 'sms_queue'] as const) {
+      assert.ok((await count(table)) > 0, table);
+    }
+    s.clock.advance(31 * 24 * 60 * MINUTE);
+    await s.app.jobs.prune();
+    for (const table of ['sessions', 'codes', 'sms_outbox', 'sms_queue'] as const) {
+      assert.equal(await count(table), 0, table);
     }
   });
 });

@@ -19,7 +19,7 @@ function group() {
   return s;
 }
 
-const report = (change: object = {}) => ({
+const report = (change: object = {}): Record<string, unknown> => ({
   incidentType: { id: '2' },
   location: 'Jangwani',
   description: 'Mafuriko barabarani',
@@ -253,5 +253,51 @@ describe('weather, health, unknown routes and the description', () => {
 
   test('the data folder keeps the generated key for the owner only', () => {
     assert.equal(statSync(join(s.settings.dataDir, 'code-hash.key')).mode & 0o777, 0o600);
+  });
+});
+
+describe("everybody's open incidents", () => {
+  const s = group();
+
+  test('only the imefungwa segment, and without coordinates; the own lists keep them', async () => {
+    assert.equal(
+      (await s.call('POST', '/incidents', { token: u.token, body: report() })).status,
+      201,
+    );
+    for (const segment of ['Resolved', 'imeanzishwa', 'IMEFUNGWA', 'x']) {
+      const r = await s.call('GET', `/incidents/status/not/${segment}`, { token: u.token });
+      assert.equal(r.status, 404, segment);
+      assert.equal(r.json.status, false);
+    }
+    const all = await s.call('GET', '/incidents/status/not/imefungwa', { token: u.token });
+    assert.equal(all.status, 200);
+    assert.ok(all.json.data.length > 0);
+    assert.ok(!all.text.includes('latitude') && !all.text.includes('-6.8161'));
+    const mine = await s.call('GET', `/incidents/status/not/${u.id}/imefungwa`, { token: u.token });
+    assert.equal(mine.json.data[0].latitude, -6.8161);
+    assert.equal(mine.json.data[0].longitude, 39.2803);
+  });
+});
+
+describe('reports per user', () => {
+  const s = freshService({ ZUVALO_REPORTS_PER_HOUR: '2' });
+
+  test('past the hourly number: 429 in the envelope, for that user only', async () => {
+    const a = await s.user();
+    const b = await s.user();
+    const send = (who: typeof a) =>
+      s.call('POST', '/incidents', {
+        token: who.token,
+        body: { ...report(), reportedBy: { id: who.id } },
+      });
+    assert.equal((await send(a)).status, 201);
+    assert.equal((await send(a)).status, 201);
+    const third = await send(a);
+    assert.equal(third.status, 429);
+    assert.equal(third.json.status, false);
+    assert.equal(typeof third.json.error.errorMessage, 'string');
+    assert.equal((await send(b)).status, 201);
+    s.clock.advance(60 * 60_000);
+    assert.equal((await send(a)).status, 201);
   });
 });

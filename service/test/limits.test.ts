@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
 
-import { freshService, MINUTE } from './support.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { freshService, MINUTE, startService, type Service } from './support.js';
 
 const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
 
@@ -155,5 +159,124 @@ describe('abuse limits', () => {
       });
       assert.equal(r.status, 429);
     });
+  });
+});
+
+describe('failed logins in parallel', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+  test('60 at once with one right password: no more than the limit reach the check', async () => {
+    const u = await s.user();
+    const passwords = Array.from({ length: 60 }, (_, i) => (i === 59 ? u.password : `Nope-${i}-x`));
+    const results = await Promise.all(
+      passwords.map((password, i) =>
+        s.call('POST', '/auth/login', {
+          body: { username: u.phone, password },
+          ...from(`10.8.0.${i}`),
+        }),
+      ),
+    );
+    const checked = results.filter((r) => r.status !== 429);
+    assert.ok(checked.length <= 5, `${checked.length} logins reached the password check`);
+    assert.ok(results.every((r) => [200, 401, 429].includes(r.status)));
+    const after = await s.call('POST', '/auth/login', {
+      body: { username: u.phone, password: u.password },
+      ...from('10.8.1.1'),
+    });
+    assert.equal(after.status, 429);
+  });
+
+  test('a right password gives its count back', async () => {
+    const u = await s.user();
+    for (let i = 0; i < 10; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { username: u.phone, password: u.password },
+        ...from('10.8.2.1'),
+      });
+      assert.equal(r.status, 200);
+    }
+  });
+});
+
+describe('the client address behind proxies', () => {
+  test('ZUVALO_TRUST_PROXY is a hop count or proxy addresses, never everything', () => {
+    const cases: [string, Settings['trustProxy'] | RegExp][] = [
+      ['', false],
+      ['2', { hops: 2 }],
+      ['127.0.0.1, 10.0.0.0/8', { addresses: ['127.0.0.1', '10.0.0.0/8'] }],
+      ['true', /hop count or a list/],
+      ['*', /hop count or a list/],
+      ['99', /at most 10/],
+    ];
+    for (const [raw, want] of cases) {
+      if (want instanceof RegExp)
+        assert.throws(() => loadSettings({ ZUVALO_TRUST_PROXY: raw }), want);
+      else assert.deepEqual(loadSettings({ ZUVALO_TRUST_PROXY: raw }).trustProxy, want, raw);
+    }
+  });
+
+  for (const trust of ['1', '127.0.0.1']) {
+    describe(`trusting ${trust}`, () => {
+      const s = freshService({ ZUVALO_TRUST_PROXY: trust });
+
+      test('a client-written entry cannot reset a limit; the proxy-written one names the client', async () => {
+        const fail = (xff: string, n: number) =>
+          s.call('POST', '/auth/login', {
+            body: { username: `078800${String(n).padStart(4, '0')}`, password: 'Nope-nope-1' },
+            headers: { 'X-Forwarded-For': xff },
+          });
+        for (let i = 0; i < 20; i++) {
+          assert.equal((await fail(`198.51.100.${i}, 10.9.0.1`, i)).status, 401);
+        }
+        assert.equal((await fail('203.0.113.77, 10.9.0.1', 99)).status, 429);
+        assert.equal((await fail('10.9.0.1', 98)).status, 429);
+        // Another client behind the same proxy has its own count.
+        assert.equal((await fail('198.51.100.1, 10.9.0.2', 97)).status, 401);
+      });
+    });
+  }
+});
+
+describe('limits in the database', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-shared-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const env = { ZUVALO_CODE_HASH_KEY: 'shared-key-for-both' };
+
+  test('hold across a restart and across two services on one database', async () => {
+    const first = await startService(env, {}, { dataDir });
+    const u = await first.user();
+    const wrong = (svc: Service) =>
+      svc.call('POST', '/auth/login', { body: { username: u.phone, password: 'Nope-nope-1' } });
+    const right = (svc: Service) =>
+      svc.call('POST', '/auth/login', { body: { username: u.phone, password: u.password } });
+    for (let i = 0; i < 3; i++) assert.equal((await wrong(first)).status, 401);
+    await first.close();
+
+    // A restart keeps the count; two processes on one database share it.
+    const a = await startService(env, {}, { dataDir });
+    const b = await startService(env, {}, { dataDir });
+    try {
+      a.clock.t = b.clock.t = first.clock.t;
+      assert.equal((await wrong(a)).status, 401);
+      assert.equal((await wrong(b)).status, 401);
+      assert.equal((await right(a)).status, 429);
+      assert.equal((await right(b)).status, 429);
+
+      // Ended windows are pruned.
+      const rows = () =>
+        a.repo.db
+          .selectFrom('limit_counters')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+      assert.ok(Number((await rows()).n) > 0);
+      a.clock.advance(61 * MINUTE);
+      await a.app.jobs.prune();
+      assert.equal(Number((await rows()).n), 0);
+      b.clock.t = a.clock.t;
+      assert.equal((await right(b)).status, 200);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

@@ -28,13 +28,13 @@ export const MINUTE = 60_000;
 export async function startService(
   env: Record<string, string> = {},
   patch: Partial<Settings> = {},
-  extra: { sms?: SmsSender; databaseFile?: string } = {},
+  extra: { sms?: SmsSender; dataDir?: string } = {},
 ) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
+  // A data folder given by the caller is shared with another service and stays.
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
   const settings = {
     ...loadSettings({ ZUVALO_DATA_DIR: dataDir, ZUVALO_LOG_LEVEL: 'debug', ...env }),
     ...patch,
-    ...(extra.databaseFile ? { databaseFile: extra.databaseFile } : {}),
   };
   const repo = new Repository(await openDatabase(settings.databaseFile));
   const clock = new TestClock();
@@ -135,7 +135,7 @@ export async function startService(
     async close() {
       await app.close();
       await repo.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!extra.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -14,16 +14,22 @@ const TOO_MANY_SENDS = 'Too many codes were asked for. Please wait a while and t
 
 /**
  * The client address's and everybody's share of code sends, counted before anything else is
- * done for the request (no hashing, no lookup, no message).
+ * done for the request (no hashing, no lookup, no message); the refund is for a request
+ * refused before it asked anything of the service.
  */
-export async function takeAddressSend(ctx: Context, address: string): Promise<void> {
+export async function takeAddressSend(ctx: Context, address: string): Promise<() => Promise<void>> {
   const { limits, rules } = ctx;
-  if (!(await limits.hit(rules.codeSendPerAddressHour, addressKey(address))).allowed) {
+  const perAddress = await limits.hit(rules.codeSendPerAddressHour, addressKey(address));
+  if (!perAddress.allowed) throw new ApiError(429, TOO_MANY_SENDS);
+  const overall = await limits.hit(rules.codeSendOverallHour, 'all');
+  if (!overall.allowed) {
+    await perAddress.refund();
     throw new ApiError(429, TOO_MANY_SENDS);
   }
-  if (!(await limits.hit(rules.codeSendOverallHour, 'all')).allowed) {
-    throw new ApiError(429, TOO_MANY_SENDS);
-  }
+  return async () => {
+    await perAddress.refund();
+    await overall.refund();
+  };
 }
 
 /** The phone number's share of code sends. */

@@ -20,11 +20,16 @@ export class HashQueue {
     return { running: this.running, waiting: this.waiting.login.length + this.waiting.new.length };
   }
 
+  /** Refuses at once when a job of this lane would not get a place. */
+  checkRoom(lane: Lane): void {
+    if (this.running >= this.concurrency && this.waiting[lane].length >= this.maxWaiting) {
+      throw new ApiError(503, 'The service is busy. Please try again in a moment.');
+    }
+  }
+
   async run<T>(lane: Lane, job: () => Promise<T>): Promise<T> {
+    this.checkRoom(lane);
     if (this.running >= this.concurrency) {
-      if (this.waiting[lane].length >= this.maxWaiting) {
-        throw new ApiError(503, 'The service is busy. Please try again in a moment.');
-      }
       await new Promise<void>((resolve) => this.waiting[lane].push(resolve));
     } else {
       this.running += 1;

@@ -127,9 +127,17 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { fullName, phoneNumber, email = '', password, isPrivate = false } = request.body;
-      checkPasswordStrength(password, [phoneNumber, fullName, email]);
       // The client's share first: what follows tells whether a number is known, and hashes.
-      await takeAddressSend(ctx, request.ip);
+      const refund = await takeAddressSend(ctx, request.ip);
+      // A full hashing queue answers before any other work is spent on the request.
+      hashing.checkRoom('new');
+      try {
+        checkPasswordStrength(password, [phoneNumber, fullName, email]);
+      } catch (err) {
+        // A password to correct is not an ask for a code.
+        await refund();
+        throw err;
+      }
       const existing = await repo.userByPhone(phoneNumber);
       if (existing?.verified) {
         throw new ApiError(409, 'This phone number is already registered. Please log in.', [
