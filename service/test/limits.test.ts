@@ -220,18 +220,17 @@ describe('the client address behind proxies', () => {
       const s = freshService({ ZUVALO_TRUST_PROXY: trust });
 
       test('a client-written entry cannot reset a limit; the proxy-written one names the client', async () => {
-        const fail = (xff: string, n: number) =>
-          s.call('POST', '/auth/login', {
-            body: { username: `078800${String(n).padStart(4, '0')}`, password: 'Nope-nope-1' },
+        const guess = (xff: string) =>
+          s.call('GET', '/users/verify-otp?otp=000000&phone=0788000001', {
             headers: { 'X-Forwarded-For': xff },
           });
-        for (let i = 0; i < 20; i++) {
-          assert.equal((await fail(`198.51.100.${i}, 10.9.0.1`, i)).status, 401);
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await guess(`198.51.100.${i}, 10.9.0.1`)).status, 400);
         }
-        assert.equal((await fail('203.0.113.77, 10.9.0.1', 99)).status, 429);
-        assert.equal((await fail('10.9.0.1', 98)).status, 429);
+        assert.equal((await guess('203.0.113.77, 10.9.0.1')).status, 429);
+        assert.equal((await guess('10.9.0.1')).status, 429);
         // Another client behind the same proxy has its own count.
-        assert.equal((await fail('198.51.100.1, 10.9.0.2', 97)).status, 401);
+        assert.equal((await guess('198.51.100.1, 10.9.0.2')).status, 400);
       });
     });
   }
