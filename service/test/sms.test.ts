@@ -137,12 +137,25 @@ describe('the SMS queue', () => {
   });
 
   test('resend answers alike for known and unknown numbers, gateway up, down or silent', async () => {
+    gw.mode = 'up';
+    const known = { phone: '0784000002' };
+    const reg = await s.call('POST', '/users/register', {
+      body: {
+        fullName: 'K',
+        phoneNumber: known.phone,
+        email: '',
+        password: 'Mvua-nyingi-7',
+        isPrivate: false,
+      },
+    });
+    assert.equal(reg.status, 201);
     const answers: string[] = [];
     for (const mode of ['up', 'down', 'silent'] as const) {
       gw.mode = mode;
-      for (const phone of ['0784000001', '0784999999']) {
+      for (const phone of [known.phone, '0784999999']) {
         s.clock.advance(MINUTE);
-        const r = await s.call('GET', `/users/resend-otp?phone=${phone}`);
+        // Well inside the 15 s that the loop gives a silent gateway.
+        const r = await s.call('GET', `/users/resend-otp?phone=${phone}`, { timeoutMs: 5000 });
         assert.equal(r.status, 200, `${mode} ${phone}`);
         answers.push(r.text);
       }
