@@ -40,7 +40,7 @@ test('the webhook sender posts the message to the gateway, with its key', async 
   assert.equal(received[0]!.headers.authorization, 'Key abc123');
 });
 
-test('a gateway refusal is an error, so the request that sent it fails', async () => {
+test('a gateway refusal is an error, which the sender loop records', async () => {
   status = 500;
   await assert.rejects(webhookSender(url, null, 'ZUVALO').send('0712345678', 'x'), /answered 500/);
   status = 202;

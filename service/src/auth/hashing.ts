@@ -16,10 +16,6 @@ export class HashQueue {
     private readonly maxWaiting: number,
   ) {}
 
-  get size() {
-    return { running: this.running, waiting: this.waiting.login.length + this.waiting.new.length };
-  }
-
   /** Refuses at once when a job of this lane would not get a place. */
   checkRoom(lane: Lane): void {
     if (this.running >= this.concurrency && this.waiting[lane].length >= this.maxWaiting) {
