@@ -102,16 +102,15 @@ export function createSmsQueue(deps: {
 
   return {
     async enqueueCode(phone) {
+      // The loop's next turn sends it: nothing of the sending happens in the request's time.
       await repo.enqueueCodeSend(phone, clock.now().getTime());
-      // Soon, but never inside the request.
-      setImmediate(() => void deliverDue());
     },
     async drain() {
       await running;
       await deliverDue();
     },
     start() {
-      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 1000);
+      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 500);
       timer.unref();
     },
     async stop() {
