@@ -138,7 +138,10 @@ try {
     await load('bare login', { url: `${bare.url}/login`, ...json({ username: phone, password }) }),
   );
   results.push(
+    // One account: fewer logins in flight than its failed-login limit, which counts each
+    // attempt until its password is checked.
     await load('service login', {
+      connections: 4,
       url: `${api}/auth/login`,
       ...json({ username: phone, password }),
     }),

@@ -112,7 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
     hashing: {
-      concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 2, 1, 64),
+      concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
       queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),
     },
     sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
