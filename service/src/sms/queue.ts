@@ -110,7 +110,7 @@ export function createSmsQueue(deps: {
       await deliverDue();
     },
     start() {
-      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 500);
+      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 100);
       timer.unref();
     },
     async stop() {
