@@ -74,9 +74,16 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       }
       const user = await repo.userByPhone(phone);
       // Unknown numbers cost the same time as a wrong password.
-      const good = await hashing.run('login', async () =>
-        verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash())),
-      );
+      let good: boolean;
+      try {
+        good = await hashing.run('login', async () =>
+          verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash())),
+        );
+      } catch (err) {
+        // Busy: no password was checked, so nothing is counted.
+        for (const h of hits) await h.refund();
+        throw err;
+      }
       if (!user || !good) throw new ApiError(401, WRONG_LOGIN);
       for (const h of hits) await h.refund();
       if (!user.verified) {
