@@ -165,7 +165,7 @@ describe('abuse limits', () => {
 describe('failed logins in parallel', () => {
   const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
 
-  test('60 at once with one right password: no more than the limit reach the check', async () => {
+  test('60 at once with one right password: no more wrong ones than the limit are checked', async () => {
     const u = await s.user();
     const passwords = Array.from({ length: 60 }, (_, i) => (i === 59 ? u.password : `Nope-${i}-x`));
     const results = await Promise.all(
@@ -176,8 +176,11 @@ describe('failed logins in parallel', () => {
         }),
       ),
     );
-    const checked = results.filter((r) => r.status !== 429);
-    assert.ok(checked.length <= 5, `${checked.length} logins reached the password check`);
+    // Five wrong passwords at most; the right one, if it came in time, frees no extra guess
+    // beyond its own place.
+    const wrong = results.filter((r) => r.status === 401).length;
+    const checked = results.filter((r) => r.status !== 429).length;
+    assert.ok(wrong <= 5 && checked <= 6, `${checked} logins reached the password check`);
     assert.ok(results.every((r) => [200, 401, 429].includes(r.status)));
     const after = await s.call('POST', '/auth/login', {
       body: { username: u.phone, password: u.password },
@@ -195,6 +198,31 @@ describe('failed logins in parallel', () => {
       });
       assert.equal(r.status, 200);
     }
+  });
+});
+
+describe('logins while hashing is busy', () => {
+  const s = freshService({ ZUVALO_HASH_CONCURRENCY: '1', ZUVALO_HASH_QUEUE: '0' });
+
+  test('busy and refused attempts are not counted as wrong passwords', async () => {
+    const u = await s.user();
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        s.call('POST', '/auth/login', { body: { username: u.phone, password: u.password } }),
+      ),
+    );
+    assert.ok(burst.some((r) => r.status === 200));
+    assert.ok(burst.every((r) => [200, 429, 503].includes(r.status)));
+    for (let i = 0; i < 5; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { username: u.phone, password: 'Nope-nope-1' },
+      });
+      assert.equal(r.status, 401, `wrong password ${i + 1}`);
+    }
+    const sixth = await s.call('POST', '/auth/login', {
+      body: { username: u.phone, password: u.password },
+    });
+    assert.equal(sixth.status, 429);
   });
 });
 

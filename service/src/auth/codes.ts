@@ -81,6 +81,7 @@ export async function issueCode(
 export async function takeCodeGuess(ctx: Context, address: string, log: FastifyBaseLogger) {
   const hit = await ctx.limits.hit(ctx.rules.wrongCodePerAddress, addressKey(address));
   if (!hit.allowed) {
+    await hit.refund();
     throw new ApiError(429, 'Too many wrong codes. Please wait 15 minutes and try again.');
   }
   // Everybody's guesses together only warn: a cap there would let one client lock out all.

@@ -69,7 +69,8 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip)),
       ];
       if (!hits.every((h) => h.allowed)) {
-        for (const h of hits) if (h.allowed) await h.refund();
+        // A refused attempt checked nothing: the count stays the number of wrong passwords.
+        for (const h of hits) await h.refund();
         throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
       }
       const user = await repo.userByPhone(phone);
