@@ -201,29 +201,36 @@ describe('failed logins in parallel', () => {
   });
 });
 
-describe('logins while hashing is busy', () => {
-  const s = freshService({ ZUVALO_HASH_CONCURRENCY: '1', ZUVALO_HASH_QUEUE: '0' });
+describe('attempts that checked no password', () => {
+  for (const [name, queue] of [
+    ['busy (503)', '0'],
+    ['refused (429)', '100'],
+  ] as const) {
+    describe(name, () => {
+      const s = freshService({ ZUVALO_HASH_CONCURRENCY: '1', ZUVALO_HASH_QUEUE: queue });
 
-  test('busy and refused attempts are not counted as wrong passwords', async () => {
-    const u = await s.user();
-    const burst = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        s.call('POST', '/auth/login', { body: { username: u.phone, password: u.password } }),
-      ),
-    );
-    assert.ok(burst.some((r) => r.status === 200));
-    assert.ok(burst.every((r) => [200, 429, 503].includes(r.status)));
-    for (let i = 0; i < 5; i++) {
-      const r = await s.call('POST', '/auth/login', {
-        body: { username: u.phone, password: 'Nope-nope-1' },
+      test('are not counted as wrong passwords', async () => {
+        const u = await s.user();
+        const burst = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            s.call('POST', '/auth/login', { body: { username: u.phone, password: u.password } }),
+          ),
+        );
+        assert.ok(burst.some((r) => r.status === 200));
+        assert.ok(burst.every((r) => [200, 429, 503].includes(r.status)));
+        for (let i = 0; i < 5; i++) {
+          const r = await s.call('POST', '/auth/login', {
+            body: { username: u.phone, password: 'Nope-nope-1' },
+          });
+          assert.equal(r.status, 401, `wrong password ${i + 1}`);
+        }
+        const sixth = await s.call('POST', '/auth/login', {
+          body: { username: u.phone, password: u.password },
+        });
+        assert.equal(sixth.status, 429);
       });
-      assert.equal(r.status, 401, `wrong password ${i + 1}`);
-    }
-    const sixth = await s.call('POST', '/auth/login', {
-      body: { username: u.phone, password: u.password },
     });
-    assert.equal(sixth.status, 429);
-  });
+  }
 });
 
 describe('the client address behind proxies', () => {
