@@ -70,12 +70,18 @@ try {
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
 
   const phone = '0712000000';
-  const password = 'bench-password-1';
+  const password = 'Bench-mvua-nyingi-1';
   await fetch(`${api}/users/register`, {
     ...json({ fullName: 'Bench', phoneNumber: phone, email: '', password, isPrivate: false }),
   });
-  const code = /\d{6}/.exec((await repo.outbox(1))[0]!.body)![0];
-  await fetch(`${api}/users/verify-otp?otp=${code}`);
+  // The sender loop delivers the code a moment after the answer.
+  let sent = await repo.outbox(1);
+  for (let i = 0; i < 50 && sent.length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    sent = await repo.outbox(1);
+  }
+  const code = /\d{6}/.exec(sent[0]!.body)![0];
+  await fetch(`${api}/users/verify-otp?otp=${code}&phone=${phone}`);
   const login = await (
     await fetch(`${api}/auth/login`, json({ username: phone, password }))
   ).json();
@@ -132,7 +138,10 @@ try {
     await load('bare login', { url: `${bare.url}/login`, ...json({ username: phone, password }) }),
   );
   results.push(
+    // One account: fewer logins in flight than its failed-login limit, which counts each
+    // attempt until its password is checked.
     await load('service login', {
+      connections: 4,
       url: `${api}/auth/login`,
       ...json({ username: phone, password }),
     }),

@@ -8,10 +8,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { createLimits } from './auth/limits.js';
+import { HashQueue } from './auth/hashing.js';
+import { limitRules, Limits } from './auth/limits.js';
 import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import { systemClock, type Clock } from './clock.js';
-import type { Context } from './context.js';
+import type { Context, Jobs } from './context.js';
 import { Repository } from './data/repo.js';
 import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
@@ -21,6 +22,7 @@ import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
 import type { Settings } from './settings.js';
+import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
 
 export const BASE_PATH = '/nuvek/api';
@@ -68,13 +70,25 @@ function loggerOptions(
   };
 }
 
+/** Fastify's form of the proxy setting: a hop count becomes a function (its number form misbehaved). */
+function trustProxyOption(trust: Settings['trustProxy']) {
+  if (trust === false) return false;
+  if ('hops' in trust) {
+    const { hops } = trust;
+    return (_address: string, hop: number) => hop < hops;
+  }
+  return trust.addresses;
+}
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+
 /** Builds the service from settings; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, repo } = options;
   const clock = options.clock ?? systemClock;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 64 * 1024,
     ajv: {
       customOptions: {
@@ -94,13 +108,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
 
+  const codeKey = loadCodeHashKey(settings.dataDir, settings.codeHashKey);
+  const smsQueue = createSmsQueue({ repo, clock, sms, settings, codeKey, log: app.log });
   const ctx: Context = {
     settings,
     repo,
     clock,
     sms,
-    limits: createLimits(clock, settings.codeSends),
-    codeKey: loadCodeHashKey(settings.dataDir, settings.codeHashKey),
+    smsQueue,
+    limits: new Limits(repo, clock),
+    rules: limitRules(settings),
+    hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
+    codeKey,
     async authenticate(request) {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
@@ -112,15 +131,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   };
 
+  const jobs: Jobs = {
+    deliverSms: () => smsQueue.drain(),
+    prune: () => repo.prune(clock.now().getTime()),
+  };
+  app.decorate('jobs', jobs);
+  let pruneTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await jobs.prune();
+    smsQueue.start();
+    pruneTimer = setInterval(() => {
+      jobs.prune().catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+    }, PRUNE_EVERY_MS);
+    pruneTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (pruneTimer) clearInterval(pruneTimer);
+    await smsQueue.stop();
+  });
+
   app.setErrorHandler((error: FastifyError & { details?: unknown }, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(envelope(error.message, error.details));
     }
     if (error.validation) {
-      const details = fieldErrors(
-        error.validation as never,
-        request.routeOptions.config.fieldAliases,
-      );
+      const details = fieldErrors(error.validation, request.routeOptions.config.fieldAliases);
       // One problem is told as itself; screens without per-field texts show only the message.
       const message =
         details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
@@ -136,6 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (status === 415) {
       return reply.code(415).send(envelope('This kind of content is not accepted here.'));
+    }
+    if (status === 503) {
+      return reply.code(503).send(envelope('The service is busy. Please try again in a moment.'));
     }
     if (status === 429) {
       return reply

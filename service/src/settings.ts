@@ -14,19 +14,50 @@ export interface Settings {
   smsSenderName: string;
   sessionDays: number;
   codeMinutes: number;
-  /** Codes one phone number may be sent per minute and per hour. */
-  codeSends: { perMinute: number; perHour: number };
+  /** Codes one phone number may be sent per minute and per hour; one client address and
+   * everybody together per hour. */
+  codeSends: { perMinute: number; perHour: number; perAddressHour: number; overallHour: number };
+  /** Incidents one user may report per hour. */
+  reportsPerHour: number;
+  /** Password hashes computed at once, and waiting for a turn before 503. */
+  hashing: { concurrency: number; queue: number };
+  /** Live sessions one user may hold; a new login drops the oldest beyond it. */
+  sessionsPerUser: number;
   maxUploadBytes: number;
   /** Requests one client address may make per minute, all routes together. */
   requestsPerMinute: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
   codeHashKey: string | null;
   logLevel: string;
-  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies the client address comes from X-Forwarded-For: trusted are that
+   * many hops from the socket, or exactly the listed proxy addresses; never every hop.
+   */
+  trustProxy: false | { hops: number } | { addresses: string[] };
 }
 
 type Env = Record<string, string | undefined>;
+
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error(`ZUVALO_TRUST_PROXY must be at most 10 hops, not "${raw}"`);
+    return { hops };
+  }
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (addresses.length === 0 || !addresses.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new Error(
+      `ZUVALO_TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
+    );
+  }
+  return { addresses };
+}
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -76,11 +107,19 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSends: {
       perMinute: int(env, 'ZUVALO_CODE_SENDS_PER_MINUTE', 1, 1, 100),
       perHour: int(env, 'ZUVALO_CODE_SENDS_PER_HOUR', 5, 1, 1000),
+      perAddressHour: int(env, 'ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
+      overallHour: int(env, 'ZUVALO_CODE_SENDS_OVERALL_PER_HOUR', 1000, 1, 10_000_000),
     },
+    reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
+    hashing: {
+      concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
+      queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),
+    },
+    sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
-    trustProxy: env.ZUVALO_TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.ZUVALO_TRUST_PROXY),
   };
 }

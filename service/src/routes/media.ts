@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context.js';
 import { ApiError } from '../errors.js';
-import { bearer, errors, ok } from './schemas.js';
+import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
 const CLOSED = 'imefungwa';
 
@@ -43,7 +43,8 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
+export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, settings } = ctx;
   mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
 
@@ -132,7 +133,7 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.get<{ Params: { incidentId: string } }>(
+  api.get(
     '/media-attachments/:incidentId/incident/file',
     {
       onRequest: ctx.authenticate,
@@ -143,7 +144,13 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
           type: 'object',
           properties: { incidentId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
         },
-        response: { ...errors },
+        response: {
+          200: {
+            description: 'The photo, in the type it was stored as',
+            content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
