@@ -17,6 +17,7 @@ import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
@@ -68,6 +69,25 @@ function loggerOptions(
   };
 }
 
+/**
+ * A client that trickles its headers or body is cut off. Node looks for late requests every
+ * connectionsCheckingInterval (30 s by default), so the interval follows the timeouts.
+ */
+function serverTimeouts({ timeouts }: Settings) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(30_000, Math.floor(timeouts.headersMs / 4)),
+      ),
+    },
+  };
+}
+
 /** Builds the service from settings; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, repo } = options;
@@ -76,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+    ...serverTimeouts(settings),
     ajv: {
       customOptions: {
         allErrors: true,
@@ -162,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
   });
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
