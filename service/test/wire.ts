@@ -107,8 +107,10 @@ export function openUpload(url: string, headers: Record<string, string | number>
       req.on('error', reject);
     },
   );
-  // Writes may fail once the service has answered and closed; the answer tells the story.
+  // Writes may fail once the service has answered and closed; the answer tells the story,
+  // and a test that gives up on an upload need not wait for its answer.
   req.on('error', () => {});
+  answer.catch(() => {});
   return { req, answer };
 }
 

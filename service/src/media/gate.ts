@@ -5,15 +5,13 @@ export class UploadGate {
   private total = 0;
   private readonly byUser = new Map<number, number>();
 
-  constructor(
-    private readonly perUser: number,
-    private readonly atOnce: number,
-  ) {}
+  /** Read at every upload, so that the caps are the settings' current ones. */
+  constructor(private readonly caps: { perUser: number; atOnce: number }) {}
 
   /** Takes a place or refuses with 429; the returned function gives the place back, once. */
   enter(userId: number): () => void {
     const mine = this.byUser.get(userId) ?? 0;
-    if (mine >= this.perUser || this.total >= this.atOnce) {
+    if (mine >= this.caps.perUser || this.total >= this.caps.atOnce) {
       throw new ApiError(429, 'Another photo is still being uploaded. Please try again shortly.');
     }
     this.byUser.set(userId, mine + 1);

@@ -73,7 +73,7 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
   const { repo, settings } = ctx;
   mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   const store = new MediaStore(repo.db);
-  const gate = new UploadGate(settings.uploads.perUser, settings.uploads.atOnce);
+  const gate = new UploadGate(settings.uploads);
 
   api.post(
     '/media-attachments',
