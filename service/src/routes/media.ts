@@ -11,7 +11,7 @@ import { MediaStore } from '../data/media-store.js';
 import { ApiError } from '../errors.js';
 import { cleanPhoto } from '../media/clean.js';
 import { UploadGate } from '../media/gate.js';
-import { tempName } from '../media/sweep.js';
+import { sweepMedia, tempName } from '../media/sweep.js';
 import { bearer, errors } from './schemas.js';
 
 const CLOSED = 'imefungwa';
@@ -73,6 +73,18 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
   const { repo, settings } = ctx;
   mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   const store = new MediaStore(repo.db);
+  // What a killed upload or a crash between file and row left behind.
+  const swept = await sweepMedia(settings.mediaDir, store, {
+    staleTempMs: 2 * settings.timeouts.requestMs,
+    graceMs: 60_000,
+    now: Date.now(),
+  });
+  if (swept.removedFiles.length || swept.droppedRows.length) {
+    api.log.info(
+      { files: swept.removedFiles.length, rows: swept.droppedRows.length },
+      'removed leftover photo files and rows',
+    );
+  }
   const gate = new UploadGate(settings.uploads);
 
   api.post(
