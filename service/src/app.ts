@@ -12,6 +12,7 @@ import { createLimits } from './auth/limits.js';
 import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Context } from './context.js';
+import { secureDataDir } from './data/files.js';
 import { Repository } from './data/repo.js';
 import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
@@ -37,7 +38,15 @@ export interface AppOptions {
 
 // Query values that must never reach a log line.
 const SECRET_QUERY = /([?&](?:otp|token|secret|password)=)[^&]*/gi;
-export const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
+// Phone numbers in a query keep only enough to tell two apart when reading a log.
+const PHONE_QUERY = /([?&](?:phone|phoneNumber|username)=)([^&]*)/gi;
+const maskPhone = (_: string, key: string, value: string) =>
+  key +
+  (value.length > 4
+    ? `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`
+    : '***');
+export const maskUrl = (url: string) =>
+  url.replace(SECRET_QUERY, '$1***').replace(PHONE_QUERY, maskPhone);
 
 function loggerOptions(
   settings: Settings,
@@ -56,6 +65,9 @@ function loggerOptions(
         '*.secret',
         '*.otp',
         '*.token',
+        '*.phone',
+        '*.phoneNumber',
+        '*.username',
       ],
       censor: '***',
     },
@@ -92,6 +104,7 @@ function serverTimeouts({ timeouts }: Settings) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, repo } = options;
   const clock = options.clock ?? systemClock;
+  secureDataDir(settings.dataDir);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
