@@ -62,7 +62,6 @@ test('the operator command line escapes control characters in what it prints', a
   assert.equal(await runCli(['incidents'], (l) => out.push(l)), 0);
   const line = out.find((l) => l.startsWith(`${r.json.data.id}\t`))!;
   assert.ok(line, out.join('\n'));
-  // eslint-disable-next-line no-control-regex
   assert.doesNotMatch(line, /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e]/);
   const fields = line.split('\t');
   assert.equal(fields.length, 6);
