@@ -22,13 +22,14 @@ export function frameworkErrors(
   return reply.code(400).send(envelope('This request cannot be handled.'));
 }
 
-function rawAnswer(status: number, message: string): string {
+function rawAnswer(status: number, message: string, head: boolean): string {
   const body = JSON.stringify(envelope(message));
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-    `Connection: close\r\n\r\n${body}`
+    // The answer to a HEAD has headers only.
+    `Connection: close\r\n\r\n${head ? '' : body}`
   );
 }
 
@@ -52,7 +53,11 @@ export function clientErrorHandler(
   this.log.info({ code: error.code, status }, 'client error');
   // Never write into an answer that has already begun on this connection.
   const current = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
-  if (socket.writable && !current?.headersSent) socket.write(rawAnswer(status, message));
+  if (socket.writable && !current?.headersSent) {
+    const packet = (error as { rawPacket?: unknown }).rawPacket;
+    const head = Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD ';
+    socket.write(rawAnswer(status, message, head));
+  }
   socket.destroy();
 }
 
