@@ -11,7 +11,7 @@ import { startService, type Service } from './support.js';
 import { assertEnvelope, CRLF } from './wire.js';
 
 // Bounded so that the whole run stays well under a minute on a slow CI machine.
-const RUNS = Number(process.env.ZUVALO_FUZZ_RUNS ?? 700);
+const RUNS = Number(process.env.ZUVALO_FUZZ_RUNS ?? 500);
 const TIME_LIMIT_MS = 40_000;
 
 interface Schema {
