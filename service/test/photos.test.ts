@@ -95,6 +95,7 @@ describe('an upload is checked before its file is read', () => {
       if (answer === 'timeout') return;
       assert.equal(answer.status, status);
       assertEnvelope(answer.status, answer.headers['content-type'], answer.body);
+      assert.equal(answer.headers.connection, 'close', 'the rest of the file is not read');
       assert.deepEqual(mediaFiles(), []);
     });
   }
@@ -200,6 +201,22 @@ describe('photos are kept one per incident and within limits', () => {
       Object.assign(s.settings.uploads, saved);
     }
   });
+});
+
+test('a small file that holds a huge picture is refused without decoding it', async () => {
+  // 7100 × 7100 is 50.4 megapixels in 160 KB of PNG.
+  const bomb = await sharp({
+    create: { width: 7100, height: 7100, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  assert.ok(bomb.length < 1024 * 1024);
+  const id = await newIncident(owner.token, owner.id);
+  const before = mediaFiles();
+  const r = await upload(owner.token, id, bomb);
+  assert.equal(r.status, 415);
+  assertEnvelope(r.status, r.headers.get('content-type'), r.text);
+  assert.deepEqual(mediaFiles(), before);
 });
 
 /** The tags of a JPEG's first EXIF directory (0x8825 points at the GPS position). */

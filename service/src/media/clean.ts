@@ -3,6 +3,8 @@ import sharp from 'sharp';
 // Files come and go under their names; a cache would keep them open after they are removed.
 sharp.cache(false);
 
+export const MAX_PIXELS = 50_000_000;
+
 export interface CleanPhoto {
   contentType: string;
   ext: string;
@@ -18,7 +20,12 @@ export async function cleanPhoto(
   output: string,
   sniffed: string,
 ): Promise<CleanPhoto> {
-  const image = sharp(input, { failOn: 'error', animated: sniffed === 'image/gif' });
+  const image = sharp(input, {
+    failOn: 'error',
+    animated: sniffed === 'image/gif',
+    // A small file can hold a huge picture; 50 megapixels is well above a phone's photo.
+    limitInputPixels: MAX_PIXELS,
+  });
   if (sniffed === 'image/png') {
     await image.rotate().png().toFile(output);
     return { contentType: 'image/png', ext: 'png' };
@@ -33,4 +40,21 @@ export async function cleanPhoto(
   }
   await image.rotate().jpeg({ quality: 95 }).toFile(output);
   return { contentType: 'image/jpeg', ext: 'jpg' };
+}
+
+/** cleanPhoto, at most `atOnce` at a time; the others wait their turn. */
+export function photoCleaner(atOnce: number): typeof cleanPhoto {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (...args) => {
+    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
+    else running += 1;
+    try {
+      return await cleanPhoto(...args);
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
 }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf, type Context } from '../context.js';
 import { MediaStore } from '../data/media-store.js';
 import { ApiError } from '../errors.js';
-import { cleanPhoto } from '../media/clean.js';
+import { photoCleaner } from '../media/clean.js';
 import { UploadGate } from '../media/gate.js';
 import { sweepMedia, tempName } from '../media/sweep.js';
 import { bearer, errors } from './schemas.js';
@@ -86,6 +86,8 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
     );
   }
   const gate = new UploadGate(settings.uploads);
+  // Decoding is the costly step: a few at a time, whatever the number of uploads.
+  const cleaner = photoCleaner(2);
 
   api.post(
     '/media-attachments',
@@ -94,6 +96,10 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
       // The form is read part by part, not validated as a body: it is described, not compiled.
       config: {
         swaggerTransform: ({ schema, url }) => ({ schema: { ...schema, body: uploadForm }, url }),
+      },
+      // A refusal while the file is still coming ends the connection: the rest is not read.
+      onError: async (request, reply) => {
+        if (!request.raw.complete) reply.header('Connection', 'close');
       },
       schema: {
         tags: ['media'],
@@ -182,7 +188,7 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
         if (!kind) throw notAPhoto();
         const cleaned = join(settings.mediaDir, tempName('.clean'));
         temps.push(cleaned);
-        const clean = await cleanPhoto(raw, cleaned, kind.type).catch(() => {
+        const clean = await cleaner(raw, cleaned, kind.type).catch(() => {
           throw notAPhoto();
         });
         const storedName = `${randomUUID()}.${clean.ext}`;
