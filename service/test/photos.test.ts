@@ -111,6 +111,35 @@ describe('an upload is checked before its file is read', () => {
   });
 });
 
+test('the form as Expo encodes it on phones: lower-case part headers, encoded file name', async () => {
+  // As node_modules/expo/src/winter/fetch/convertFormData.ts writes it, field by field in order.
+  const id = await newIncident(owner.token, owner.id);
+  const b = 'expo-boundary-1';
+  const part = (name: string, value: string) =>
+    `--${b}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      part('mediaType', 'image/jpeg') +
+        part('description', `Incident ${id} image`) +
+        part('incidentId', String(id)) +
+        `--${b}\r\ncontent-disposition: form-data; name="file"; filename="IMG%201.jpg"\r\n` +
+        'content-type: image/jpeg\r\n\r\n',
+    ),
+    await noisy(12, 12),
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ]);
+  const res = await fetch(`${s.base}/media-attachments`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${owner.token}`,
+      'Content-Type': `multipart/form-data; boundary=${b}`,
+    },
+    body: new Uint8Array(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+  assert.equal((await download(owner.token, id)).res.status, 200);
+});
+
 describe('photos are kept one per incident and within limits', () => {
   test('a new photo replaces the old one: the old file goes, the download is the latest', async () => {
     const id = await newIncident(owner.token, owner.id);
