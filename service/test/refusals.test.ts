@@ -111,6 +111,16 @@ describe('refusals of the framework and its plugins answer in the envelope', () 
     });
   }
 
+  test('a HEAD refused by the HTTP parser gets the headers and no body', async () => {
+    const r = await rawRequest(
+      s.base,
+      `HEAD /nuvek/api/health?x=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+    );
+    assert.equal(r.status, 431);
+    assert.match(r.headers['content-type'] ?? '', /^application\/json/);
+    assert.equal(r.body, '');
+  });
+
   test('a real preflight from an allowed origin still passes', async () => {
     const r = await rawRequest(
       s.base,
