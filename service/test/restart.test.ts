@@ -43,9 +43,15 @@ async function account(base: string) {
     isPrivate: false,
   });
   assert.equal(reg.status, 201);
+  // The code may reach the outbox a moment after the answer: wait for it, within bounds.
   const repo = new Repository(await openDatabase(join(dataDir, 'zuvalo.sqlite')));
-  const text = (await repo.outbox(10)).at(-1)!.body;
+  let text: string | undefined;
+  for (let i = 0; i < 500 && !text; i++) {
+    text = (await repo.outbox(10)).at(-1)?.body;
+    if (!text) await sleep(10);
+  }
   await repo.close();
+  assert.ok(text, 'the code was sent');
   const code = /\b(\d{6})\b/.exec(text)![1];
   assert.equal(
     (await json(base, 'GET', `/users/verify-otp?otp=${code}&phone=${phone}`)).status,
