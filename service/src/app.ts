@@ -13,11 +13,13 @@ import { limitRules, Limits } from './auth/limits.js';
 import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Context, Jobs } from './context.js';
+import { secureDataDir } from './data/files.js';
 import { Repository } from './data/repo.js';
 import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
@@ -38,7 +40,15 @@ export interface AppOptions {
 
 // Query values that must never reach a log line.
 const SECRET_QUERY = /([?&](?:otp|token|secret|password)=)[^&]*/gi;
-export const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
+// Phone numbers in a query keep only enough to tell two apart when reading a log.
+const PHONE_QUERY = /([?&](?:phone|phoneNumber|username)=)([^&]*)/gi;
+const maskPhone = (_: string, key: string, value: string) =>
+  key +
+  (value.length > 4
+    ? `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`
+    : '***');
+export const maskUrl = (url: string) =>
+  url.replace(SECRET_QUERY, '$1***').replace(PHONE_QUERY, maskPhone);
 
 function loggerOptions(
   settings: Settings,
@@ -57,6 +67,9 @@ function loggerOptions(
         '*.secret',
         '*.otp',
         '*.token',
+        '*.phone',
+        '*.phoneNumber',
+        '*.username',
       ],
       censor: '***',
     },
@@ -82,14 +95,37 @@ function trustProxyOption(trust: Settings['trustProxy']) {
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 
+/**
+ * A client that trickles its headers or body is cut off. Node looks for late requests every
+ * connectionsCheckingInterval (30 s by default), so the interval follows the timeouts.
+ */
+function serverTimeouts({ timeouts }: Settings) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(30_000, Math.floor(timeouts.headersMs / 4)),
+      ),
+    },
+  };
+}
+
 /** Builds the service from settings; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, repo } = options;
   const clock = options.clock ?? systemClock;
+  secureDataDir(settings.dataDir);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+    ...serverTimeouts(settings),
     ajv: {
       customOptions: {
         allErrors: true,
@@ -200,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
   });
 
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { freshService, MINUTE, type Service } from './support.js';
 
 let owner: Awaited<ReturnType<Service['user']>>;
@@ -33,16 +35,19 @@ function setUp(s: Service) {
   });
 }
 
+// A real picture: the service decodes what it stores.
+const JPEG = await sharp({
+  create: { width: 4, height: 4, channels: 3, background: { r: 0, g: 0, b: 0 } },
+})
+  .jpeg()
+  .toBuffer();
+
 function photo() {
   const form = new FormData();
   form.append('mediaType', 'image/jpeg');
   form.append('description', `Incident ${incidentId} image`);
   form.append('incidentId', String(incidentId));
-  form.append(
-    'file',
-    new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1])], { type: 'image/jpeg' }),
-    'a.jpg',
-  );
+  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
   return form;
 }
 

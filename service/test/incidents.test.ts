@@ -3,6 +3,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { runCli } from '../src/cli.js';
 import { freshService, type Service } from './support.js';
 
@@ -30,15 +32,11 @@ const report = (change: object = {}): Record<string, unknown> => ({
   ...change,
 });
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(1000, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 1),
-]);
+// Real pictures: the service decodes what it stores.
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 20, g: 120, b: 200 } } });
+const JPEG = await picture(32, 24).jpeg().toBuffer();
+const PNG = await picture(24, 32).png().toBuffer();
 
 function form(incidentId: number | string, bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg') {
   const f = new FormData();
@@ -159,9 +157,11 @@ describe('photos', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    const served = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['png', 24, 32]);
+    // The new photo replaced the old one, file and all.
     const files = readdirSync(s.settings.mediaDir);
-    assert.equal(files.length, 2);
+    assert.equal(files.length, 1);
     for (const f of files) assert.match(f, /^[0-9a-f-]{36}\.(jpg|png)$/);
     assert.throws(() => readdirSync(join(s.settings.dataDir, 'etc')));
   });
