@@ -63,6 +63,8 @@ console.log(`e2e: screenshots go to ${shots}`);
 const web = await serveStatic(join(root, 'app', 'dist'), webPort);
 const tests = readdirSync(join(root, 'e2e', 'tests'))
   .filter((f) => f.endsWith('.test.mjs'))
+  // node e2e/run.mjs incidents: only the files whose names hold one of the words
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
   .map((f) => join(root, 'e2e', 'tests', f));
 
 const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {

@@ -16,10 +16,13 @@ import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
+import { AddIncidentPage } from './pages/add_incident_page';
+import { IncidentDetailsPage } from './pages/incident_details_page';
 import { IncidentsPage } from './pages/incidents_page';
 import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { ProfilePage } from './pages/profile_page';
+import { UpdateIncidentImagePage } from './pages/update_incident_image';
 import { EditProfilePage } from './pages/edit_profile_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
@@ -171,6 +174,21 @@ export function MyApp({
                 name="EditProfilePage"
                 component={EditProfilePage}
                 options={{ title: TITLES.EditProfilePage }}
+              />
+              <Stack.Screen
+                name="AddIncidentPage"
+                component={AddIncidentPage}
+                options={{ title: 'Ripoti tukio ' }}
+              />
+              <Stack.Screen
+                name="UpdateIncidentImagePage"
+                component={UpdateIncidentImagePage}
+                options={{ title: 'Picha ya Tukio' }}
+              />
+              <Stack.Screen
+                name="IncidentDetailsPage"
+                component={IncidentDetailsPage}
+                options={{ title: 'Maelezo ya Tukio' }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"

@@ -5,6 +5,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { Article } from './data/articles';
+import type { IncidentRecord } from './Services/incidents';
 
 export type RootStackParamList = {
   OnboardingScreen: undefined;
@@ -17,6 +18,9 @@ export type RootStackParamList = {
   FPOtpVerificationPage: { phoneNumber: string };
   ResetPasswordPage: { code: string };
   EditProfilePage: ResultParams | undefined;
+  AddIncidentPage: undefined;
+  UpdateIncidentImagePage: { incidentId: number };
+  IncidentDetailsPage: { incident: IncidentRecord };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -8,9 +8,11 @@ export const colors = {
   white: '#FFFFFF',
   red: '#F44336',
   green: '#4CAF50',
+  orange: '#FF9800',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
   grey: '#9E9E9E',
+  grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
   grey600: '#757575',

@@ -6,6 +6,10 @@ import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { json, refusedOrigin, startRouteServerForFile } from './support/localServer';
 import { insertInto } from './support/textInput';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 const local = startRouteServerForFile();
 const routes = local.routes;
 

@@ -7,6 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../src/theme';
 import { renderApp } from './support/app';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
 /** The pressable of a button and its caption's text, by caption. */

@@ -6,6 +6,10 @@ import { Snackbar } from 'react-native-paper';
 import { LOGGED_IN, renderApp } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 const local = startRouteServerForFile();
 
 const BRAND = '#334628';

@@ -805,6 +805,20 @@ describe('fetchWeatherData', () => {
     expect(lines()).toEqual([`Error fetching weather data: ${line}`]);
   });
 
+  it.each([
+    ['missing', { status: true, message: 'ok' }],
+    ['null', { status: true, data: null }],
+    ['a number', { status: true, data: 27.5 }],
+    ['a text', { status: true, data: 'sunny' }],
+    ['a list', { status: true, data: [reading] }],
+  ])('a success whose data is %s is a failure', async (_, body) => {
+    const { state, applied } = await run(json(200, body));
+    expect(state).toEqual(OLD);
+    // The failure still redraws the dashboard, with nothing changed.
+    expect(applied).toEqual([[]]);
+    expect(lines()).toEqual(['Error fetching weather data: the answer carries no weather data']);
+  });
+
   it('drops the reading when the dashboard is no longer shown', async () => {
     const { state, applied } = await run(json(200, { status: true, data: reading }), false);
     expect(state).toEqual(OLD);

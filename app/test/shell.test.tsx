@@ -7,6 +7,9 @@ import { colors } from '../src/theme';
 import { stackNames } from './support/app';
 import { memoryStores } from './support/stores';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 // The slides animate their indicator bars for 300 ms after each change. On a fake clock the
 // tests let those animations run to their end inside act(), instead of landing after a test.
 beforeEach(() => jest.useFakeTimers());

@@ -186,8 +186,10 @@ export async function fetchWeatherData(target: WeatherTarget): Promise<void> {
       const message = isObject(parsed) ? parsed.message : undefined;
       throw new WeatherFailure(`Failed to load weather data: ${String(message)}`);
     }
+    // A success without a reading object is a failure, not a reading of nulls.
+    if (!isObject(parsed.data)) throw new WeatherFailure('the answer carries no weather data');
+    const data = parsed.data;
     if (!target.isShown()) return;
-    const data = isObject(parsed.data) ? parsed.data : {};
     const reading = (key: string): unknown => {
       const value = data[key];
       if (value === undefined || value === null) return null;

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -19,6 +19,8 @@ interface Props {
   /** The background of a filled button, the caption of a text one. */
   color?: string;
   accessibilityRole?: 'button' | 'link';
+  /** Drawn before the caption of a filled button. */
+  icon?: React.ReactNode;
   testID?: string;
 }
 
@@ -34,6 +36,7 @@ export function Button({
   disabled: disabledProp = false,
   color = colors.brand,
   accessibilityRole = 'button',
+  icon,
   testID,
 }: Props) {
   const disabled = disabledProp || (loading && !pressableWhileLoading);
@@ -55,15 +58,18 @@ export function Button({
       {loading ? (
         <ActivityIndicator size="small" color={colors.white} testID="progress" />
       ) : (
-        <Text
-          style={
-            filled
-              ? [styles.filledCaption, width === 'full' && styles.semiBold]
-              : [styles.textCaption, bold && styles.bold, { color }]
-          }
-        >
-          {caption}
-        </Text>
+        <View style={styles.content}>
+          {filled && icon}
+          <Text
+            style={
+              filled
+                ? [styles.filledCaption, width === 'full' && styles.semiBold]
+                : [styles.textCaption, bold && styles.bold, { color }]
+            }
+          >
+            {caption}
+          </Text>
+        </View>
       )}
     </Pressable>
   );
@@ -88,6 +94,7 @@ const styles = StyleSheet.create({
   },
   filledCaption: { color: colors.white, fontSize: fontSizes.body },
   text: { alignSelf: 'center', padding: spacing.md },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   textCaption: { fontSize: fontSizes.body, textAlign: 'center' },
   semiBold: { fontWeight: '600' },
   bold: { fontWeight: 'bold' },

@@ -16,6 +16,10 @@ interface FieldProps {
 
 interface InputExtras {
   secureTextEntry?: boolean;
+  /** A text of several lines, this many high. */
+  multiline?: boolean;
+  numberOfLines?: number;
+  autoCapitalize?: 'none' | 'sentences';
   autoCorrect?: boolean;
   right?: React.ReactNode;
 }
