@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { resetPreferences } from '../src/platform/preferences';
 import { setApiOrigin } from '../src/Services/config';
 import {
@@ -27,7 +30,8 @@ beforeEach(() => {
 });
 
 const PHONE = '0744123456';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+// A real photo: the service decodes and re-encodes what it stores.
+const JPEG = new Uint8Array(readFileSync(join(__dirname, '../../e2e/fixtures/incident.jpg')));
 
 describe("the app's client against the real service", () => {
   it('takes the whole road of a report', async () => {
@@ -93,7 +97,10 @@ describe("the app's client against the real service", () => {
     expect(await getAllCompletedIncidents()).toEqual({ status: true, data: [] });
 
     const token = stores.secretData.get('token')!;
-    expect(await fetchImage(incidentImageAddress(id), token)).toEqual(JPEG);
+    const served = await fetchImage(incidentImageAddress(id), token);
+    // Served cleaned of its metadata: a JPEG again, not the same bytes.
+    expect(Array.from(served!.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+    expect(served!.length).toBeGreaterThan(100);
 
     let weather: Partial<WeatherState> = {};
     await fetchWeatherData({ isShown: () => true, apply: (c) => (weather = { ...weather, ...c }) });

@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import sharp from 'sharp';
+
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 
@@ -74,9 +76,13 @@ try {
   ).json()) as { data: { id: number } };
   const form = new FormData();
   form.append('incidentId', String(incident.data.id));
-  const jpeg = new Uint8Array(200_000);
-  jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
-  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg');
+  // A real picture: the service decodes what it stores.
+  const jpeg = await sharp({
+    create: { width: 400, height: 300, channels: 3, background: { r: 200, g: 60, b: 20 } },
+  })
+    .jpeg()
+    .toBuffer();
+  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'a.jpg');
   await fetch(`${base}/media-attachments`, { method: 'POST', headers: auth, body: form });
 
   const timeLogin = async () => {

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { freshService, type Service } from './support.js';
 
 const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7)]);
+// A real picture: the service decodes what it stores.
+const JPEG = await sharp({
+  create: { width: 64, height: 64, channels: 3, background: { r: 200, g: 60, b: 20 } },
+})
+  .jpeg()
+  .toBuffer();
 
 const registration = (s: Service, i: number, address = `10.10.${i >> 8}.${i & 255}`) =>
   s.call('POST', '/users/register', {
@@ -74,7 +81,7 @@ describe('a wave of registrations', () => {
 
     assert.equal(l.r.status, 200);
     assert.equal(p.r.status, 200);
-    assert.equal(p.r.size, JPEG.length);
+    assert.ok(p.r.size > 0, 'the photo came back');
     const accepted = results.filter((x) => x.r.status === 201);
     const busy = results.filter((x) => x.r.status === 503);
     assert.equal(accepted.length + busy.length, 150);

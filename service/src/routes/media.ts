@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf, type Context } from '../context.js';
 import { MediaStore } from '../data/media-store.js';
 import { ApiError } from '../errors.js';
-import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
+import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
 import { UploadGate } from '../media/gate.js';
 import { sweepMedia, tempName } from '../media/sweep.js';
