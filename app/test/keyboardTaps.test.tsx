@@ -8,7 +8,6 @@ import { Keyboard } from 'react-native';
 import { renderApp, LOGGED_IN } from './support/app';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
 jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 
 jest.unmock('react-native/Libraries/Components/ScrollView/ScrollView');

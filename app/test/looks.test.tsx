@@ -1,11 +1,12 @@
 // The looks that the screens fix: button shapes and captions, chip colours, title bars and the
 // status bar. Styles are read flattened from what is rendered.
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../src/theme';
 import { renderApp } from './support/app';
+import { startRouteServerForFile } from './support/localServer';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -52,6 +53,9 @@ describe('the knowledge chips', () => {
   });
 });
 
+// The incident lists load from here (every path refused): each tab settles before it is read.
+startRouteServerForFile();
+
 describe('the tab title bars', () => {
   const insets = jest.mocked(useSafeAreaInsets);
   const mockInsets = insets.getMockImplementation()!;
@@ -66,6 +70,7 @@ describe('the tab title bars', () => {
     insets.mockReturnValue({ top: 47, bottom: 34, left: 0, right: 0 });
     renderApp([{ name: 'BottomNavScreen' }]);
     fireEvent.press(await screen.findByRole('tab', { name: tab }));
+    await waitFor(() => expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0));
     await flush();
     const bar = screen.getAllByTestId('title-bar-root-layer').map(flat);
     expect(bar.some((s) => s.paddingTop === 47)).toBe(true);
