@@ -83,6 +83,9 @@ const TITLES: Partial<Record<RouteName, string>> = {
   FPOtpVerificationPage: 'Verify OTP',
   ResetPasswordPage: 'Reset Password',
   EditProfilePage: 'Edit Profile',
+  AddIncidentPage: 'Ripoti tukio ',
+  UpdateIncidentImagePage: 'Picha ya Tukio',
+  IncidentDetailsPage: 'Maelezo ya Tukio',
 };
 
 /**
@@ -178,17 +181,17 @@ export function MyApp({
               <Stack.Screen
                 name="AddIncidentPage"
                 component={AddIncidentPage}
-                options={{ title: 'Ripoti tukio ' }}
+                options={{ title: TITLES.AddIncidentPage }}
               />
               <Stack.Screen
                 name="UpdateIncidentImagePage"
                 component={UpdateIncidentImagePage}
-                options={{ title: 'Picha ya Tukio' }}
+                options={{ title: TITLES.UpdateIncidentImagePage }}
               />
               <Stack.Screen
                 name="IncidentDetailsPage"
                 component={IncidentDetailsPage}
-                options={{ title: 'Maelezo ya Tukio' }}
+                options={{ title: TITLES.IncidentDetailsPage }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"
