@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { dialectOf } from './dialect.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
@@ -15,17 +16,18 @@ export { SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
 function queries(db: Db) {
+  const dialect = dialectOf(db);
   return {
     ...userQueries(db),
-    ...codeQueries(db),
-    ...sessionQueries(db),
+    ...codeQueries(db, dialect),
+    ...sessionQueries(db, dialect),
     ...incidentTypeQueries(db),
     ...incidentQueries(db),
     ...mediaQueries(db),
     ...weatherQueries(db),
     ...outboxQueries(db),
     ...limitQueries(db),
-    ...smsQueueQueries(db),
+    ...smsQueueQueries(db, dialect),
   };
 }
 
