@@ -216,3 +216,11 @@ export function freshService(
     },
   });
 }
+
+/** The operator command line reads the environment: point it at this service's data. */
+export function pointCliAt(s: Pick<Service, 'settings'>): void {
+  process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+  const { database } = s.settings;
+  if (database.kind === 'postgres') process.env.ZUVALO_DATABASE_URL = database.url;
+  else delete process.env.ZUVALO_DATABASE_URL;
+}

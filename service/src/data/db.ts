@@ -61,7 +61,9 @@ async function ensurePostgresDatabase(url: string): Promise<void> {
   try {
     await admin.query(`create database "${name.replaceAll('"', '""')}"`);
   } catch (e) {
-    if ((e as { code?: string }).code !== '42P04') throw e; // another process made it first
+    // Another process made it first: 42P04, or 23505 when both were at it in the same instant.
+    const code = (e as { code?: string }).code;
+    if (code !== '42P04' && code !== '23505') throw e;
   } finally {
     await admin.end();
   }

@@ -10,6 +10,8 @@ import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
+import type { User } from './queries/users.js';
+
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
 export { SEED_TYPES } from './queries/incidents.js';
@@ -40,6 +42,21 @@ export interface Repository extends ReturnType<typeof queries> {}
 export class Repository {
   constructor(readonly db: Db) {
     Object.assign(this, queries(db));
+  }
+
+  /**
+   * The pending account and its first code send, together or not at all: a process that dies
+   * in between leaves no account that waits for a code nobody will send.
+   */
+  async registerUnverifiedUser(
+    u: Parameters<Repository['upsertUnverifiedUser']>[0],
+  ): Promise<User | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const q = queries(trx);
+      const user = await q.upsertUnverifiedUser(u);
+      if (user) await q.enqueueCodeSend(u.phoneNumber, u.now);
+      return user;
+    });
   }
 
   async seedIfEmpty(now: number): Promise<void> {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context.js';
 import { MediaStore } from '../data/media-store.js';
+import { holdsNul, nulRefusal } from '../nul.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
@@ -135,6 +136,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           for await (const part of request.parts()) {
             if (part.type === 'field') {
               fields[part.fieldname] = String(part.value);
+              if (holdsNul(fields[part.fieldname])) throw nulRefusal();
               if (part.fieldname === 'incidentId') {
                 // Checked as soon as it arrives: a stranger's file is never read, let alone kept.
                 incidentId = await ownIncident(fields.incidentId ?? '');
