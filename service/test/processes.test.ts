@@ -16,10 +16,14 @@ import { multipartBody, openUpload } from './wire.js';
 
 const PASSWORD = 'Kilimanjaro-42';
 
+// As behind the proxy, which names the client; each test is a client of its own.
+let client = '10.9.0.1';
+
 async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
   const res = await fetch(base + path, {
     method,
     headers: {
+      'X-Forwarded-For': client,
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
       ...(body instanceof FormData || !body ? {} : { 'Content-Type': 'application/json' }),
     },
@@ -53,6 +57,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '10000',
     ZUVALO_REQUESTS_PER_MINUTE: '100000',
     ZUVALO_HASH_QUEUE: '1000',
+    ZUVALO_TRUST_PROXY: '127.0.0.1',
   };
   const children: Child[] = [];
   let a: Child;
@@ -119,6 +124,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
   }
 
   test('failed logins count across both: the limit reached, neither lets the right password in', async () => {
+    client = '10.9.0.2';
     const u = await account('0744000001');
     for (let i = 0; i < 5; i++) {
       const via = i % 2 ? b : a;
@@ -138,6 +144,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
   });
 
   test('wrong codes count across both: five end the code, wherever they were tried', async () => {
+    client = '10.9.0.3';
     const phone = '0744000002';
     assert.equal((await register(b.base, phone)).status, 201);
     const code = await codeOf(phone);
@@ -157,6 +164,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
   });
 
   test('every queued SMS is sent once, with both senders at it', async () => {
+    client = '10.9.0.4';
     const u = await account('0744000003');
     const before = (await sent(u.phone)).length;
     // Many sends due at once, so that both loops reach for the same rows.
@@ -180,6 +188,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
   });
 
   test('killed during uploads and registrations: nothing half-written, the other answers', async () => {
+    client = '10.9.0.5';
     const u = await account('0744000004');
     const photo = await sharp({
       create: { width: 16, height: 16, channels: 3, background: { r: 9, g: 8, b: 7 } },
