@@ -72,6 +72,9 @@ async function ensurePostgresDatabase(url: string): Promise<void> {
 async function postgresDialect(url: string): Promise<Dialect> {
   await ensurePostgresDatabase(url);
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle connection that the server drops (a restart, a fail-over) must not end the
+  // process: the pool opens a new one for the next query, and that query reports any failure.
+  pool.on('error', () => undefined);
   return new PostgresDialect({ pool });
 }
 
