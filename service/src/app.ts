@@ -23,6 +23,7 @@ import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web.js';
 import type { Settings } from './settings.js';
 import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
@@ -283,5 +284,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   );
+  if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
   return app;
 }

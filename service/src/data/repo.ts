@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { changeQueries } from './queries/changes.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
@@ -26,6 +27,7 @@ function queries(db: Db) {
     ...outboxQueries(db),
     ...limitQueries(db),
     ...smsQueueQueries(db),
+    ...changeQueries(db),
   };
 }
 
