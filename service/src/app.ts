@@ -237,6 +237,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
   });
 
+  // Every answer is private to its caller: no browser or proxy may keep one. A route that
+  // sets its own Cache-Control (the photo download) keeps it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.addHook('onRequest', preflightGuard);
   await app.register(cors, {
     origin: settings.corsOrigins,
