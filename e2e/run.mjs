@@ -36,9 +36,10 @@ const service = await startService({
   ZUVALO_CODE_SENDS_PER_HOUR: '50',
 });
 
+// A development build: only those may talk plain HTTP to the local service.
 const build = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear', '--dev'],
   {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],

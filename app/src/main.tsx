@@ -12,7 +12,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList } from './navigation';
+import { linking } from './linking';
+import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
 import { AddIncidentPage } from './pages/add_incident_page';
@@ -74,6 +75,35 @@ const navigationTheme: Theme = {
   },
 };
 
+/** The title bars of the stack's screens; the screens without one have none here. */
+const TITLES: Partial<Record<RouteName, string>> = {
+  RegisterPage: 'Jisajili',
+  OTPVerificationPage: 'Verify OTP',
+  ForgetPasswordPage: 'Umesahau nenosiri',
+  FPOtpVerificationPage: 'Verify OTP',
+  ResetPasswordPage: 'Reset Password',
+  EditProfilePage: 'Edit Profile',
+  AddIncidentPage: 'Ripoti tukio ',
+  UpdateIncidentImagePage: 'Picha ya Tukio',
+  IncidentDetailsPage: 'Maelezo ya Tukio',
+};
+
+/**
+ * What the back control reads: the title of the screen below, or "Back" where that screen has
+ * no title bar (never a route's internal name).
+ */
+export function backTitle(
+  routes: readonly { key: string; name: string; params?: object }[],
+  key: string,
+): string {
+  const below = routes[routes.findIndex((r) => r.key === key) - 1];
+  if (!below) return 'Back';
+  if (below.name === 'ArticleDetailPage') {
+    return (below.params as RootStackParamList['ArticleDetailPage']).article.title;
+  }
+  return TITLES[below.name as RouteName] ?? 'Back';
+}
+
 export function MyApp({
   isFirstTime,
   initialState,
@@ -89,17 +119,19 @@ export function MyApp({
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
-              screenOptions={{
+              screenOptions={({ navigation, route }) => ({
                 headerStyle: { backgroundColor: colors.brand },
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
-              }}
+                headerBackTitle: backTitle(navigation.getState().routes, route.key),
+              })}
             >
               <Stack.Screen
                 name="OnboardingScreen"
@@ -119,47 +151,47 @@ export function MyApp({
               <Stack.Screen
                 name="RegisterPage"
                 component={RegisterPage}
-                options={{ title: 'Jisajili' }}
+                options={{ title: TITLES.RegisterPage }}
               />
               <Stack.Screen
                 name="OTPVerificationPage"
                 component={OTPVerificationPage}
-                options={{ title: 'Verify OTP' }}
+                options={{ title: TITLES.OTPVerificationPage }}
               />
               <Stack.Screen
                 name="ForgetPasswordPage"
                 component={ForgetPasswordPage}
-                options={{ title: 'Umesahau nenosiri' }}
+                options={{ title: TITLES.ForgetPasswordPage }}
               />
               <Stack.Screen
                 name="FPOtpVerificationPage"
                 component={FPOtpVerificationPage}
-                options={{ title: 'Verify OTP' }}
+                options={{ title: TITLES.FPOtpVerificationPage }}
               />
               <Stack.Screen
                 name="ResetPasswordPage"
                 component={ResetPasswordPage}
-                options={{ title: 'Reset Password', headerBackVisible: false }}
+                options={{ title: TITLES.ResetPasswordPage, headerBackVisible: false }}
               />
               <Stack.Screen
                 name="EditProfilePage"
                 component={EditProfilePage}
-                options={{ title: 'Edit Profile' }}
+                options={{ title: TITLES.EditProfilePage }}
               />
               <Stack.Screen
                 name="AddIncidentPage"
                 component={AddIncidentPage}
-                options={{ title: 'Ripoti tukio ' }}
+                options={{ title: TITLES.AddIncidentPage }}
               />
               <Stack.Screen
                 name="UpdateIncidentImagePage"
                 component={UpdateIncidentImagePage}
-                options={{ title: 'Picha ya Tukio' }}
+                options={{ title: TITLES.UpdateIncidentImagePage }}
               />
               <Stack.Screen
                 name="IncidentDetailsPage"
                 component={IncidentDetailsPage}
-                options={{ title: 'Maelezo ya Tukio' }}
+                options={{ title: TITLES.IncidentDetailsPage }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"

@@ -15,7 +15,7 @@ export type RootStackParamList = {
   RegisterPage: undefined;
   OTPVerificationPage: { phoneNumber: string };
   ForgetPasswordPage: undefined;
-  FPOtpVerificationPage: undefined;
+  FPOtpVerificationPage: { phoneNumber: string };
   ResetPasswordPage: { code: string };
   EditProfilePage: ResultParams | undefined;
   AddIncidentPage: undefined;

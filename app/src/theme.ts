@@ -23,7 +23,6 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as cons
 
 export const fontSizes = {
   small: 12,
-  link: 15,
   body: 16,
   large: 18,
   title: 20,

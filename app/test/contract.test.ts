@@ -41,7 +41,7 @@ describe("the app's client against the real service", () => {
 
     const signUp = await svc.signUp('Neema Mushi', PHONE, '', 'Nenosiri-123');
     expect(signUp.status).toBe(true);
-    expect((await verifyOtp(service.lastCode(PHONE))).status).toBe(true);
+    expect((await verifyOtp(service.lastCode(PHONE), PHONE)).status).toBe(true);
 
     const login = await svc.Login(PHONE, 'Nenosiri-123');
     expect(login.status).toBe(true);
@@ -140,13 +140,13 @@ describe("the app's client against the real service", () => {
     );
     expect(details).toEqual(['phoneNumber', 'email', 'password']);
 
-    const wrong = await verifyOtp('000000');
+    const wrong = await verifyOtp('000000', phone);
     expect(wrong).toEqual({
       status: false,
       error: expect.objectContaining({ status: false, message: expect.any(String) }),
     });
 
-    await verifyOtp(service.lastCode(phone));
+    await verifyOtp(service.lastCode(phone), phone);
     expect(await svc.Login(phone, 'wrong-password')).toEqual({
       status: false,
       message: 'Wrong phone number or password.',
@@ -159,7 +159,7 @@ describe("the app's client against the real service", () => {
       status: false,
       error: expect.objectContaining({ message: expect.any(String) }),
     });
-    expect((await verifyOtp(code)).status).toBe(true);
+    expect((await verifyOtp(code, phone)).status).toBe(true);
     expect((await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
     expect((await svc.Login(phone, 'Mpya-123456')).status).toBe(true);
     // A third code within the minute is refused.

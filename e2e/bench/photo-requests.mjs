@@ -59,7 +59,7 @@ try {
     isPrivate: false,
   });
   const code = /\b(\d{6})\b/.exec(service.cli('outbox', '1'))[1];
-  await fetch(`${api}/users/verify-otp?otp=${code}`);
+  await fetch(`${api}/users/verify-otp?otp=${code}&phone=${PHONE}`);
   const login = await post('/auth/login', { username: PHONE, password: PASSWORD });
   const token = login.data.tokenData.token;
   const userId = login.data.userDto.id;

@@ -47,7 +47,7 @@ async function seedUser() {
     .filter((l) => l.includes(`\t${PHONE}\t`));
   const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')?.[1];
   assert.ok(code, 'a registration code in the outbox');
-  await call('GET', `/users/verify-otp?otp=${code}`);
+  await call('GET', `/users/verify-otp?otp=${code}&phone=${PHONE}`);
   const login = await call('POST', '/auth/login', { username: PHONE, password: PASSWORD });
   const token = login.data.tokenData.token;
   const userId = login.data.userDto.id;

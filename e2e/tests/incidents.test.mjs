@@ -53,7 +53,7 @@ async function account() {
     .split('\n')
     .filter((l) => l.includes(`\t${PHONE}\t`));
   const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')[1];
-  assert.ok((await fetch(`${API}/users/verify-otp?otp=${code}`)).ok);
+  assert.ok((await fetch(`${API}/users/verify-otp?otp=${code}&phone=${PHONE}`)).ok);
 }
 
 const isList = (r, path) => r.request().method() === 'GET' && r.url().endsWith(path);
@@ -180,7 +180,8 @@ async function road() {
   assert.equal(await page.getByTestId('photo-button').filter({ visible: true }).count(), 0);
   await shot('ya-karibuni');
 
-  await card().first().click();
+  // Other tests' incidents share the service: open this one's card.
+  await card().filter({ hasText: 'Moto umezuka kwenye maduka ya nguo' }).first().click();
   await text('Maelezo ya Tukio').waitFor();
   await text('Soko la Kariakoo').waitFor();
   await text('imeanzishwa').waitFor();

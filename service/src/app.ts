@@ -24,6 +24,7 @@ import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web.js';
 import type { Settings } from './settings.js';
 import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
@@ -237,6 +238,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
   });
 
+  // Every answer is private to its caller: no browser or proxy may keep one. A route that
+  // sets its own Cache-Control (the photo download) keeps it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.addHook('onRequest', preflightGuard);
   app.addHook('preValidation', refuseNul);
   await app.register(cors, {
@@ -285,5 +293,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   );
+  if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
   return app;
 }

@@ -44,6 +44,10 @@ export interface Settings {
    * many hops from the socket, or exactly the listed proxy addresses; never every hop.
    */
   trustProxy: false | { hops: number } | { addresses: string[] };
+  /** Serialised incident lists kept between changes: how many, and how many bytes in all. */
+  listCache: { entries: number; bytes: number };
+  /** A built web app (npm run build:web) served at "/", or null to serve none. */
+  webDir: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -180,5 +184,10 @@ export function loadSettings(env: Env = process.env): Settings {
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
     trustProxy: trustProxy(env.ZUVALO_TRUST_PROXY),
+    listCache: {
+      entries: int(env, 'ZUVALO_LIST_CACHE_ENTRIES', 1000, 1, 1_000_000),
+      bytes: int(env, 'ZUVALO_LIST_CACHE_MB', 128, 1, 65_536) * 1024 * 1024,
+    },
+    webDir: env.ZUVALO_WEB_DIR ? resolve(env.ZUVALO_WEB_DIR) : null,
   };
 }

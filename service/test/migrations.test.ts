@@ -19,7 +19,9 @@ test('a fresh database, opened by two services at once, is created, migrated and
   const open = async () => new Repository(await openDatabase(testDatabase(dir)));
   const repos = onPostgres ? await Promise.all([open(), open()]) : [await open(), await open()];
   try {
-    await Promise.all(repos.map((r) => r.seedIfEmpty(1)));
+    // Two SQLite connections in one thread cannot wait for each other: one after the other.
+    if (onPostgres) await Promise.all(repos.map((r) => r.seedIfEmpty(1)));
+    else for (const r of repos) await r.seedIfEmpty(1);
     for (const r of repos) {
       assert.deepEqual(
         (await r.incidentTypes()).map((t) => t.title),

@@ -1,8 +1,11 @@
 // Two service processes on one PostgreSQL database and one photo folder, as behind a proxy.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -185,6 +188,43 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     assert.equal((await sent(u.phone)).length - before, 40);
     const jobs = await repo.smsJobs(u.phone);
     assert.ok(jobs.every((j) => j.status === 'sent' && j.attempts === 1));
+  });
+
+  test('a list answer cached by one is rebuilt after a change made through the other', async () => {
+    client = '10.9.0.9';
+    const u = await account('0744000005');
+    const incident = {
+      incidentType: { id: '1' },
+      location: 'Ilala',
+      description: 'Ajali',
+      reportedBy: { id: u.id },
+      status: 'imeanzishwa',
+      latitude: null,
+      longitude: null,
+    };
+    const open = async (via: Child) => {
+      const r = await call(via.base, 'GET', '/incidents/status/not/imefungwa', u.token);
+      assert.equal(r.status, 200);
+      return (r.json.data as { id: number }[]).map((i) => i.id);
+    };
+    const first = (await call(a.base, 'POST', '/incidents', u.token, incident)).json.data
+      .id as number;
+    // Both processes hold the list now, each twice asked so the second answer is the cached one.
+    for (const via of [a, b, a, b]) assert.ok((await open(via)).includes(first));
+    // A report through B is in A's next answer.
+    const second = (await call(b.base, 'POST', '/incidents', u.token, incident)).json.data
+      .id as number;
+    assert.ok((await open(a)).includes(second));
+    // A status changed by the operator's command line, a process of its own, reaches both.
+    const cli = fileURLToPath(new URL('../bin/zuvalo-service.mjs', import.meta.url));
+    await promisify(execFile)(process.execPath, [cli, 'set-status', String(first), 'imefungwa'], {
+      env: { ...process.env, ...env },
+    });
+    for (const via of [a, b]) {
+      const ids = await open(via);
+      assert.ok(!ids.includes(first), 'the closed incident left the open list');
+      assert.ok(ids.includes(second));
+    }
   });
 
   test('killed during uploads and registrations: nothing half-written, the other answers', async () => {

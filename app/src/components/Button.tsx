@@ -5,8 +5,12 @@ import { colors, fontSizes, spacing } from '../theme';
 interface Props {
   caption: string;
   onPress: () => void;
-  /** "filled": the full-width brand button; "text": a caption alone, for the lesser actions. */
+  /** "filled": a brand button with a white caption; "text": a caption alone, for lesser actions. */
   variant?: 'filled' | 'text';
+  /** A filled button spans the column ("full") or sits centred at its caption's width. */
+  width?: 'full' | 'centred';
+  /** A text button's caption in bold (the registration link). */
+  bold?: boolean;
   /** Shows a small white progress indicator instead of the caption (filled buttons). */
   loading?: boolean;
   /** Most buttons cannot be pressed while their request runs; the edit-profile save can. */
@@ -25,6 +29,8 @@ export function Button({
   caption,
   onPress,
   variant = 'filled',
+  width = 'full',
+  bold = false,
   loading = false,
   pressableWhileLoading = false,
   disabled: disabledProp = false,
@@ -42,7 +48,11 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={caption}
       accessibilityState={{ disabled, busy: loading }}
-      style={filled ? [styles.filled, { backgroundColor: color }] : styles.text}
+      style={
+        filled
+          ? [width === 'full' ? styles.filled : styles.centred, { backgroundColor: color }]
+          : styles.text
+      }
       testID={testID}
     >
       {loading ? (
@@ -50,7 +60,13 @@ export function Button({
       ) : (
         <View style={styles.content}>
           {filled && icon}
-          <Text style={filled ? styles.filledCaption : [styles.textCaption, { color }]}>
+          <Text
+            style={
+              filled
+                ? [styles.filledCaption, width === 'full' && styles.semiBold]
+                : [styles.textCaption, bold && styles.bold, { color }]
+            }
+          >
             {caption}
           </Text>
         </View>
@@ -68,8 +84,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: spacing.sm,
   },
-  filledCaption: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
+  centred: {
+    alignSelf: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 40,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledCaption: { color: colors.white, fontSize: fontSizes.body },
   text: { alignSelf: 'center', padding: spacing.md },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  textCaption: { fontSize: fontSizes.link, fontWeight: '600', textAlign: 'center' },
+  textCaption: { fontSize: fontSizes.body, textAlign: 'center' },
+  semiBold: { fontWeight: '600' },
+  bold: { fontWeight: 'bold' },
 });

@@ -61,7 +61,7 @@ export function PhoneField(props: Omit<FieldProps, 'keyboardType' | 'label'> & {
       {...props}
       label={props.label ?? 'Simu (07xxxxxxxx)'}
       keyboardType="number-pad"
-      onChangeText={(t) => props.onChangeText(phoneDigits(t))}
+      onChangeText={(t) => props.onChangeText(phoneDigits(props.value, t))}
     />
   );
 }

@@ -30,7 +30,12 @@ export function KnowledgePage() {
         />
       </View>
       <View style={styles.chipStrip}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {/* Taps reach the chips and cards at once, also while the search keyboard is up. */}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
           {CATEGORIES.map((c) => {
             const selected = c === selectedCategory;
             return (
@@ -39,7 +44,7 @@ export function KnowledgePage() {
                 onPress={() => setSelectedCategory(c)}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                style={[styles.chip, { backgroundColor: selected ? colors.brand : colors.grey300 }]}
+                style={[styles.chip, { backgroundColor: selected ? colors.green : colors.grey300 }]}
               >
                 <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
                   {c}
@@ -56,6 +61,7 @@ export function KnowledgePage() {
       ) : (
         <FlatList
           data={shown}
+          keyboardShouldPersistTaps="handled"
           keyExtractor={(a) => a.title}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (

@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 import { dialectOf } from './dialect.js';
 
@@ -144,6 +144,17 @@ export const migrations: Record<string, Migration> = {
         .on('sms_queue')
         .columns(['status', 'next_attempt_at'])
         .execute();
+    },
+  },
+  '003_change_counters': {
+    async up(db: Kysely<unknown>) {
+      // One row per cached answer family; every write that changes what it shows adds one.
+      await db.schema
+        .createTable('change_counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`insert into change_counters (name, value) values ('incident_lists', 0)`.execute(db);
     },
   },
 };

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { dialectOf } from './dialect.js';
+import { changeQueries } from './queries/changes.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
@@ -30,6 +31,7 @@ function queries(db: Db) {
     ...outboxQueries(db),
     ...limitQueries(db),
     ...smsQueueQueries(db, dialect),
+    ...changeQueries(db),
   };
 }
 
