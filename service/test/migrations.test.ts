@@ -10,6 +10,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { openDatabase } from '../src/data/db.js';
 import { migrations } from '../src/data/migrations.js';
 import { Repository, SEED_TYPES } from '../src/data/repo.js';
+import { loadSettings } from '../src/settings.js';
 import { dropTestDatabase, onPostgres, testDatabase } from './support.js';
 
 test('a fresh database, opened by two services at once, is created, migrated and seeded once', async () => {
@@ -90,3 +91,22 @@ test(
     }
   },
 );
+
+test('ZUVALO_DATABASE_URL selects PostgreSQL; without it the SQLite file stays', () => {
+  const dir = '/srv/zuvalo';
+  assert.deepEqual(loadSettings({ ZUVALO_DATA_DIR: dir }).database, {
+    kind: 'sqlite',
+    file: join(dir, 'zuvalo.sqlite'),
+  });
+  const url = 'postgres://zuvalo:secret@db:5432/zuvalo';
+  assert.deepEqual(loadSettings({ ZUVALO_DATA_DIR: dir, ZUVALO_DATABASE_URL: url }).database, {
+    kind: 'postgres',
+    url,
+  });
+  for (const wrong of ['mysql://db/zuvalo', 'zuvalo.sqlite', 'postgres:///zuvalo']) {
+    assert.throws(
+      () => loadSettings({ ZUVALO_DATABASE_URL: wrong }),
+      (e: Error) => /postgres:\/\/ address/.test(e.message) && !e.message.includes(wrong),
+    );
+  }
+});
