@@ -19,10 +19,12 @@ import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { refuseNul } from './nul.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web.js';
 import type { Settings } from './settings.js';
 import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
@@ -244,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', preflightGuard);
+  app.addHook('preValidation', refuseNul);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -290,5 +293,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   );
+  if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
   return app;
 }
