@@ -200,7 +200,7 @@ describe('WeatherAlertsCarousel', () => {
       textAlign: 'center',
     });
     const icon = screen.getAllByTestId('alert-icon')[0]!;
-    const glyph = icon.findAll((n) => n.type === 'Text')[0]!;
+    const glyph = icon.findAll((n: { type: unknown }) => n.type === 'Text')[0]!;
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#F44336', fontSize: 36 });
   });
 
