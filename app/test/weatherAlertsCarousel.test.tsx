@@ -208,7 +208,9 @@ describe('WeatherAlertsCarousel', () => {
     const { intervals } = await show([]);
     expect(intervals()).toEqual([]);
     expect(screen.queryByTestId('alert-icon')).toBeNull();
+    // The spy may be left over from an earlier test: count only the frames asked from here on.
     const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    frames.mockClear();
     at(30_000);
     expect(frames).not.toHaveBeenCalled();
     expect(screen.getByTestId('weather-alerts-strip').props.children).toEqual([]);
