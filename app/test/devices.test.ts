@@ -1,7 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
+// The lint resolver takes the web file for both; they are two variants.
+// eslint-disable-next-line import/no-duplicates
 import { deviceCamera } from '../src/platform/camera';
+// eslint-disable-next-line import/no-duplicates
 import { deviceCamera as webCamera } from '../src/platform/camera.web';
 import { deviceLocation } from '../src/platform/location';
 
