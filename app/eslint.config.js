@@ -70,6 +70,28 @@ module.exports = defineConfig([
       '../Services/http',
     ]),
   },
+  // Colours live in theme.ts alone.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/theme.ts',
+      // Still holding their own colours while their looks are being reworked.
+      'src/pages/dashboard_page.tsx',
+      'src/pages/incident_details_page.tsx',
+      'src/pages/incidents_page.tsx',
+      'src/tabs/my_incident_tab.tsx',
+      'src/components/weather_alerts_carousel.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'A colour is a token of theme.ts.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/navigation.ts'],
     rules: forbid('navigation.ts takes no type from a screen: keep shared types out of pages/.', [
