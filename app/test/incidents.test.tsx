@@ -99,6 +99,8 @@ describe('IncidentsPage', () => {
     subTab('Ya zamani');
     const status = await screen.findByText('imefungwa');
     expect(StyleSheet.flatten(status.props.style).color).toBe(colors.green);
+    // The card's photo answer may still be on its way: let it land before the test ends.
+    await waitFor(() => expect(screen.queryAllByTestId('photo-loading')).toHaveLength(0));
   });
 
   it('a screen opened from a list closes back onto the list as it was, without a request', async () => {
