@@ -16,6 +16,8 @@ const BRAND = '#334628';
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const NORMAL = '#323232';
+// Every bar's text is white, whatever its colour.
+const WHITE = '#FFFFFF';
 
 const press = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }));
 const type = (label: string, text: string) =>
@@ -234,7 +236,8 @@ describe('account screens: message bars', () => {
       text: row.text,
       color: StyleSheet.flatten(bar.props.style).backgroundColor,
       durationMs: bar.props.duration,
-    }).toEqual({ text: row.text, color: row.color, durationMs: row.durationMs });
+      textColor: StyleSheet.flatten(screen.getByText(row.text).props.style)?.color,
+    }).toEqual({ text: row.text, color: row.color, durationMs: row.durationMs, textColor: WHITE });
     await act(async () => {});
   });
 

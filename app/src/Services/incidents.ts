@@ -106,8 +106,8 @@ export async function uploadIncidentImage(
   incidentId: number,
   photo: PhotoFile,
 ): Promise<UploadOutcome> {
-  const { token } = await readSession();
-  if (!token) return { ok: false, message: 'Exception: Token not found' };
+  const session = await readSession();
+  if (!session.token) return { ok: false, message: 'Exception: Token not found' };
   try {
     const form = new FormData();
     form.append('mediaType', 'image/jpeg');
@@ -118,7 +118,7 @@ export async function uploadIncidentImage(
     const answer = await send({
       method: 'POST',
       url: `${apiBaseUrl()}/media-attachments`,
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: session.bearer },
       body: form,
     });
     if (answer.status === 200) return { ok: true };
