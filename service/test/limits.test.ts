@@ -242,6 +242,11 @@ describe('the client address behind proxies', () => {
       ['true', /hop count or a list/],
       ['*', /hop count or a list/],
       ['99', /at most 10/],
+      ['0.0.0.0/0', /too wide/],
+      ['10.0.0.1, ::/0', /too wide/],
+      ['::ffff:0:0/96', /too wide/],
+      ['fd00::/8', /too wide/],
+      ['fd00:1::/32, 192.168.0.0/16', { addresses: ['fd00:1::/32', '192.168.0.0/16'] }],
     ];
     for (const [raw, want] of cases) {
       if (want instanceof RegExp)
