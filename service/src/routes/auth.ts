@@ -278,7 +278,6 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
           { field: 'confirmPassword', message: 'Passwords do not match' },
         ]);
       }
-      await checkStrength(request.ip, newPassword);
       const refund = await takeCodeGuess(ctx, request.ip, request.log);
       const now = clock.now().getTime();
       const code = /^[0-9]{6}$/.test(secret)
@@ -288,6 +287,8 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }
       await refund();
+      // Judged only for a holder of a verified code: a stranger's guess costs no estimate.
+      await checkStrength(request.ip, newPassword);
       const hash = await hashing.run('new', () => hashPassword(newPassword));
       if (!(await repo.useCode(code.id, now))) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
