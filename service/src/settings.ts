@@ -70,6 +70,16 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
       `ZUVALO_TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
     );
   }
+  // "0.0.0.0/0" or "::/0" would trust every hop under another name.
+  const wide = addresses.find((a) => {
+    const [ip = '', bits] = a.split('/');
+    if (bits === undefined) return false;
+    const least = !ip.includes(':') ? 8 : /^::ffff:/i.test(ip) ? 104 : 16;
+    return Number(bits) < least;
+  });
+  if (wide) {
+    throw new Error(`ZUVALO_TRUST_PROXY "${wide}" is too wide a range to be the proxies`);
+  }
   return { addresses };
 }
 

@@ -73,3 +73,19 @@ test('the operator command line escapes control characters in what it prints', a
   await runCli(['\u001b[2Jboom'], (l) => unknown.push(l));
   assert.match(unknown[0]!, /^Unknown command "\\x1b\[2Jboom"/);
 });
+
+test('a code or a phone number under a percent-encoded query name stays out of the log', async () => {
+  const u = await s.user();
+  s.clock.advance(10 * 60_000);
+  assert.equal((await s.call('GET', `/users/resend-otp?ph%6Fne=${u.phone}`)).status, 200);
+  const code = await s.lastCode(u.phone);
+  // The service decodes query names, so this is an ordinary, successful request.
+  const r = await s.call('GET', `/users/verify-otp?%6F%74%70=${code}&%70hone=${u.phone}`);
+  assert.equal(r.status, 200, r.text);
+  const lines = s.logs.filter((l) => l.includes('verify-otp'));
+  assert.ok(lines.length >= 1, 'the request is logged');
+  for (const l of s.logs) {
+    assert.ok(!l.includes(`=${code}`), l);
+    assert.ok(!l.includes(u.phone), l);
+  }
+});
