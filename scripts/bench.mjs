@@ -12,6 +12,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -244,6 +245,23 @@ function buildEmptyApp(src, out) {
       version: '1.0.0',
       private: true,
       main: 'index.js',
+      dependencies: Object.fromEntries(
+        [
+          'expo',
+          'react',
+          'react-dom',
+          'react-native',
+          'react-native-web',
+          '@expo/metro-runtime',
+          '@react-navigation/native',
+          '@react-navigation/native-stack',
+          'react-native-screens',
+          'react-native-safe-area-context',
+        ].map((p) => [
+          p,
+          JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8')).version,
+        ]),
+      ),
     }),
     'app.json': JSON.stringify({
       expo: { name: 'Empty', slug: 'empty', web: { bundler: 'metro', output: 'single' } },
@@ -285,6 +303,8 @@ export default function App() {
 `,
   };
   for (const [name, body] of Object.entries(files)) writeFileSync(join(src, name), body);
+  // The installed packages, as a project of its own sees them (no network).
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'), 'dir');
   const build = spawnSync(
     join(root, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', out, '--clear'],
