@@ -19,6 +19,7 @@ import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { refuseNul } from './nul.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
@@ -245,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', preflightGuard);
+  app.addHook('preValidation', refuseNul);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],

@@ -1,10 +1,14 @@
 import { resolve } from 'node:path';
 
+import type { DatabaseTarget } from './data/db.js';
+
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** The SQLite file by default; a PostgreSQL database when ZUVALO_DATABASE_URL names one. */
+  database: DatabaseTarget;
   mediaDir: string;
   /** Browser origins allowed to call the service (CORS). */
   corsOrigins: string[];
@@ -130,11 +134,22 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const databaseFile = resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite');
+  const databaseUrl = env.ZUVALO_DATABASE_URL;
+  let database: DatabaseTarget = { kind: 'sqlite', file: databaseFile };
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
+      throw new Error('ZUVALO_DATABASE_URL must be a postgres:// address');
+    }
+    database = { kind: 'postgres', url: databaseUrl };
+  }
+
   return {
     host,
     port: int(env, 'ZUVALO_PORT', 4000, 0, 65535),
     dataDir,
-    databaseFile: resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite'),
+    databaseFile,
+    database,
     mediaDir: resolve(dataDir, env.ZUVALO_MEDIA_DIR ?? 'media'),
     corsOrigins: (env.ZUVALO_CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')

@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { runCli } from '../src/cli.js';
-import { freshService, type Service } from './support.js';
+import { freshService, pointCliAt, type Service } from './support.js';
 
 type U = Awaited<ReturnType<Service['user']>>;
 
@@ -85,7 +85,7 @@ describe('the incident lists between changes', () => {
     [
       'a status set through the command line (its own connection)',
       async (id) => {
-        process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+        pointCliAt(s);
         assert.equal(await runCli(['set-status', String(id), 'imefungwa'], () => {}), 0);
       },
       'closed',
@@ -98,7 +98,7 @@ describe('the incident lists between changes', () => {
     [
       'a new incident type (command line)',
       async () => {
-        process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+        pointCliAt(s);
         assert.equal(await runCli(['add-type', 'Tetemeko la Ardhi'], () => {}), 0);
       },
       'type',

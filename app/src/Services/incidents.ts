@@ -90,6 +90,8 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
 export interface PhotoFile {
   uri: string;
   blob?: Blob;
+  /** The file's own name when its address does not end in it. */
+  name?: string;
 }
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string };
@@ -111,7 +113,7 @@ export async function uploadIncidentImage(
     form.append('mediaType', 'image/jpeg');
     form.append('description', `Incident ${incidentId} image`);
     form.append('incidentId', String(incidentId));
-    const name = fileNameOf(photo.uri);
+    const name = photo.name ?? fileNameOf(photo.uri);
     form.append('file', await photoPart(photo, name), name);
     const answer = await send({
       method: 'POST',

@@ -154,7 +154,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       }
       await takeNumberSend(ctx, phoneNumber);
       const passwordHash = await hashing.run('new', () => hashPassword(password));
-      const user = await repo.upsertUnverifiedUser({
+      const user = await repo.registerUnverifiedUser({
         phoneNumber,
         fullName: fullName.trim(),
         email: email.trim(),
@@ -165,7 +165,6 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       });
       // While the first registrant's code can still arrive, nobody else takes the number over.
       if (!user) throw new ApiError(409, PENDING, [{ field: 'phoneNumber', message: PENDING }]);
-      await ctx.smsQueue.enqueueCode(phoneNumber);
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {

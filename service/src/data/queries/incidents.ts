@@ -72,8 +72,16 @@ export function incidentTypeQueries(db: Db) {
         .selectFrom('incident_types')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
+      // One statement that skips what another process starting at once has already put in.
       if (Number(n) === 0) {
-        for (const title of SEED_TYPES) await addIncidentType(title);
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('incident_types')
+            .values(SEED_TYPES.map((title) => ({ title })))
+            .onConflict((oc) => oc.column('title').doNothing())
+            .execute();
+          await noteListsChanged(trx);
+        });
       }
     },
   };
