@@ -35,6 +35,7 @@ const service = await startService({
   ZUVALO_PORT: String(servicePort),
   ZUVALO_CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
   ZUVALO_REQUESTS_PER_MINUTE: '1000000',
+  ZUVALO_REPORTS_PER_HOUR: '100000',
   ZUVALO_LOG_LEVEL: 'warn',
 });
 let browser;
