@@ -15,7 +15,7 @@ export default [
   },
   {
     // Functions handed to the page run in the browser.
-    files: ['e2e/**'],
+    files: ['e2e/**', 'scripts/bench.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 ];

@@ -1,5 +1,5 @@
 // Builds the web app, serves it, and runs the browser tests against it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 
 import { findChromium } from './lib/browser.mjs';
 import { freePort, startService } from './lib/service.mjs';
-import { serveStatic } from './lib/static-server.mjs';
+import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = findChromium();
@@ -24,43 +24,32 @@ if (!chromium) {
   process.exit(0);
 }
 
-// The service on a fresh database; the app is built to talk to it.
-const [webPort, servicePort] = [await freePort(), await freePort()];
+// The app is built for the service's origin, and the service serves it itself, as in
+// production: one origin, the app's files compressed, no CORS.
+const servicePort = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-e2e-'));
+const webDir = join(root, 'app', 'dist');
+try {
+  // A development build: only those may talk plain HTTP to the local service.
+  buildWeb({ origin: `http://127.0.0.1:${servicePort}`, out: webDir, quiet: true, dev: true });
+} catch (e) {
+  console.error(`e2e: the web build failed: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
 const service = await startService({
   ZUVALO_DATA_DIR: dataDir,
   ZUVALO_PORT: String(servicePort),
-  ZUVALO_CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
+  ZUVALO_WEB_DIR: webDir,
   // The browser tests ask for a second code soon after the first.
   ZUVALO_CODE_SENDS_PER_MINUTE: '10',
   ZUVALO_CODE_SENDS_PER_HOUR: '50',
 });
 
-// A development build: only those may talk plain HTTP to the local service.
-const build = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear', '--dev'],
-  {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${servicePort}`,
-    },
-  },
-);
-if (build.status !== 0) {
-  console.error('e2e: the web build failed');
-  await service.stop();
-  process.exit(1);
-}
-
 const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
 mkdirSync(shots, { recursive: true });
 console.log(`e2e: screenshots go to ${shots}`);
 
-const web = await serveStatic(join(root, 'app', 'dist'), webPort);
+const web = { url: service.origin };
 const tests = readdirSync(join(root, 'e2e', 'tests'))
   .filter((f) => f.endsWith('.test.mjs'))
   // node e2e/run.mjs incidents: only the files whose names hold one of the words
@@ -79,7 +68,6 @@ const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...test
   },
 });
 const code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
-web.server.close();
 await service.stop();
 rmSync(dataDir, { recursive: true, force: true });
 console.log(`e2e: screenshots in ${shots}`);

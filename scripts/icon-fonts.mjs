@@ -15,6 +15,8 @@ const SETS = {
     'access-time',
     'add',
     'air',
+    'arrow-drop-down',
+    'arrow-drop-up',
     'arrow-forward',
     'broken-image',
     'camera-alt',

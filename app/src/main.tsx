@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './components/icons';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -14,22 +14,24 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
-import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
-import { AddIncidentPage } from './pages/add_incident_page';
-import { IncidentDetailsPage } from './pages/incident_details_page';
-import { IncidentsPage } from './pages/incidents_page';
-import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
-import { ProfilePage } from './pages/profile_page';
-import { UpdateIncidentImagePage } from './pages/update_incident_image';
-import { EditProfilePage } from './pages/edit_profile_page';
-import { LoginPage } from './login_page';
-import { RegisterPage } from './register_page';
-import { OTPVerificationPage } from './otp_verification_page';
-import { ForgetPasswordPage } from './forget_password';
-import { FPOtpVerificationPage } from './fp_otp_verification_page';
-import { ResetPasswordPage } from './reset_password';
+import {
+  AddIncidentPage,
+  ArticleDetailPage,
+  EditProfilePage,
+  ForgetPasswordPage,
+  FPOtpVerificationPage,
+  IncidentDetailsPage,
+  IncidentsPage,
+  KnowledgePage,
+  LoginPage,
+  OTPVerificationPage,
+  ProfilePage,
+  RegisterPage,
+  ResetPasswordPage,
+  UpdateIncidentImagePage,
+} from './screens';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
@@ -167,7 +169,7 @@ export function MyApp({
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TABS: readonly { screen: () => React.ReactElement; label: string; icon: IconName }[] = [
+const TABS: readonly { screen: React.ComponentType; label: string; icon: IconName }[] = [
   { screen: DashboardPage, label: 'Nyumbani', icon: 'home' },
   { screen: IncidentsPage, label: 'Matukio', icon: 'alert-octagon' },
   { screen: KnowledgePage, label: 'Elimu', icon: 'book-open-variant' },

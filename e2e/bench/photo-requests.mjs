@@ -1,7 +1,6 @@
 // Photo requests of the open incidents list in Chromium, with 500 incidents that all have a
 // photo: on first display, and after scrolling to the end and back; then the page's memory.
 //   node e2e/bench/photo-requests.mjs [count] [step, in screens] [pause between steps, ms]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { buildWeb } from '../../scripts/build-web.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../lib/browser.mjs';
 import { freePort, startService } from '../lib/service.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
@@ -35,6 +35,7 @@ const service = await startService({
   ZUVALO_PORT: String(servicePort),
   ZUVALO_CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
   ZUVALO_REQUESTS_PER_MINUTE: '1000000',
+  ZUVALO_REPORTS_PER_HOUR: '100000',
   ZUVALO_LOG_LEVEL: 'warn',
 });
 let browser;
@@ -92,16 +93,8 @@ try {
   }
   console.log(`seeded ${COUNT} incidents, each with a photo`);
 
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: join(root, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_ORIGIN: service.origin },
-    },
-  );
-  if (build.status !== 0) throw new Error('the web build failed');
+  // A development build: only those may talk plain HTTP to the local service.
+  buildWeb({ origin: service.origin, out: outDir, quiet: true, dev: true });
   web = await serveStatic(outDir, webPort);
 
   browser = await chromium.launch({

@@ -216,11 +216,17 @@ try {
     console.log(`BENCH ${JSON.stringify({ title, service: sv, bare: b })}`);
   }
 
+  // The login load ended the older sessions (a user holds a few at most): a fresh one.
+  const again = (await (
+    await fetch(`${api}/auth/login`, json({ username: phone, password }))
+  ).json()) as { data: { tokenData: { token: string } } };
+  const uploadToken = again.data.tokenData.token;
+
   // 20 concurrent 10 MiB uploads to the one incident; peak resident memory of the service.
   const incident = await (
     await fetch(`${api}/incidents`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${uploadToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         incidentType: { id: '1' },
         location: 'x',
@@ -257,7 +263,7 @@ try {
       return (
         await fetch(`${api}/media-attachments`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
+          headers: { authorization: `Bearer ${uploadToken}` },
           body: form,
         })
       ).status;

@@ -39,7 +39,8 @@ const COMPRESSIBLE = new Set([
   '.txt',
 ]);
 // Expo names bundles and assets after a hash of their content: such a name never changes content.
-const HASHED = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
+// A development export names its bundles after the hash of nothing: those are not kept.
+const HASHED = /[-.](?!d41d8cd98f00b204e9800998ecf8427e)[0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 interface WebFile {
   body: EncodedBody;

@@ -23,6 +23,11 @@ writeFileSync(
 );
 writeFileSync(join(webDir, 'assets/images/logo.8f14e45fceea167a5a36dedd4bea2543.png'), PNG);
 writeFileSync(join(webDir, 'favicon.ico'), Buffer.alloc(2000, 1));
+// A development export names its bundles after the hash of nothing.
+writeFileSync(
+  join(webDir, '_expo/static/js/web/index-d41d8cd98f00b204e9800998ecf8427e.js'),
+  BUNDLE,
+);
 
 function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
@@ -65,6 +70,13 @@ describe('the web app served by the service', () => {
         undefined,
       ],
       ['/favicon.ico', 'gzip', Buffer.alloc(2000, 1), 'no-cache', 'gzip'],
+      [
+        '/_expo/static/js/web/index-d41d8cd98f00b204e9800998ecf8427e.js',
+        'br',
+        BUNDLE,
+        'no-cache',
+        'br',
+      ],
     ];
     for (const [path, accept, content, cache, encoding] of cases) {
       const r = await get(origin() + path, accept ? { 'accept-encoding': accept } : {});

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 

@@ -4,6 +4,8 @@ export const MaterialIconsGlyphs = {
   'access-time': 57746,
   add: 57669,
   air: 61400,
+  'arrow-drop-down': 58821,
+  'arrow-drop-up': 58823,
   'arrow-forward': 58824,
   'broken-image': 58285,
   'camera-alt': 58288,

@@ -1,0 +1,319 @@
+// Every measurement, each figure beside its reference from the same run: npm run bench
+//   1. the service under load against a bare Fastify serving the same bytes (service/bench);
+//   2. the web build's scripts, and its cold start in Chromium (4x CPU slowdown, 10 Mbit/s)
+//      against an empty Expo + React Navigation app that this script builds itself;
+//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs).
+// A measurement, not a test: it prints figures and fails only when something cannot run.
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
+import { freePort, startService } from '../e2e/lib/service.mjs';
+import { buildWeb } from './build-web.mjs';
+
+const root = resolve(fileURLToPath(import.meta.url), '..', '..');
+const RUNS = 7;
+// npm run bench -- web: only the parts named (service, web, photos).
+const parts = process.argv.slice(2);
+const wanted = (part) => parts.length === 0 || parts.includes(part);
+const summary = [];
+const note = (what, figure, reference) => summary.push({ what, figure, reference });
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+
+function run(command, args, options = {}) {
+  return new Promise((ok, ko) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      ...options,
+    });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      process.stdout.write(d);
+      out += d;
+    });
+    child.on('exit', (code) =>
+      code === 0 ? ok(out) : ko(new Error(`${command} ${args.join(' ')} exited ${code}`)),
+    );
+  });
+}
+
+// ---- 1. The service ----
+const serviceOut = wanted('service')
+  ? (console.log('\n== The service: 10 s of load each, 10 connections =='),
+    await run('npm', ['run', 'bench', '-w', 'service']))
+  : '';
+for (const line of serviceOut.split('\n')) {
+  if (!line.startsWith('BENCH ')) continue;
+  const { title, service, bare } = JSON.parse(line.slice(6));
+  note(
+    `service ${title}`,
+    `${service.rps}/s, p99 ${service.p99ms} ms`,
+    `bare ${bare.rps}/s, p99 ${bare.p99ms} ms (rate ${(service.rps / bare.rps).toFixed(2)}x, p99 ${(service.p99ms / Math.max(bare.p99ms, 1)).toFixed(2)}x)`,
+  );
+}
+
+// ---- 2. The web build and its cold start ----
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
+const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-web-'));
+const services = [];
+if (wanted('web'))
+  try {
+    console.log('\n== The web build ==');
+    const [appPort, emptyPort] = [await freePort(), await freePort()];
+    // A release build (HTTPS only); its first slide needs no service.
+    const appDir = buildWeb({
+      origin: 'https://zuvalo.invalid',
+      out: join(work, 'app'),
+      quiet: true,
+    });
+    const emptyDir = buildEmptyApp(join(work, 'empty-app'), join(work, 'out-empty'));
+
+    const startScripts = (dir) => {
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      return [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1]);
+    };
+    const gz = (dir, f) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+    const mainOf = (dir) => startScripts(dir).find((f) => /\/index-[0-9a-f]+\.js$/.test(f));
+    const sizes = (dir) => {
+      const start = startScripts(dir);
+      return {
+        main: gz(dir, mainOf(dir)),
+        start: start.reduce((n, f) => n + gz(dir, f), 0),
+        scripts: readdirSync(join(dir, '_expo/static/js/web')).filter((f) => f.endsWith('.js'))
+          .length,
+      };
+    };
+    const a = sizes(appDir);
+    const e = sizes(emptyDir);
+    console.log(
+      `app: main script ${kib(a.main)} gzipped, all scripts loaded at start ${kib(a.start)}, ${a.scripts} scripts in all`,
+    );
+    console.log(
+      `empty Expo + React Navigation app: main script ${kib(e.main)} gzipped, at start ${kib(e.start)}`,
+    );
+    note('web main script, gzipped', kib(a.main), `empty app ${kib(e.main)}; goal at most 300 KiB`);
+    note('web scripts loaded at start, gzipped', kib(a.start), `empty app ${kib(e.start)}`);
+    const fonts = readdirSync(appDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.ttf'),
+    );
+    note(
+      'web icon fonts',
+      fonts
+        .map(
+          (f) =>
+            `${f.split('/').pop().split('.')[0]} ${(statSync(join(appDir, f)).size / 1024).toFixed(1)} KiB`,
+        )
+        .join(', '),
+      'MaterialCommunityIcons alone was 1,277 KiB',
+    );
+
+    // Both served the production way: by the service, compressed.
+    for (const [port, dir] of [
+      [appPort, appDir],
+      [emptyPort, emptyDir],
+    ]) {
+      services.push(
+        await startService({
+          ZUVALO_DATA_DIR: mkdtempSync(join(work, 'data-')),
+          ZUVALO_PORT: String(port),
+          ZUVALO_WEB_DIR: dir,
+          ZUVALO_LOG_LEVEL: 'warn',
+          ZUVALO_REQUESTS_PER_MINUTE: '100000',
+        }),
+      );
+    }
+
+    console.log(
+      `\n== Cold start: first text, 4x CPU slowdown, 10 Mbit/s, fresh profile, median of ${RUNS} ==`,
+    );
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    const times = { app: [], empty: [] };
+    const bytes = { app: [], empty: [] };
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating, so that a slow moment of the machine falls on both.
+      for (const which of i % 2 ? ['empty', 'app'] : ['app', 'empty']) {
+        const r = await coldStart(
+          browser,
+          services[which === 'app' ? 0 : 1].origin,
+          which === 'app' ? 'Ripoti Tukio Haraka' : 'Empty app ready',
+        );
+        times[which].push(r.ms);
+        bytes[which].push(r.bytes);
+      }
+    }
+    await browser.close();
+    const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const [ma, me] = [median(times.app), median(times.empty)];
+    console.log(
+      `app (first slide): ${times.app.map((t) => t.toFixed(0)).join(', ')} ms; median ${ma.toFixed(0)} ms, ${kib(median(bytes.app))} transferred`,
+    );
+    console.log(
+      `empty app: ${times.empty.map((t) => t.toFixed(0)).join(', ')} ms; median ${me.toFixed(0)} ms, ${kib(median(bytes.empty))} transferred`,
+    );
+    note(
+      'web cold start, first text (median of 7)',
+      `${(ma / 1000).toFixed(2)} s, ${kib(median(bytes.app))} transferred`,
+      `empty app ${(me / 1000).toFixed(2)} s, ${kib(median(bytes.empty))} (ratio ${(ma / me).toFixed(2)}; goal at most 1.3)`,
+    );
+  } finally {
+    for (const s of services) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+// ---- 3. The photo requests of a long list ----
+const photoOut = wanted('photos')
+  ? (console.log('\n== Photo requests of the open list =='),
+    await run(process.execPath, ['e2e/bench/photo-requests.mjs']))
+  : '';
+const first = /first display: (\d+) photo requests/.exec(photoOut);
+const all = /back at the top: (\d+) photo requests in all/.exec(photoOut);
+const goal = /goal per display: at most (\d+)/.exec(photoOut);
+if (first && all && goal) {
+  note('photo requests on first display (500 incidents)', first[1], `goal at most ${goal[1]}`);
+  note('photo requests after scrolling to the end and back', all[1], '500 incidents in the list');
+}
+
+console.log('\n== Summary: each figure beside its reference from this run ==');
+const width = Math.max(...summary.map((s) => s.what.length));
+for (const s of summary) console.log(`${s.what.padEnd(width)}  ${s.figure}  |  ${s.reference}`);
+
+/** First text on a fresh profile (no cache), as a first visit sees it. */
+async function coldStart(browser, url, text) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript((wanted) => {
+    const seen = () => document.body && document.body.innerText.includes(wanted);
+    new MutationObserver((_, observer) => {
+      if (window.__firstText === undefined && seen()) {
+        window.__firstText = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, text);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: (10 * 1024 * 1024) / 8,
+    uploadThroughput: (5 * 1024 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let transferred = 0;
+  let done = false;
+  cdp.on('Network.loadingFinished', (ev) => {
+    if (!done) transferred += ev.encodedDataLength;
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstText !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  done = true;
+  const ms = await page.evaluate(() => window.__firstText);
+  await context.close();
+  return { ms, bytes: transferred };
+}
+
+/** An empty Expo app with React Navigation (one stack screen, one text), built for the web. */
+function buildEmptyApp(src, out) {
+  mkdirSync(src, { recursive: true });
+  const files = {
+    'package.json': JSON.stringify({
+      name: 'empty-bench-app',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: Object.fromEntries(
+        [
+          'expo',
+          'react',
+          'react-dom',
+          'react-native',
+          'react-native-web',
+          '@expo/metro-runtime',
+          '@react-navigation/native',
+          '@react-navigation/native-stack',
+          'react-native-screens',
+          'react-native-safe-area-context',
+        ].map((p) => [
+          p,
+          JSON.parse(readFileSync(join(root, 'node_modules', p, 'package.json'), 'utf8')).version,
+        ]),
+      ),
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'Empty', slug: 'empty', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'babel.config.js':
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    // Outside the repository: the installed packages are found through the settings here.
+    'metro.config.js': `const { getDefaultConfig } = require(${JSON.stringify(join(root, 'node_modules/expo/metro-config'))});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+    'index.js': `import { registerRootComponent } from 'expo';
+import App from './App';
+registerRootComponent(App);
+`,
+    'App.js': `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text, View } from 'react-native';
+
+const Stack = createNativeStackNavigator();
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Empty app ready</Text>
+    </View>
+  );
+}
+export default function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Home} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+`,
+  };
+  for (const [name, body] of Object.entries(files)) writeFileSync(join(src, name), body);
+  // The installed packages, as a project of its own sees them (no network).
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'), 'dir');
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: src,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', NODE_PATH: join(root, 'node_modules') },
+    },
+  );
+  if (build.status !== 0) throw new Error('the empty app did not build');
+  return out;
+}
