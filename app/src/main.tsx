@@ -8,11 +8,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
 import { IncidentsPage } from './pages/incidents_page';
@@ -26,6 +26,8 @@ import { OTPVerificationPage } from './otp_verification_page';
 import { ForgetPasswordPage } from './forget_password';
 import { FPOtpVerificationPage } from './fp_otp_verification_page';
 import { ResetPasswordPage } from './reset_password';
+import { PaperIcon } from './components/PaperIcon';
+import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
@@ -60,6 +62,22 @@ export function Root() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const PAPER_SETTINGS = { icon: PaperIcon };
+
+const ENGLISH_SCREENS: ReadonlySet<RouteName> = new Set([
+  'OTPVerificationPage',
+  'FPOtpVerificationPage',
+  'ResetPasswordPage',
+  'EditProfilePage',
+]);
+const headers = { sw: stackHeader('Rudi'), en: stackHeader('Back') };
+
+/** On the web the stack's title bars are a banner, their back control named in the screen's language. */
+function webHeader(name: RouteName) {
+  if (Platform.OS !== 'web') return {};
+  return { header: ENGLISH_SCREENS.has(name) ? headers.en : headers.sw };
+}
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
@@ -81,7 +99,7 @@ export function MyApp({
 }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <MessageBarHost textColor={colors.white}>
           <NavigationContainer
             ref={navigationRef}
@@ -92,11 +110,12 @@ export function MyApp({
             <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
-              screenOptions={{
+              screenOptions={({ route }) => ({
                 headerStyle: { backgroundColor: colors.brand },
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
-              }}
+                ...webHeader(route.name),
+              })}
             >
               <Stack.Screen
                 name="OnboardingScreen"
@@ -183,7 +202,7 @@ export function BottomNavScreen() {
         accessibilityState={{ selected: index === selected }}
         accessibilityLabel={label}
       >
-        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+        <MaterialCommunityIcons name={icon} size={24} color={tint} aria-hidden />
         <Text style={[styles.tabLabel, { color: tint }]}>{label}</Text>
       </Pressable>
     );
@@ -195,8 +214,10 @@ export function BottomNavScreen() {
         {/* The key makes a re-selected tab a new screen with fresh state. */}
         <Selected key={selected} />
       </View>
-      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+      <View role="navigation">
+        <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+        </View>
       </View>
     </View>
   );

@@ -63,7 +63,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Pager
         ref={pager}
         count={SLIDES.length}
@@ -88,10 +88,10 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
             <Pressable
               style={styles.next}
               accessibilityRole="button"
-              accessibilityLabel="Next slide"
+              accessibilityLabel="Slaidi inayofuata"
               onPress={() => pager.current?.animateTo(current + 1, 500, Easing.inOut(Easing.ease))}
             >
-              <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
+              <MaterialIcons name="arrow-forward" size={24} color={colors.white} aria-hidden />
             </Pressable>
           </View>
         )}

@@ -1,0 +1,126 @@
+// The main roads of the app with the keyboard alone: Tab moves, the focus shows, Enter acts.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { enterOn, focusedName, tabTo, typeInto } from '../lib/keyboard.mjs';
+import { SERVICE_DIR } from '../lib/service.mjs';
+import { openBrowser } from '../lib/session.mjs';
+
+let s;
+before(async () => {
+  s = await openBrowser('keyboard');
+});
+after(async () => {
+  await s?.browser.close();
+});
+
+const PHONE = '0722333444';
+const PASSWORD = 'Kibodi-2026';
+
+function lastCode(phone) {
+  const out = execFileSync(
+    process.execPath,
+    [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), 'outbox', '50'],
+    { cwd: SERVICE_DIR, env: { ...process.env }, encoding: 'utf8' },
+  );
+  const lines = out.split('\n').filter((l) => l.includes(`\t${phone}\t`));
+  const m = /\b(\d{6})\b/.exec(lines.at(-1) ?? '');
+  assert.ok(m, `a code for ${phone} in the outbox`);
+  return m[1];
+}
+
+test('slides, the knowledge library, registration, login and the profile by keyboard', async () => {
+  const { page, text, shot } = s;
+  await page.goto(s.url);
+  await text('Ripoti Tukio Haraka').waitFor();
+
+  // The slides.
+  await enterOn(page, 'Slaidi inayofuata');
+  await text('Ruka').waitFor();
+  await enterOn(page, 'Ruka');
+  await text('Anza Sasa').waitFor();
+  await enterOn(page, 'Anza Sasa');
+  await text('Dashibodi').waitFor();
+
+  // The knowledge library: search, a category, an article and back.
+  await enterOn(page, 'Elimu');
+  const search = page.getByPlaceholder('Tafuta makala...');
+  await search.waitFor();
+  await typeInto(page, 'Tafuta makala', 'mwongozo');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="article-card"]').length === 1,
+  );
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="article-card"]').length === 3,
+  );
+  const chips = await tabTo(page, 'Kuripoti Tukio');
+  assert.deepEqual(chips.slice(-1), ['Yote'], 'the chips follow the search field in their order');
+  await enterOn(page, 'Afya');
+  await text('Hakuna makala zinazopatikana.').waitFor();
+  await enterOn(page, 'Kuripoti Tukio', { backwards: true });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="article-card"]').length === 1,
+  );
+  await enterOn(page, /^Jinsi ya Kuripoti Tukio/);
+  await text(
+    'Mwongozo wa hatua kwa hatua wa jinsi ya kuripoti tukio kwa kutumia programu yetu.',
+  ).waitFor();
+  await shot('article');
+  await enterOn(page, 'Rudi');
+  await page.getByPlaceholder('Tafuta makala...').filter({ visible: true }).waitFor();
+
+  // Registration from the login screen.
+  await enterOn(page, 'Akaunti');
+  await text('User Name').waitFor();
+  await enterOn(page, 'Login');
+  await text('TAVRO NUVEK').waitFor();
+  const order = await tabTo(page, 'Huna akaunti? Jisajili hapa');
+  assert.deepEqual(
+    order.filter((n) => n),
+    ['Simu (07xxxxxxxx)', 'Nenosiri', 'Onyesha Nenosiri', 'Ingia', 'Umesahau nenosiri?'],
+    'the login screen in reading order',
+  );
+  await page.keyboard.press('Enter');
+  await text('Unda Akaunti').waitFor();
+  await typeInto(page, 'Jina', 'Neema Kibodi');
+  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Nenosiri', PASSWORD);
+  await enterOn(page, 'Onyesha Nenosiri');
+  await page.getByLabel('Ficha Nenosiri', { exact: true }).filter({ visible: true }).waitFor();
+  await typeInto(page, 'Thibitisha Nenosiri', PASSWORD);
+  await shot('register');
+  await enterOn(page, 'Jisajili');
+  await text('Enter the 6-digit code sent to your phone').waitFor();
+  await typeInto(page, 'Digit 1', lastCode(PHONE));
+  assert.equal(await focusedName(page), 'Digit 6');
+  await enterOn(page, 'Verify OTP');
+  await text('OTP Verified Successfully!').waitFor();
+  await text('TAVRO NUVEK').waitFor();
+
+  // Login.
+  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Nenosiri', PASSWORD);
+  await enterOn(page, 'Ingia');
+  await text('Logged in successfully!').waitFor();
+  await text('Dashibodi').waitFor();
+
+  // The profile: edit, save, log out.
+  await enterOn(page, 'Akaunti');
+  await text('Neema Kibodi').waitFor();
+  await enterOn(page, 'Edit Profile');
+  await text('Update Your Information').waitFor();
+  await tabTo(page, 'Name');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Juma');
+  await enterOn(page, 'Save Changes');
+  await text('Profile updated successfully!').waitFor();
+  await text('Neema Kibodi Juma').waitFor();
+  await shot('profile');
+  await enterOn(page, 'Logout');
+  await text('Logged out successfully!').waitFor();
+  await text('TAVRO NUVEK').waitFor();
+});
