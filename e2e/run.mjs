@@ -36,9 +36,10 @@ const service = await startService({
   ZUVALO_CODE_SENDS_PER_HOUR: '50',
 });
 
+// A development build: only those may talk plain HTTP to the local service.
 const build = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear', '--dev'],
   {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -62,6 +63,8 @@ console.log(`e2e: screenshots go to ${shots}`);
 const web = await serveStatic(join(root, 'app', 'dist'), webPort);
 const tests = readdirSync(join(root, 'e2e', 'tests'))
   .filter((f) => f.endsWith('.test.mjs'))
+  // node e2e/run.mjs incidents: only the files whose names hold one of the words
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
   .map((f) => join(root, 'e2e', 'tests', f));
 
 const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {

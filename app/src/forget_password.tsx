@@ -31,7 +31,8 @@ export function ForgetPasswordPage({ navigation }: ScreenProps<'ForgetPasswordPa
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('OTP sent successfully!', { color: colors.brand, durationMs: 2000 });
-          open(navigation, 'FPOtpVerificationPage');
+          // The code screen checks the code together with the number it was sent to.
+          open(navigation, 'FPOtpVerificationPage', { phoneNumber: phone.trim() });
           return;
         }
         setFieldErrors({

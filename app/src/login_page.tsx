@@ -74,6 +74,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
       <Button
         variant="text"
         accessibilityRole="link"
+        bold
         caption="Huna akaunti? Jisajili hapa"
         onPress={() => open(navigation, 'RegisterPage')}
       />

@@ -12,13 +12,17 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { ArticleDetailPage } from './pages/article_detail_page';
 import { DashboardPage } from './pages/dashboard_page';
+import { AddIncidentPage } from './pages/add_incident_page';
+import { IncidentDetailsPage } from './pages/incident_details_page';
 import { IncidentsPage } from './pages/incidents_page';
 import { KnowledgePage } from './pages/knowledge_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import { ProfilePage } from './pages/profile_page';
+import { UpdateIncidentImagePage } from './pages/update_incident_image';
 import { EditProfilePage } from './pages/edit_profile_page';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
@@ -70,7 +74,7 @@ const ENGLISH_SCREENS: ReadonlySet<RouteName> = new Set([
   'ResetPasswordPage',
   'EditProfilePage',
 ]);
-const headers = { sw: stackHeader('Rudi'), en: stackHeader('Back') };
+const headers = { sw: stackHeader('sw'), en: stackHeader('en') };
 
 /** On the web the stack's title bars are a banner, their back control named in the screen's language. */
 function webHeader(name: RouteName) {
@@ -89,6 +93,35 @@ const navigationTheme: Theme = {
   },
 };
 
+/** The title bars of the stack's screens; the screens without one have none here. */
+const TITLES: Partial<Record<RouteName, string>> = {
+  RegisterPage: 'Jisajili',
+  OTPVerificationPage: 'Verify OTP',
+  ForgetPasswordPage: 'Umesahau nenosiri',
+  FPOtpVerificationPage: 'Verify OTP',
+  ResetPasswordPage: 'Reset Password',
+  EditProfilePage: 'Edit Profile',
+  AddIncidentPage: 'Ripoti tukio ',
+  UpdateIncidentImagePage: 'Picha ya Tukio',
+  IncidentDetailsPage: 'Maelezo ya Tukio',
+};
+
+/**
+ * What the back control reads: the title of the screen below, or "Back" where that screen has
+ * no title bar (never a route's internal name).
+ */
+export function backTitle(
+  routes: readonly { key: string; name: string; params?: object }[],
+  key: string,
+): string {
+  const below = routes[routes.findIndex((r) => r.key === key) - 1];
+  if (!below) return 'Back';
+  if (below.name === 'ArticleDetailPage') {
+    return (below.params as RootStackParamList['ArticleDetailPage']).article.title;
+  }
+  return TITLES[below.name as RouteName] ?? 'Back';
+}
+
 export function MyApp({
   isFirstTime,
   initialState,
@@ -104,16 +137,18 @@ export function MyApp({
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}
+            linking={linking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
-              screenOptions={({ route }) => ({
+              screenOptions={({ navigation, route }) => ({
                 headerStyle: { backgroundColor: colors.brand },
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
+                headerBackTitle: backTitle(navigation.getState().routes, route.key),
                 ...webHeader(route.name),
               })}
             >
@@ -135,32 +170,47 @@ export function MyApp({
               <Stack.Screen
                 name="RegisterPage"
                 component={RegisterPage}
-                options={{ title: 'Jisajili' }}
+                options={{ title: TITLES.RegisterPage }}
               />
               <Stack.Screen
                 name="OTPVerificationPage"
                 component={OTPVerificationPage}
-                options={{ title: 'Verify OTP' }}
+                options={{ title: TITLES.OTPVerificationPage }}
               />
               <Stack.Screen
                 name="ForgetPasswordPage"
                 component={ForgetPasswordPage}
-                options={{ title: 'Umesahau nenosiri' }}
+                options={{ title: TITLES.ForgetPasswordPage }}
               />
               <Stack.Screen
                 name="FPOtpVerificationPage"
                 component={FPOtpVerificationPage}
-                options={{ title: 'Verify OTP' }}
+                options={{ title: TITLES.FPOtpVerificationPage }}
               />
               <Stack.Screen
                 name="ResetPasswordPage"
                 component={ResetPasswordPage}
-                options={{ title: 'Reset Password', headerBackVisible: false }}
+                options={{ title: TITLES.ResetPasswordPage, headerBackVisible: false }}
               />
               <Stack.Screen
                 name="EditProfilePage"
                 component={EditProfilePage}
-                options={{ title: 'Edit Profile' }}
+                options={{ title: TITLES.EditProfilePage }}
+              />
+              <Stack.Screen
+                name="AddIncidentPage"
+                component={AddIncidentPage}
+                options={{ title: TITLES.AddIncidentPage }}
+              />
+              <Stack.Screen
+                name="UpdateIncidentImagePage"
+                component={UpdateIncidentImagePage}
+                options={{ title: TITLES.UpdateIncidentImagePage }}
+              />
+              <Stack.Screen
+                name="IncidentDetailsPage"
+                component={IncidentDetailsPage}
+                options={{ title: TITLES.IncidentDetailsPage }}
               />
               <Stack.Screen
                 name="ArticleDetailPage"

@@ -5,6 +5,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { Article } from './data/articles';
+import type { IncidentRecord } from './Services/incidents';
 
 export type RootStackParamList = {
   OnboardingScreen: undefined;
@@ -14,9 +15,12 @@ export type RootStackParamList = {
   RegisterPage: undefined;
   OTPVerificationPage: { phoneNumber: string };
   ForgetPasswordPage: undefined;
-  FPOtpVerificationPage: undefined;
+  FPOtpVerificationPage: { phoneNumber: string };
   ResetPasswordPage: { code: string };
   EditProfilePage: ResultParams | undefined;
+  AddIncidentPage: undefined;
+  UpdateIncidentImagePage: { incidentId: number };
+  IncidentDetailsPage: { incident: IncidentRecord };
 };
 
 export type RouteName = keyof RootStackParamList;

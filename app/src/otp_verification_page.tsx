@@ -67,6 +67,7 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
 
   return (
     <OtpEntry
+      phoneNumber={phoneNumber}
       onVerified={() => {
         showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
         clearAndOpen(navigation, 'LoginPage');

@@ -12,9 +12,11 @@ export const colors = {
   white: '#FFFFFF',
   red: '#E11B0C',
   green: '#38813B',
+  orange: '#FF9800',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
   grey: '#727272',
+  grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
   grey600: '#727272',
@@ -25,7 +27,6 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as cons
 
 export const fontSizes = {
   small: 12,
-  link: 15,
   body: 16,
   large: 18,
   title: 20,

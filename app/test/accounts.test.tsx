@@ -4,6 +4,11 @@ import { setApiOrigin } from '../src/Services/config';
 import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { json, refusedOrigin, startRouteServerForFile } from './support/localServer';
+import { insertInto } from './support/textInput';
+
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 
 const local = startRouteServerForFile();
 const routes = local.routes;
@@ -17,6 +22,11 @@ const press = (caption: string) => fireEvent.press(screen.getByRole('button', { 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const message = () => screen.queryByTestId('message-bar');
+/** Waits for the button with this caption, then hands the caption on. */
+const findCaption = async (caption: string) => {
+  await screen.findByRole('button', { name: caption });
+  return caption;
+};
 const deferred = () => {
   let release!: () => void;
   const gate = new Promise<void>((ok) => (release = ok));
@@ -45,6 +55,19 @@ describe('LoginPage', () => {
     press('Ingia');
     expect(screen.getByText('Password must be at least 8 characters')).toBeTruthy();
     expect(sent('/auth/login')).toBe(0);
+  });
+
+  it.each([
+    ['at the front', 0],
+    ['in the middle', 5],
+    ['at the end', 10],
+  ])('a full phone field takes no digit typed %s', async (_, at) => {
+    renderApp([{ name: 'BottomNavScreen' }, { name: 'LoginPage' }]);
+    await screen.findByText('TAVRO NUVEK');
+    const field = () => screen.getByLabelText('Simu (07xxxxxxxx)');
+    insertInto(field(), '0712345678');
+    insertInto(field(), '9', at);
+    expect(field().props.value).toBe('0712345678');
   });
 
   it('sends the trimmed texts, once while it runs, and replaces itself with a new main screen', async () => {
@@ -215,6 +238,22 @@ describe('the code screens', () => {
   });
 
   it.each([
+    ['a81', '8'],
+    ['a123', '1'],
+    [' 123456', '1'],
+    ['123456', '1'],
+  ])('a paste of %p into an empty box keeps %p', async (pasted, kept) => {
+    renderApp([
+      { name: 'LoginPage' },
+      { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
+    ]);
+    await screen.findByText('Enter the 6-digit code sent to your phone');
+    // What the box receives after the platform has applied its own length limit, if any.
+    insertInto(boxes()[0]!, pasted);
+    expect(boxes()[0]!.props.value).toBe(kept);
+  });
+
+  it.each([
     [
       'the service text',
       json(400, { status: false, message: 'The code is wrong.' }),
@@ -241,7 +280,7 @@ describe('the code screens', () => {
         .map((b) => b.props.value)
         .join(''),
     ).toBe('123456');
-    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456');
+    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456&phone=0712345678');
   });
 
   it('an accepted registration code leaves only the login screen', async () => {
@@ -281,6 +320,8 @@ describe('the code screens', () => {
     press('Verify OTP');
     await screen.findByText('Enter your new password');
     expect(stackNames()).toEqual(['ResetPasswordPage']);
+    // The code is checked with the number it was sent to, handed over by the first screen.
+    expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=987654&phone=0712345678');
   });
 });
 
@@ -357,7 +398,7 @@ describe('ProfilePage and EditProfilePage', () => {
   it('a saved edit shows at once; going back without saving keeps the old texts', async () => {
     routes['PUT /users/42'] = () => json(200, { status: true, data: {} });
     const { stores } = await openProfile(LOGGED_IN);
-    press(await waitFor(() => 'Edit Profile'));
+    press(await findCaption('Edit Profile'));
     await screen.findByText('Update Your Information');
     await waitFor(() => expect(screen.getByLabelText('Name').props.value).toBe('Asha Juma'));
     type('Name', ' Asha M. Juma ');
@@ -380,28 +421,34 @@ describe('ProfilePage and EditProfilePage', () => {
     expect(screen.getByText(' Asha M. Juma ')).toBeTruthy();
   });
 
-  it('save can be pressed twice while saving: two requests; a refusal stores nothing', async () => {
-    const { gate, release } = deferred();
+  it('save can be pressed twice while saving: two requests; the first answer ends the progress', async () => {
+    const answers = [deferred(), deferred()];
+    let n = 0;
     routes['PUT /users/42'] = async () => {
-      await gate;
-      return json(400, { status: false, message: 'Name refused.' });
+      const mine = n++;
+      await answers[mine]!.gate;
+      return json(400, { status: false, message: `Name refused ${mine + 1}.` });
     };
     const { stores } = await openProfile(LOGGED_IN);
-    press(await waitFor(() => 'Edit Profile'));
+    press(await findCaption('Edit Profile'));
     await screen.findByText('Update Your Information');
     await waitFor(() => expect(screen.getByLabelText('Name').props.value).toBe('Asha Juma'));
     const before = sent('/users/42');
     press('Save Changes');
     press('Save Changes');
     await waitFor(() => expect(sent('/users/42') - before).toBe(2));
-    release();
-    expect(await screen.findByText('Name refused.')).toBeTruthy();
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    answers[0]!.release();
+    expect(await screen.findByText('Name refused 1.')).toBeTruthy();
+    expect(screen.queryByTestId('progress')).toBeNull();
+    answers[1]!.release();
+    expect(await screen.findByText('Name refused 2.')).toBeTruthy();
     expect(stores.plainData.get('fullName')).toBe('"Asha Juma"');
   });
 
   it('logout clears every key and leaves only the login screen', async () => {
     const { stores } = await openProfile(LOGGED_IN);
-    press(await waitFor(() => 'Logout'));
+    press(await findCaption('Logout'));
     await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
     expect(screen.getByText('Logged out successfully!')).toBeTruthy();
     expect(stores.plainData.size).toBe(0);

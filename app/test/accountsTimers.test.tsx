@@ -1,5 +1,7 @@
 // The resend countdown, on a faked clock: kept apart so the fake timers leak into nothing else.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { renderApp } from './support/app';
 import { json, startRouteServerForFile } from './support/localServer';
@@ -64,6 +66,13 @@ describe('resend', () => {
     expect(check()).toBe(true);
   }
 
+  /** The message bar's colour and time. */
+  const bar = () => {
+    const snackbar = screen.UNSAFE_getByType(Snackbar);
+    return [StyleSheet.flatten(snackbar.props.style).backgroundColor, snackbar.props.duration];
+  };
+  const captionColor = () => StyleSheet.flatten(screen.getByText(/^Resend OTP/).props.style).color;
+
   it('a refused resend is available again at once; a sent one counts down afresh', async () => {
     // Only the clock is faked: the HTTP exchange needs the loop's other queues.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -78,13 +87,17 @@ describe('resend', () => {
       press('Resend OTP');
       expect(screen.getByText('Resend OTP in 60 sec')).toBeTruthy();
       await until(() => screen.queryByText('Slow down.') !== null);
+      expect(bar()).toEqual(['#E11B0C', 4000]);
       expect(screen.getByText('Resend OTP')).toBeTruthy();
+      expect(captionColor()).toBe('#334628');
       expect(local.server.last().url).toBe('/nuvek/api/users/resend-otp?phone=0712345678');
 
       routes['GET /users/resend-otp'] = () => json(200, { status: true });
       press('Resend OTP');
       await until(() => screen.queryByText('OTP Resent Successfully!') !== null);
+      expect(bar()).toEqual(['#38813B', 4000]);
       expect(screen.getByText('Resend OTP in 60 sec')).toBeTruthy();
+      expect(captionColor()).toBe('#727272');
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText('Resend OTP in 59 sec')).toBeTruthy();
     } finally {

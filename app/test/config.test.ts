@@ -23,6 +23,12 @@ describe('checkApiOrigin', () => {
     ['http://192.168.1.10:4000', /must use HTTPS/],
     ['http://localhost.evil.org', /must use HTTPS/],
     ['ftp://localhost', /must use HTTPS/],
+    // Plain HTTP even to loopback is for development builds only; on a device 10.0.2.2 is
+    // just another local address.
+    ['http://localhost:4000', /must use HTTPS/],
+    ['http://127.0.0.1:4000', /must use HTTPS/],
+    ['http://[::1]:4000', /must use HTTPS/],
+    ['http://10.0.2.2:4000', /must use HTTPS/],
     ['not a url', /not a valid URL/],
     [undefined, /not configured/],
   ])('%p is refused in a release build', (setting, message) => {

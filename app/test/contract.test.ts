@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { resetPreferences } from '../src/platform/preferences';
 import { setApiOrigin } from '../src/Services/config';
 import {
@@ -27,7 +30,8 @@ beforeEach(() => {
 });
 
 const PHONE = '0744123456';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+// A real photo: the service decodes and re-encodes what it stores.
+const JPEG = new Uint8Array(readFileSync(join(__dirname, '../../e2e/fixtures/incident.jpg')));
 
 describe("the app's client against the real service", () => {
   it('takes the whole road of a report', async () => {
@@ -37,7 +41,7 @@ describe("the app's client against the real service", () => {
 
     const signUp = await svc.signUp('Neema Mushi', PHONE, '', 'Nenosiri-123');
     expect(signUp.status).toBe(true);
-    expect((await verifyOtp(service.lastCode(PHONE))).status).toBe(true);
+    expect((await verifyOtp(service.lastCode(PHONE), PHONE)).status).toBe(true);
 
     const login = await svc.Login(PHONE, 'Nenosiri-123');
     expect(login.status).toBe(true);
@@ -93,7 +97,10 @@ describe("the app's client against the real service", () => {
     expect(await getAllCompletedIncidents()).toEqual({ status: true, data: [] });
 
     const token = stores.secretData.get('token')!;
-    expect(await fetchImage(incidentImageAddress(id), token)).toEqual(JPEG);
+    const served = await fetchImage(incidentImageAddress(id), token);
+    // Served cleaned of its metadata: a JPEG again, not the same bytes.
+    expect(Array.from(served!.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+    expect(served!.length).toBeGreaterThan(100);
 
     let weather: Partial<WeatherState> = {};
     await fetchWeatherData({ isShown: () => true, apply: (c) => (weather = { ...weather, ...c }) });
@@ -133,13 +140,13 @@ describe("the app's client against the real service", () => {
     );
     expect(details).toEqual(['phoneNumber', 'email', 'password']);
 
-    const wrong = await verifyOtp('000000');
+    const wrong = await verifyOtp('000000', phone);
     expect(wrong).toEqual({
       status: false,
       error: expect.objectContaining({ status: false, message: expect.any(String) }),
     });
 
-    await verifyOtp(service.lastCode(phone));
+    await verifyOtp(service.lastCode(phone), phone);
     expect(await svc.Login(phone, 'wrong-password')).toEqual({
       status: false,
       message: 'Wrong phone number or password.',
@@ -152,7 +159,7 @@ describe("the app's client against the real service", () => {
       status: false,
       error: expect.objectContaining({ message: expect.any(String) }),
     });
-    expect((await verifyOtp(code)).status).toBe(true);
+    expect((await verifyOtp(code, phone)).status).toBe(true);
     expect((await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
     expect((await svc.Login(phone, 'Mpya-123456')).status).toBe(true);
     // A third code within the minute is refused.

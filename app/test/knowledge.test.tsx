@@ -5,6 +5,10 @@ import { ARTICLES, filterArticles, previewOf } from '../src/data/articles';
 import { resetPreferences } from '../src/platform/preferences';
 import { memoryStores } from './support/stores';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
+
 const [weather, safety, reporting] = ARTICLES.map((a) => a.title);
 
 describe('filterArticles', () => {

@@ -62,7 +62,7 @@ const OPERATIONS: [string, () => Promise<ServiceResult>, 'unchanged' | 'wrapped'
   ['signUp', () => svc().signUp('Asha', PHONE, '', PASSWORD), 'unchanged'],
   ['updateProfile', () => svc().updateProfile('Asha', 'a@b.org'), 'unchanged'],
   ['createIncident', () => svc().createIncident('3', 'Soko', 'Moto', null, null), 'unchanged'],
-  ['verifyOtp', () => verifyOtp(CODE), 'wrapped'],
+  ['verifyOtp', () => verifyOtp(CODE, PHONE), 'wrapped'],
   ['resendOTP', () => resendOTP(PHONE), 'wrapped'],
   ['resetPassword', () => resetPassword(CODE, PASSWORD, PASSWORD), 'wrapped'],
   ['all open', () => getAllRecentIncidents('all'), 'unchanged'],
@@ -133,6 +133,52 @@ describe('what counts as success', () => {
   });
 });
 
+// Node's fetch adds these to every request; a browser's and a phone's add their own like them.
+const CLIENT_HEADERS = [
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'connection',
+  'host',
+  'sec-fetch-mode',
+  'user-agent',
+];
+
+describe('redirects', () => {
+  // A moved POST or PUT is a failure: its body (a password) must not follow to another address.
+  const WRITES: [string, () => Promise<ServiceResult>][] = [
+    ['Login', () => svc().Login(PHONE, PASSWORD)],
+    ['signUp', () => svc().signUp('Asha', PHONE, '', PASSWORD)],
+    ['resetPassword', () => resetPassword(CODE, PASSWORD, PASSWORD)],
+    ['updateProfile', () => svc().updateProfile('Asha', 'a@b.org')],
+    ['createIncident', () => svc().createIncident('3', 'Soko', 'Moto', null, null)],
+  ];
+  const movedTo = (status: number) => (req: { url: string }) =>
+    req.url.startsWith('/moved')
+      ? json(200, { ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, id: 7 } })
+      : { status, headers: { Location: `${srv.origin}/moved` }, body: '' };
+  const moved = () => srv.requests.filter((r) => r.url.startsWith('/moved')).length;
+
+  describe.each(WRITES)('%s', (_, run) => {
+    it.each([301, 302, 303, 307, 308])('answered %i fails and is not followed', async (status) => {
+      const stores = loggedIn();
+      srv.answer(movedTo(status));
+      const before = moved();
+      const result = await run();
+      expect(result.status).not.toBe(true);
+      expect(moved()).toBe(before);
+      expect(stores.plainData.has('isLoggedIn')).toBe(false);
+    });
+  });
+
+  it.each([302, 307])('a GET answered %i follows it', async (status) => {
+    srv.answer(movedTo(status));
+    const before = moved();
+    expect((await resendOTP(PHONE)).status).toBe(true);
+    expect(moved()).toBe(before + 1);
+  });
+});
+
 describe('the exact requests', () => {
   const JSON_BODY = 'application/json; charset=utf-8';
   it.each([
@@ -154,8 +200,8 @@ describe('the exact requests', () => {
     ],
     [
       'verifyOtp',
-      () => verifyOtp(CODE),
-      `GET /nuvek/api/users/verify-otp?otp=${CODE}`,
+      () => verifyOtp(CODE, PHONE),
+      `GET /nuvek/api/users/verify-otp?otp=${CODE}&phone=${PHONE}`,
       'application/json',
       undefined,
       '',
@@ -267,12 +313,22 @@ describe('the exact requests', () => {
       expect(req.headers.authorization).toBe(authorization);
       expect(req.headers.cookie).toBeUndefined();
       expect(req.body.toString('utf8')).toBe(body);
+      // The whole set: what the app sets, and what the HTTP client adds by itself.
+      const expected = [
+        ...CLIENT_HEADERS,
+        ...(contentType ? ['content-type'] : []),
+        ...(authorization ? ['authorization'] : []),
+        ...(req.method === 'GET' ? [] : ['content-length']),
+      ].sort();
+      expect(Object.keys(req.headers).sort()).toEqual(expected);
     },
   );
 
   it('percent-encodes the code and the phone number', async () => {
-    await verifyOtp('12 3&x');
-    expect(srv.last().url).toBe('/nuvek/api/users/verify-otp?otp=12%203%26x');
+    await verifyOtp('12 3&x', '+255 7&a=b');
+    expect(srv.last().url).toBe(
+      '/nuvek/api/users/verify-otp?otp=12%203%26x&phone=%2B255%207%26a%3Db',
+    );
     await resendOTP('+255 7');
     expect(srv.last().url).toBe('/nuvek/api/users/resend-otp?phone=%2B255%207');
   });
@@ -394,7 +450,73 @@ describe('answer decoding', () => {
 
   it('an unknown charset cannot be read', async () => {
     srv.answer(() => json(200, { status: true }, 'application/json; charset=klingon'));
-    expect(await verifyOtp(CODE)).toEqual(genericFailure());
+    expect(await verifyOtp(CODE, PHONE)).toEqual(genericFailure());
+  });
+
+  // Bytes 0x80 to 0x9F are C1 controls in ISO-8859-1 but letters in windows-1252.
+  const c1 = Buffer.from([
+    ...Buffer.from('{"data":{"name":"'),
+    0x80,
+    0x93,
+    0x9f,
+    0xe9,
+    ...Buffer.from('"}}'),
+  ]);
+  it.each([
+    'iso-8859-1',
+    'ISO8859-1',
+    'iso88591',
+    'iso_8859-1',
+    'ISO_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'IBM819',
+    'cp819',
+    'csISOLatin1',
+  ])('charset %s decodes byte for byte', async (charset) => {
+    srv.answer(() => ({
+      status: 200,
+      headers: { 'Content-Type': `application/json; charset=${charset}` },
+      body: c1,
+    }));
+    const result = await svc().signUp('A', PHONE, '', PASSWORD);
+    expect((result.data as { data: { name: string } }).data.name).toBe('\u0080\u0093\u009f\u00e9');
+  });
+
+  const malformed = Buffer.from([
+    ...Buffer.from('{"data":{"name":"Zo'),
+    0xeb,
+    ...Buffer.from('"}}'),
+  ]);
+  it.each([
+    ['signUp', () => svc().signUp('A', PHONE, '', PASSWORD)],
+    ['verifyOtp', () => verifyOtp(CODE, PHONE)],
+    ['updateProfile', () => svc().updateProfile('A', 'a@b.org')],
+  ] as [string, () => Promise<ServiceResult>][])(
+    '%s: malformed UTF-8 cannot be read',
+    async (_, run) => {
+      loggedIn();
+      srv.answer(() => ({
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: malformed,
+      }));
+      expect(await run()).toEqual(genericFailure());
+    },
+  );
+
+  it('Login: a name in malformed UTF-8 is not stored', async () => {
+    const stores = loggedOut();
+    const body = Buffer.from(
+      JSON.stringify({
+        data: { ...LOGIN_ANSWER.data, userDto: { ...LOGIN_ANSWER.data.userDto, fullName: 'Zo#' } },
+      }),
+    );
+    body[body.indexOf('Zo#') + 2] = 0xeb;
+    srv.answer(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body }));
+    expect(await svc().Login(PHONE, PASSWORD)).toEqual(genericFailure());
+    expect(stores.plainData.has('fullName')).toBe(false);
   });
 });
 
@@ -402,13 +524,15 @@ describe('incident types', () => {
   it.each([
     [
       'a list',
-      { data: [{ id: 1, title: 'Moto' }, { id: '2' }, 'odd'] },
+      { data: [{ id: 1, title: 'Moto' }, { id: '2' }] },
       [
         { id: 1, title: 'Moto' },
         { id: '2', title: 'Unknown' },
-        { id: undefined, title: 'Unknown' },
       ],
     ],
+    // No entry without an id: the report form would send "undefined".
+    ['an element that is not an object', { data: [{ id: 1, title: 'Moto' }, 'odd'] }, []],
+    ['a null element', { data: [null, { id: 1, title: 'Moto' }] }, []],
     ['data not a list', { data: { id: 1 } }, []],
     ['no data', { status: true }, []],
   ])('%s', async (_, body, expected) => {
@@ -476,6 +600,18 @@ describe('incident lists', () => {
     expect(await getAllRecentIncidents('dashboard')).toEqual(expected);
   });
 
+  it.each([
+    ['not an object', json(200, [{ id: 1 }])],
+    ['no "data"', json(200, { status: true })],
+    ['null', json(200, null)],
+  ])('a success that is %s gives the generic failure', async (_, reply) => {
+    loggedIn();
+    srv.answer(() => reply);
+    expect(await getAllRecentIncidents('all')).toEqual(genericFailure());
+    expect(await getAllRecentIncidents('mine')).toEqual(genericFailure());
+    expect(await getAllCompletedIncidents()).toEqual(genericFailure());
+  });
+
   it('only the all-open list writes to the console', async () => {
     loggedIn();
     srv.answer(() => json(200, { data: [] }));
@@ -538,6 +674,21 @@ describe('photo upload', () => {
       message: `Exception: Failed to upload image: Reason ${status}`,
     });
     expect(lines()).toEqual([`Response status: ${status}`, 'Response body: too bad']);
+  });
+
+  it('a refusal whose body does not decode still fails with the reason phrase', async () => {
+    loggedIn();
+    srv.answer(() => ({
+      status: 500,
+      statusText: 'Broken',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from([0x6f, 0xeb, 0x6b]),
+    }));
+    expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
+      ok: false,
+      message: 'Exception: Failed to upload image: Broken',
+    });
+    expect(lines()).toEqual(['Response status: 500', 'Response body: o\ufffdk']);
   });
 
   it('a failed exchange fails with the error text', async () => {
@@ -652,6 +803,20 @@ describe('fetchWeatherData', () => {
     const { state } = await run(reply);
     expect(state).toEqual(OLD);
     expect(lines()).toEqual([`Error fetching weather data: ${line}`]);
+  });
+
+  it.each([
+    ['missing', { status: true, message: 'ok' }],
+    ['null', { status: true, data: null }],
+    ['a number', { status: true, data: 27.5 }],
+    ['a text', { status: true, data: 'sunny' }],
+    ['a list', { status: true, data: [reading] }],
+  ])('a success whose data is %s is a failure', async (_, body) => {
+    const { state, applied } = await run(json(200, body));
+    expect(state).toEqual(OLD);
+    // The failure still redraws the dashboard, with nothing changed.
+    expect(applied).toEqual([[]]);
+    expect(lines()).toEqual(['Error fetching weather data: the answer carries no weather data']);
   });
 
   it('drops the reading when the dashboard is no longer shown', async () => {

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+import { configure } from '@testing-library/react-native';
+
 import { resetPreferences } from '../src/platform/preferences';
 
 // Node's fetch, saved by the test environment before jest-expo replaced it.
@@ -11,6 +13,32 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// React Native's exports load their modules on first use, so a test's first render compiled
+// and loaded them inside its time limit: about 2 s on a cold cache, far more on a busy machine,
+// which ran the library test past Jest's limit. Load them all here, before any test's clock
+// starts. (The getters of removed modules only warn or throw; that is no news here.)
+{
+  const RN = require('react-native') as Record<string, unknown>;
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    for (const name of Object.keys(RN)) {
+      try {
+        void RN[name];
+      } catch {
+        // a removed module
+      }
+    }
+  } finally {
+    console.warn = warn;
+  }
+}
+
+// Waits end when their condition holds; the limits are only a backstop against a hang, set
+// far above what any step needs so that a slow machine cannot fail a test.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20_000);
 
 beforeEach(() => {
   resetPreferences();

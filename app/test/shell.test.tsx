@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
-import { Root } from '../src/main';
+import { backTitle, Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
+import { colors } from '../src/theme';
+import { stackNames } from './support/app';
 import { memoryStores } from './support/stores';
 
+// The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
+jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 // The slides animate their indicator bars for 300 ms after each change. On a fake clock the
 // tests let those animations run to their end inside act(), instead of landing after a test.
 beforeEach(() => jest.useFakeTimers());
@@ -121,8 +127,86 @@ describe('OnboardingScreen', () => {
     fireEvent.press(await screen.findByText('Ruka'));
     fireEvent.press(screen.getByText('Anza Sasa'));
     await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
+    // Replaced, not pushed: nothing lies below the main screen.
+    expect(stackNames()).toEqual(['BottomNavScreen']);
     expect(stores.plainData.get('isFirstTime')).toBe('false');
     expect(screen.queryByText('Ripoti Tukio Haraka')).toBeNull();
     expect((await obtainPreferences()).getBool('isFirstTime')).toBe(false);
+  });
+});
+
+const flat = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+const button = (caption: string) => ({
+  box: flat(screen.getByRole('button', { name: caption })),
+  caption: flat(screen.getByText(caption)),
+});
+/** What the status bar shows now: the top of React Native's status bar stack. */
+const barStyle = () => {
+  const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })
+    ._propsStack;
+  return stack[stack.length - 1]?.barStyle?.value;
+};
+
+describe('the looks of the slides', () => {
+  it('"Ruka" is a brand text button of size 16; "Anza Sasa" a centred radius-10 button', async () => {
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    const skip = button('Ruka');
+    expect(skip.caption).toMatchObject({ color: colors.brand, fontSize: 16 });
+    expect(skip.box.backgroundColor).toBeUndefined();
+    expect(skip.caption.fontWeight).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Ruka'));
+    settle();
+    const start = button('Anza Sasa');
+    expect(start.box).toMatchObject({
+      alignSelf: 'center',
+      borderRadius: 10,
+      backgroundColor: colors.brand,
+    });
+    expect(start.caption).toMatchObject({ color: colors.white, fontSize: 16 });
+  });
+
+  it('show a dark status bar, and the app a light one after them', async () => {
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    expect(barStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByText('Ruka'));
+    fireEvent.press(screen.getByText('Anza Sasa'));
+    await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
+    expect(barStyle()).toBe('light-content');
+    settle();
+  });
+});
+
+describe('the back control', () => {
+  const r = (name: string, params?: object) => ({ key: `${name}-key`, name, params });
+  it.each([
+    [
+      'a screen without a title bar below',
+      [r('BottomNavScreen'), r('LoginPage'), r('RegisterPage')],
+      'Back',
+    ],
+    ['the main screen below', [r('BottomNavScreen'), r('EditProfilePage')], 'Back'],
+    [
+      'a titled screen below',
+      [r('LoginPage'), r('ForgetPasswordPage'), r('FPOtpVerificationPage')],
+      'Umesahau nenosiri',
+    ],
+    [
+      'an article below',
+      [
+        r('BottomNavScreen'),
+        r('ArticleDetailPage', { article: { title: 'Makala' } }),
+        r('RegisterPage'),
+      ],
+      'Makala',
+    ],
+    ['nothing below', [r('ResetPasswordPage')], 'Back'],
+  ])('with %s', (_, routes, title) => {
+    expect(backTitle(routes, routes[routes.length - 1]!.key)).toBe(title);
   });
 });

@@ -208,9 +208,18 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
       .count(),
     0,
   );
+  // The back control names the screen below; the address names the screen, never the number.
+  await page
+    .getByRole('link', { name: 'Umesahau nenosiri, back' })
+    .filter({ visible: true })
+    .waitFor();
+  assert.equal(new URL(page.url()).pathname, '/forgot-password/verify');
+  assert.ok(!page.url().includes(PHONE));
   await typeCode(lastCode(PHONE));
   await text('Verify OTP').last().click();
   await text('Enter your new password').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/reset-password');
+  assert.equal(new URL(page.url()).search, '');
   await shot('reset-password');
   await assertAccessible(page, 'reset-password');
   await field('Password').fill(NEW_PASSWORD);

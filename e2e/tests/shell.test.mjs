@@ -29,7 +29,11 @@ test('first run: slides, skip, start, tabs, knowledge, reload', async () => {
   });
   await page.mouse.up();
   await page.waitForTimeout(600);
-  assert.equal(await page.getByTestId('indicator-active').count(), 1);
+  // The second of the three bars is the highlighted one.
+  const bars = await page
+    .locator('[data-testid^="indicator"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  assert.deepEqual(bars, ['indicator', 'indicator-active', 'indicator']);
   await shot('slide-1-after-swipe');
   await assertAccessible(page, 'slide-1-after-swipe');
   const titleBox = await page.getByText('Pata Taarifa za Hali ya Hewa').boundingBox();

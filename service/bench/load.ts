@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
@@ -62,6 +63,8 @@ try {
       ZUVALO_PORT: '0',
       ZUVALO_LOG_LEVEL: 'warn',
       ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+      ZUVALO_UPLOADS_PER_USER: '20',
+      ZUVALO_UPLOADS_AT_ONCE: '20',
     },
     /listening at (http:\/\/127\.0\.0\.1:\d+)/,
   );
@@ -70,12 +73,18 @@ try {
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
 
   const phone = '0712000000';
-  const password = 'bench-password-1';
+  const password = 'Bench-mvua-nyingi-1';
   await fetch(`${api}/users/register`, {
     ...json({ fullName: 'Bench', phoneNumber: phone, email: '', password, isPrivate: false }),
   });
-  const code = /\d{6}/.exec((await repo.outbox(1))[0]!.body)![0];
-  await fetch(`${api}/users/verify-otp?otp=${code}`);
+  // The sender loop delivers the code a moment after the answer.
+  let sent = await repo.outbox(1);
+  for (let i = 0; i < 50 && sent.length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    sent = await repo.outbox(1);
+  }
+  const code = /\d{6}/.exec(sent[0]!.body)![0];
+  await fetch(`${api}/users/verify-otp?otp=${code}&phone=${phone}`);
   const login = await (
     await fetch(`${api}/auth/login`, json({ username: phone, password }))
   ).json();
@@ -132,7 +141,10 @@ try {
     await load('bare login', { url: `${bare.url}/login`, ...json({ username: phone, password }) }),
   );
   results.push(
+    // One account: fewer logins in flight than its failed-login limit, which counts each
+    // attempt until its password is checked.
     await load('service login', {
+      connections: 4,
       url: `${api}/auth/login`,
       ...json({ username: phone, password }),
     }),
@@ -170,8 +182,15 @@ try {
   const pid = svc.child.pid!;
   const before = procStatus(pid, 'VmRSS');
   const peakBefore = procStatus(pid, 'VmHWM');
-  const photo = new Uint8Array(10 * 1024 * 1024 - 1024);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  // A real picture of about 9 MiB: the service decodes and re-encodes every upload.
+  const side = 2600;
+  const noise = Buffer.alloc(side * side * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  const photo = new Uint8Array(
+    await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer(),
+  );
   let sampled = before;
   const sampler = setInterval(() => (sampled = Math.max(sampled, procStatus(pid, 'VmRSS'))), 10);
   const t0 = Date.now();
@@ -193,7 +212,7 @@ try {
   );
   clearInterval(sampler);
   console.log(
-    `uploads: 20 x 10 MiB, statuses ${[...new Set(statuses)].join(',')}, ${Date.now() - t0} ms; service RSS before ${before.toFixed(0)} MiB, highest sampled during the uploads ${sampled.toFixed(0)} MiB (+${(sampled - before).toFixed(0)} MiB); process peak so far ${procStatus(pid, 'VmHWM').toFixed(0)} MiB (${peakBefore.toFixed(0)} before)`,
+    `uploads: 20 x ${(photo.length / 1024 / 1024).toFixed(1)} MiB, statuses ${[...new Set(statuses)].join(',')}, ${Date.now() - t0} ms; service RSS before ${before.toFixed(0)} MiB, highest sampled during the uploads ${sampled.toFixed(0)} MiB (+${(sampled - before).toFixed(0)} MiB); process peak so far ${procStatus(pid, 'VmHWM').toFixed(0)} MiB (${peakBefore.toFixed(0)} before)`,
   );
 } finally {
   for (const c of children) c.kill('SIGTERM');

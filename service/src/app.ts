@@ -8,19 +8,23 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { createLimits } from './auth/limits.js';
+import { HashQueue } from './auth/hashing.js';
+import { limitRules, Limits } from './auth/limits.js';
 import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import { systemClock, type Clock } from './clock.js';
-import type { Context } from './context.js';
+import type { Context, Jobs } from './context.js';
+import { secureDataDir } from './data/files.js';
 import { Repository } from './data/repo.js';
 import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
 import type { Settings } from './settings.js';
+import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
 
 export const BASE_PATH = '/nuvek/api';
@@ -36,7 +40,15 @@ export interface AppOptions {
 
 // Query values that must never reach a log line.
 const SECRET_QUERY = /([?&](?:otp|token|secret|password)=)[^&]*/gi;
-export const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
+// Phone numbers in a query keep only enough to tell two apart when reading a log.
+const PHONE_QUERY = /([?&](?:phone|phoneNumber|username)=)([^&]*)/gi;
+const maskPhone = (_: string, key: string, value: string) =>
+  key +
+  (value.length > 4
+    ? `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`
+    : '***');
+export const maskUrl = (url: string) =>
+  url.replace(SECRET_QUERY, '$1***').replace(PHONE_QUERY, maskPhone);
 
 function loggerOptions(
   settings: Settings,
@@ -55,6 +67,9 @@ function loggerOptions(
         '*.secret',
         '*.otp',
         '*.token',
+        '*.phone',
+        '*.phoneNumber',
+        '*.username',
       ],
       censor: '***',
     },
@@ -68,14 +83,49 @@ function loggerOptions(
   };
 }
 
+/** Fastify's form of the proxy setting: a hop count becomes a function (its number form misbehaved). */
+function trustProxyOption(trust: Settings['trustProxy']) {
+  if (trust === false) return false;
+  if ('hops' in trust) {
+    const { hops } = trust;
+    return (_address: string, hop: number) => hop < hops;
+  }
+  return trust.addresses;
+}
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+/**
+ * A client that trickles its headers or body is cut off. Node looks for late requests every
+ * connectionsCheckingInterval (30 s by default), so the interval follows the timeouts.
+ */
+function serverTimeouts({ timeouts }: Settings) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(30_000, Math.floor(timeouts.headersMs / 4)),
+      ),
+    },
+  };
+}
+
 /** Builds the service from settings; listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, repo } = options;
   const clock = options.clock ?? systemClock;
+  secureDataDir(settings.dataDir);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+    ...serverTimeouts(settings),
     ajv: {
       customOptions: {
         allErrors: true,
@@ -94,13 +144,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
 
+  const codeKey = loadCodeHashKey(settings.dataDir, settings.codeHashKey);
+  const smsQueue = createSmsQueue({ repo, clock, sms, settings, codeKey, log: app.log });
   const ctx: Context = {
     settings,
     repo,
     clock,
     sms,
-    limits: createLimits(clock, settings.codeSends),
-    codeKey: loadCodeHashKey(settings.dataDir, settings.codeHashKey),
+    smsQueue,
+    limits: new Limits(repo, clock),
+    rules: limitRules(settings),
+    hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
+    codeKey,
     async authenticate(request) {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
@@ -112,15 +167,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   };
 
+  const jobs: Jobs = {
+    deliverSms: () => smsQueue.drain(),
+    prune: () => repo.prune(clock.now().getTime()),
+  };
+  app.decorate('jobs', jobs);
+  let pruneTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await jobs.prune();
+    smsQueue.start();
+    pruneTimer = setInterval(() => {
+      jobs.prune().catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+    }, PRUNE_EVERY_MS);
+    pruneTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (pruneTimer) clearInterval(pruneTimer);
+    await smsQueue.stop();
+  });
+
   app.setErrorHandler((error: FastifyError & { details?: unknown }, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(envelope(error.message, error.details));
     }
     if (error.validation) {
-      const details = fieldErrors(
-        error.validation as never,
-        request.routeOptions.config.fieldAliases,
-      );
+      const details = fieldErrors(error.validation, request.routeOptions.config.fieldAliases);
       // One problem is told as itself; screens without per-field texts show only the message.
       const message =
         details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
@@ -136,6 +207,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (status === 415) {
       return reply.code(415).send(envelope('This kind of content is not accepted here.'));
+    }
+    if (status === 503) {
+      return reply.code(503).send(envelope('The service is busy. Please try again in a moment.'));
     }
     if (status === 429) {
       return reply
@@ -162,6 +236,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
   });
 
+  // Every answer is private to its caller: no browser or proxy may keep one. A route that
+  // sets its own Cache-Control (the photo download) keeps it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.addHook('onRequest', preflightGuard);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],

@@ -1,6 +1,7 @@
 // The operator's command line: npm run service -- <command> [arguments]
 import { openDatabase } from './data/db.js';
 import { Repository } from './data/repo.js';
+import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Usage: npm run service -- <command>
@@ -29,7 +30,9 @@ export async function runCli(
         const rows = await repo.incidents(rest[0] ? { status: rest[0] } : {});
         for (const i of rows) {
           out(
-            `${i.id}\t${i.createdAt}\t${i.status}\t${i.incidentType.title}\t${i.location}\t${i.description}`,
+            [i.id, i.createdAt, i.status, i.incidentType.title, i.location, i.description]
+              .map((v) => p(String(v)))
+              .join('\t'),
           );
         }
         out(`${rows.length} incident(s)`);
@@ -42,14 +45,14 @@ export async function runCli(
           return 2;
         }
         if (!(await repo.setIncidentStatus(Number(id), status))) {
-          out(`No incident ${id}`);
+          out(`No incident ${p(id)}`);
           return 1;
         }
-        out(`Incident ${id} is now "${status}"`);
+        out(`Incident ${id} is now "${p(status)}"`);
         return 0;
       }
       case 'types':
-        for (const t of await repo.incidentTypes()) out(`${t.id}\t${t.title}`);
+        for (const t of await repo.incidentTypes()) out(`${t.id}\t${p(t.title)}`);
         return 0;
       case 'add-type': {
         const title = rest.join(' ').trim();
@@ -58,7 +61,7 @@ export async function runCli(
           return 2;
         }
         const t = await repo.addIncidentType(title);
-        out(`Added type ${t.id}: ${t.title}`);
+        out(`Added type ${t.id}: ${p(t.title)}`);
         return 0;
       }
       case 'weather': {
@@ -84,12 +87,14 @@ export async function runCli(
         const count = rest[0] ? Number(rest[0]) : 20;
         const rows = await repo.outbox(Number.isInteger(count) && count > 0 ? count : 20);
         for (const m of rows)
-          out(`${new Date(Number(m.created_at)).toISOString()}\t${m.phone_number}\t${m.body}`);
+          out(
+            `${new Date(Number(m.created_at)).toISOString()}\t${p(m.phone_number)}\t${p(m.body)}`,
+          );
         if (rows.length === 0) out('The outbox is empty.');
         return 0;
       }
       default:
-        out(`Unknown command "${command}".\n${USAGE}`);
+        out(`Unknown command "${p(command)}".\n${USAGE}`);
         return 2;
     }
   } finally {

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Limits } from './auth/limits.js';
+import type { HashQueue } from './auth/hashing.js';
+import type { LimitRules, Limits } from './auth/limits.js';
 import type { Clock } from './clock.js';
 import type { Repository, User } from './data/repo.js';
 import type { Settings } from './settings.js';
+import type { SmsQueue } from './sms/queue.js';
 import type { SmsSender } from './sms/sender.js';
 
 /** What every route module is given: nothing global, all passed in. */
@@ -12,12 +14,26 @@ export interface Context {
   repo: Repository;
   clock: Clock;
   sms: SmsSender;
+  smsQueue: SmsQueue;
   limits: Limits;
+  rules: LimitRules;
+  hashing: HashQueue;
   codeKey: Buffer;
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
+/** Background work that tests and operators can run on demand. */
+export interface Jobs {
+  /** Sends every queued message that is due. */
+  deliverSms(): Promise<void>;
+  /** Drops ended sessions, codes, limit windows and old messages. */
+  prune(): Promise<void>;
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: Jobs;
+  }
   interface FastifyRequest {
     user: User | null;
   }

@@ -14,19 +14,67 @@ export interface Settings {
   smsSenderName: string;
   sessionDays: number;
   codeMinutes: number;
-  /** Codes one phone number may be sent per minute and per hour. */
-  codeSends: { perMinute: number; perHour: number };
+  /** Codes one phone number may be sent per minute and per hour; one client address and
+   * everybody together per hour. */
+  codeSends: { perMinute: number; perHour: number; perAddressHour: number; overallHour: number };
+  /** Incidents one user may report per hour. */
+  reportsPerHour: number;
+  /** Password hashes computed at once, and waiting for a turn before 503. */
+  hashing: { concurrency: number; queue: number };
+  /** Live sessions one user may hold; a new login drops the oldest beyond it. */
+  sessionsPerUser: number;
   maxUploadBytes: number;
+  /** Photo storage per user, and uploads in progress per user and in all. */
+  uploads: { bytesPerUser: number; perUser: number; atOnce: number };
+  /** Socket timeouts: a client that trickles its headers or body is cut off. */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** The development outbox keeps plain codes: on a network address only when asked for. */
+  outboxOnNetwork: boolean;
   /** Requests one client address may make per minute, all routes together. */
   requestsPerMinute: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
   codeHashKey: string | null;
   logLevel: string;
-  /** Behind a reverse proxy the client address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies the client address comes from X-Forwarded-For: trusted are that
+   * many hops from the socket, or exactly the listed proxy addresses; never every hop.
+   */
+  trustProxy: false | { hops: number } | { addresses: string[] };
 }
 
 type Env = Record<string, string | undefined>;
+
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error(`ZUVALO_TRUST_PROXY must be at most 10 hops, not "${raw}"`);
+    return { hops };
+  }
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (addresses.length === 0 || !addresses.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new Error(
+      `ZUVALO_TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
+    );
+  }
+  return { addresses };
+}
+
+/** Only this machine can reach a service listening here. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' ||
+    h === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+  );
+}
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -58,8 +106,28 @@ export function loadSettings(env: Env = process.env): Settings {
     sms = { kind: 'webhook', url, authHeader: env.ZUVALO_SMS_WEBHOOK_AUTH ?? null };
   } else throw new Error(`ZUVALO_SMS_SENDER must be "outbox" or "webhook", not "${smsKind}"`);
 
+  const timeouts = {
+    headersMs: int(env, 'ZUVALO_HEADERS_TIMEOUT_MS', 10_000, 50, 600_000),
+    requestMs: int(env, 'ZUVALO_REQUEST_TIMEOUT_MS', 60_000, 50, 3_600_000),
+    keepAliveMs: int(env, 'ZUVALO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 50, 3_600_000),
+  };
+  // Node refuses a header timeout above the request timeout; say so in our own words.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('ZUVALO_HEADERS_TIMEOUT_MS must not be above ZUVALO_REQUEST_TIMEOUT_MS');
+  }
+
+  const host = env.ZUVALO_HOST ?? '127.0.0.1';
+  const outboxOnNetwork = env.ZUVALO_SMS_OUTBOX_ON_NETWORK === 'true';
+  if (sms.kind === 'outbox' && !isLoopbackHost(host) && !outboxOnNetwork) {
+    throw new Error(
+      `ZUVALO_HOST "${host}" is not a loopback address and the SMS sender is the development ` +
+        'outbox, which keeps plain codes in the database. Set ZUVALO_SMS_SENDER=webhook, or ' +
+        'ZUVALO_SMS_OUTBOX_ON_NETWORK=true to run the outbox on a network address on purpose.',
+    );
+  }
+
   return {
-    host: env.ZUVALO_HOST ?? '127.0.0.1',
+    host,
     port: int(env, 'ZUVALO_PORT', 4000, 0, 65535),
     dataDir,
     databaseFile: resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite'),
@@ -76,11 +144,26 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSends: {
       perMinute: int(env, 'ZUVALO_CODE_SENDS_PER_MINUTE', 1, 1, 100),
       perHour: int(env, 'ZUVALO_CODE_SENDS_PER_HOUR', 5, 1, 1000),
+      perAddressHour: int(env, 'ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
+      overallHour: int(env, 'ZUVALO_CODE_SENDS_OVERALL_PER_HOUR', 1000, 1, 10_000_000),
     },
+    reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
+    hashing: {
+      concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
+      queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),
+    },
+    sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploads: {
+      bytesPerUser: int(env, 'ZUVALO_PHOTO_BYTES_PER_USER', 200 * 1024 * 1024, 1024, 2 ** 40),
+      perUser: int(env, 'ZUVALO_UPLOADS_PER_USER', 2, 1, 100),
+      atOnce: int(env, 'ZUVALO_UPLOADS_AT_ONCE', 16, 1, 10_000),
+    },
+    timeouts,
+    outboxOnNetwork,
     requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
-    trustProxy: env.ZUVALO_TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.ZUVALO_TRUST_PROXY),
   };
 }

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { MINUTE, startService, type Service } from './support.js';
-
-let s: Service;
-before(async () => {
-  s = await startService();
-});
-after(() => s.close());
+import { COMMON_PASSWORD } from '../src/auth/passwords.js';
+import { freshService, MINUTE } from './support.js';
 
 describe('the whole account life', () => {
+  const s = freshService();
+
   test('register, confirm, log in, update, reset, old sessions revoked', async () => {
     const phone = '0755000111';
     const password = 'Mwanzo-2026';
@@ -37,12 +34,12 @@ describe('the whole account life', () => {
     assert.equal(early.status, 403);
 
     const code = await s.lastCode(phone);
-    const verified = await s.call('GET', `/users/verify-otp?otp=${code}`);
+    const verified = await s.call('GET', `/users/verify-otp?otp=${code}&phone=${phone}`);
     assert.equal(verified.status, 200);
     assert.equal(verified.json.status, true);
     assert.ok(!verified.text.includes(code));
     // Single use.
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}`)).status, 400);
+    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}&phone=${phone}`)).status, 400);
 
     const login = await s.call('POST', '/auth/login', { body: { username: phone, password } });
     assert.equal(login.status, 200);
@@ -76,7 +73,10 @@ describe('the whole account life', () => {
       body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-1' },
     });
     assert.equal(tooSoon.status, 400);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${resetCode}`)).status, 200);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${resetCode}&phone=${phone}`)).status,
+      200,
+    );
     const mismatch = await s.call('POST', '/users/reset-password', {
       body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-2' },
     });
@@ -117,6 +117,8 @@ describe('the whole account life', () => {
 });
 
 describe('registration', () => {
+  const s = freshService();
+
   for (const [name, body, field] of [
     ['a short password', { password: 'seven77' }, 'password'],
     ['a long password', { password: 'x'.repeat(129) }, 'password'],
@@ -131,7 +133,7 @@ describe('registration', () => {
           fullName: 'A B',
           phoneNumber: '0766000001',
           email: '',
-          password: 'password-1',
+          password: 'Mvua-nyingi-7',
           isPrivate: false,
           ...body,
         },
@@ -153,7 +155,7 @@ describe('registration', () => {
         fullName: 'A',
         phoneNumber: '0766000010',
         email: '',
-        password: '12345678',
+        password: 'k7#Qm2vX',
         isPrivate: false,
       },
     });
@@ -163,19 +165,19 @@ describe('registration', () => {
         fullName: 'B',
         phoneNumber: '0766000011',
         email: '',
-        password: 'p'.repeat(128),
+        password: 'Mvua-' + 'x7Q'.repeat(41),
         isPrivate: false,
       },
     });
     assert.equal(b.status, 201);
-    await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000010')}`);
+    await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000010')}&phone=0766000010`);
     s.clock.advance(MINUTE);
     const dup = await s.call('POST', '/users/register', {
       body: {
         fullName: 'C',
         phoneNumber: '0766000010',
         email: '',
-        password: '12345678',
+        password: 'k7#Qm2vX',
         isPrivate: false,
       },
     });
@@ -185,24 +187,34 @@ describe('registration', () => {
 });
 
 describe('codes', () => {
+  const s = freshService();
+
   test('expire after 10 minutes', async () => {
     await s.call('POST', '/users/register', {
       body: {
         fullName: 'E',
         phoneNumber: '0766000020',
         email: '',
-        password: 'password-1',
+        password: 'Mvua-nyingi-7',
         isPrivate: false,
       },
     });
     const code = await s.lastCode('0766000020');
     s.clock.advance(10 * MINUTE);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${code}`)).status, 400);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${code}&phone=0766000020`)).status,
+      400,
+    );
     // A new one works, and replaces the old.
     const resend = await s.call('GET', '/users/resend-otp?phone=0766000020');
     assert.equal(resend.status, 200);
     assert.equal(
-      (await s.call('GET', `/users/verify-otp?otp=${await s.lastCode('0766000020')}`)).status,
+      (
+        await s.call(
+          'GET',
+          `/users/verify-otp?otp=${await s.lastCode('0766000020')}&phone=0766000020`,
+        )
+      ).status,
       200,
     );
   });
@@ -218,26 +230,30 @@ describe('codes', () => {
   });
 
   test('a registration code cannot reset a password, and stays usable', async () => {
-    s.clock.advance(15 * MINUTE); // a fresh window for wrong codes from this address
     await s.call('POST', '/users/register', {
       body: {
         fullName: 'R',
         phoneNumber: '0766000030',
         email: '',
-        password: 'password-1',
+        password: 'Mvua-nyingi-7',
         isPrivate: false,
       },
     });
     const regCode = await s.lastCode('0766000030');
     const r = await s.call('POST', '/users/reset-password', {
-      body: { secret: regCode, newPassword: 'password-2', confirmPassword: 'password-2' },
+      body: { secret: regCode, newPassword: 'Mvua-nyingi-8', confirmPassword: 'Mvua-nyingi-8' },
     });
     assert.equal(r.status, 400);
-    assert.equal((await s.call('GET', `/users/verify-otp?otp=${regCode}`)).status, 200);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${regCode}&phone=0766000030`)).status,
+      200,
+    );
   });
 });
 
 describe('sessions', () => {
+  const s = freshService();
+
   test('expire after the configured 30 days', async () => {
     const u = await s.user();
     assert.equal((await s.call('GET', '/incident-type', { token: u.token })).status, 200);
@@ -247,17 +263,22 @@ describe('sessions', () => {
 });
 
 describe('logs', () => {
+  const s = freshService();
+
   test('never hold a code, a token or a password', async () => {
     const u = await s.user('Siri-Kubwa-99');
     s.clock.advance(MINUTE);
     await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
     const code = await s.lastCode(u.phone);
-    await s.call('GET', `/users/verify-otp?otp=${code}`);
+    await s.call('GET', `/users/verify-otp?otp=${code}&phone=${u.phone}`);
     await s.call('POST', '/users/reset-password', {
       body: { secret: code, newPassword: 'Siri-Mpya-100', confirmPassword: 'Siri-Mpya-100' },
     });
     await s.call('POST', '/auth/login', {
       body: { username: u.phone, password: 'wrong-password' },
+    });
+    await s.call('POST', '/auth/login', {
+      body: { username: u.phone, password: 'Siri-Mpya-100' },
     });
     await s.call('PUT', `/users/${u.id}`, { token: u.token, body: { fullName: 'X', email: '' } });
     const all = s.logs.join('\n');
@@ -270,6 +291,94 @@ describe('logs', () => {
     for (const m of await s.repo.outbox(1000)) {
       const c = /\d{6}/.exec(m.body)![0];
       assert.ok(!all.includes(c));
+    }
+  });
+});
+
+describe('common passwords', () => {
+  const s = freshService();
+
+  test('are refused under "password" with a text for a person', async () => {
+    for (const password of ['12345678', 'password', 'Password1!', 'qwertyuiop', 'iloveyou123']) {
+      const r = await s.call('POST', '/users/register', {
+        body: {
+          fullName: 'C',
+          phoneNumber: '0785000001',
+          email: '',
+          password,
+          isPrivate: false,
+        },
+      });
+      assert.equal(r.status, 400, password);
+      assert.deepEqual(r.json.error.errorDetails, [
+        { field: 'password', message: COMMON_PASSWORD },
+      ]);
+      assert.equal(r.json.message, COMMON_PASSWORD);
+    }
+    assert.equal(await s.repo.userByPhone('0785000001'), null);
+  });
+
+  test('are refused when resetting too', async () => {
+    const u = await s.user();
+    s.clock.advance(MINUTE);
+    await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
+    const code = await s.lastCode(u.phone);
+    assert.equal(
+      (await s.call('GET', `/users/verify-otp?otp=${code}&phone=${u.phone}`)).status,
+      200,
+    );
+    const weak = await s.call('POST', '/users/reset-password', {
+      body: { secret: code, newPassword: 'password1', confirmPassword: 'password1' },
+    });
+    assert.equal(weak.status, 400);
+    assert.equal(weak.json.error.errorDetails[0].field, 'password');
+    const strong = await s.call('POST', '/users/reset-password', {
+      body: { secret: code, newPassword: 'Jua-kali-2027', confirmPassword: 'Jua-kali-2027' },
+    });
+    assert.equal(strong.status, 200);
+  });
+});
+
+describe('sessions per user', () => {
+  const s = freshService({ ZUVALO_SESSIONS_PER_USER: '3' });
+
+  test('a new login past the cap ends the oldest session', async () => {
+    const u = await s.user();
+    const tokens = [u.token];
+    for (let i = 0; i < 3; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { username: u.phone, password: u.password },
+      });
+      tokens.push(r.json.data.tokenData.token);
+    }
+    const statuses = [];
+    for (const token of tokens) {
+      statuses.push((await s.call('GET', '/incident-type', { token })).status);
+    }
+    assert.deepEqual(statuses, [401, 200, 200, 200]);
+  });
+
+  test('ended sessions, codes and sent messages are pruned', async () => {
+    const u = await s.user();
+    const count = async (table: 'sessions' | 'codes' | 'sms_outbox' | 'sms_queue') =>
+      Number(
+        (
+          await s.repo.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    s.clock.advance(MINUTE);
+    await s.call('GET', `/users/resend-otp?phone=${u.phone}`);
+    await s.lastCode(u.phone);
+    for (const table of ['sessions', 'codes', 'sms_outbox', 'sms_queue'] as const) {
+      assert.ok((await count(table)) > 0, table);
+    }
+    s.clock.advance(31 * 24 * 60 * MINUTE);
+    await s.app.jobs.prune();
+    for (const table of ['sessions', 'codes', 'sms_outbox', 'sms_queue'] as const) {
+      assert.equal(await count(table), 0, table);
     }
   });
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { MINUTE, startService, type Service } from './support.js';
+import sharp from 'sharp';
 
-let s: Service;
+import { freshService, MINUTE, type Service } from './support.js';
+
 let owner: Awaited<ReturnType<Service['user']>>;
 let other: Awaited<ReturnType<Service['user']>>;
 let expired: string;
@@ -18,32 +19,35 @@ const REPORT = {
   longitude: null,
 };
 
-before(async () => {
-  s = await startService({ ZUVALO_SESSION_DAYS: '1' });
-  const old = await s.user();
-  expired = old.token;
-  s.clock.advance(24 * 60 * MINUTE + 1);
-  owner = await s.user();
-  other = await s.user();
-  const r = await s.call('POST', '/incidents', {
-    token: owner.token,
-    body: { ...REPORT, reportedBy: { id: owner.id } },
+function setUp(s: Service) {
+  before(async () => {
+    const old = await s.user();
+    expired = old.token;
+    s.clock.advance(24 * 60 * MINUTE + 1);
+    owner = await s.user();
+    other = await s.user();
+    const r = await s.call('POST', '/incidents', {
+      token: owner.token,
+      body: { ...REPORT, reportedBy: { id: owner.id } },
+    });
+    assert.equal(r.status, 201);
+    incidentId = r.json.data.id;
   });
-  assert.equal(r.status, 201);
-  incidentId = r.json.data.id;
-});
-after(() => s.close());
+}
+
+// A real picture: the service decodes what it stores.
+const JPEG = await sharp({
+  create: { width: 4, height: 4, channels: 3, background: { r: 0, g: 0, b: 0 } },
+})
+  .jpeg()
+  .toBuffer();
 
 function photo() {
   const form = new FormData();
   form.append('mediaType', 'image/jpeg');
   form.append('description', `Incident ${incidentId} image`);
   form.append('incidentId', String(incidentId));
-  form.append(
-    'file',
-    new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1])], { type: 'image/jpeg' }),
-    'a.jpg',
-  );
+  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
   return form;
 }
 
@@ -68,6 +72,9 @@ const ROUTES: [string, string, () => string, () => unknown][] = [
 const OWNER_ONLY = new Set(['profile', 'report', 'own open', 'own closed', 'photo upload']);
 
 describe('authorisation', () => {
+  const s = freshService({ ZUVALO_SESSION_DAYS: '1' });
+  setUp(s);
+
   for (const [method, name, path, body] of ROUTES) {
     test(`${name}: no token, a bad token, an expired token`, async () => {
       for (const token of [undefined, 'not-a-real-token-at-all-0000000000', expired]) {
@@ -124,9 +131,7 @@ describe('authorisation', () => {
         'description',
         'id',
         'incidentType',
-        'latitude',
         'location',
-        'longitude',
         'status',
       ]);
     }

@@ -1,23 +1,27 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
 
 import { runCli } from '../src/cli.js';
-import { startService, type Service } from './support.js';
+import { freshService, type Service } from './support.js';
 
-let s: Service;
+// Each group starts its own service and its own user.
 let u: Awaited<ReturnType<Service['user']>>;
-before(async () => {
-  s = await startService({
+function group() {
+  const s = freshService({
     ZUVALO_TIME_ZONE: 'Africa/Dar_es_Salaam',
     ZUVALO_MAX_UPLOAD_BYTES: String(64 * 1024),
   });
-  u = await s.user();
-});
-after(() => s.close());
+  before(async () => {
+    u = await s.user();
+  });
+  return s;
+}
 
-const report = (change: object = {}) => ({
+const report = (change: object = {}): Record<string, unknown> => ({
   incidentType: { id: '2' },
   location: 'Jangwani',
   description: 'Mafuriko barabarani',
@@ -28,15 +32,11 @@ const report = (change: object = {}) => ({
   ...change,
 });
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(1000, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 1),
-]);
+// Real pictures: the service decodes what it stores.
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 20, g: 120, b: 200 } } });
+const JPEG = await picture(32, 24).jpeg().toBuffer();
+const PNG = await picture(24, 32).png().toBuffer();
 
 function form(incidentId: number | string, bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg') {
   const f = new FormData();
@@ -48,6 +48,8 @@ function form(incidentId: number | string, bytes: Buffer, name = 'photo.jpg', ty
 }
 
 describe('incident types', () => {
+  const s = group();
+
   test('are seeded in Swahili', async () => {
     const r = await s.call('GET', '/incident-type', { token: u.token });
     assert.equal(r.status, 200);
@@ -59,6 +61,8 @@ describe('incident types', () => {
 });
 
 describe('reporting', () => {
+  const s = group();
+
   test('creates with the local time of the service zone and lists in order of creation', async () => {
     s.clock.t = Date.parse('2026-12-01T09:30:00Z');
     const first = await s.call('POST', '/incidents', { token: u.token, body: report() });
@@ -119,6 +123,8 @@ describe('reporting', () => {
 });
 
 describe('photos', () => {
+  const s = group();
+
   let id: number;
   before(async () => {
     id = (await s.call('POST', '/incidents', { token: u.token, body: report() })).json.data.id;
@@ -151,9 +157,11 @@ describe('photos', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    const served = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['png', 24, 32]);
+    // The new photo replaced the old one, file and all.
     const files = readdirSync(s.settings.mediaDir);
-    assert.equal(files.length, 2);
+    assert.equal(files.length, 1);
     for (const f of files) assert.match(f, /^[0-9a-f-]{36}\.(jpg|png)$/);
     assert.throws(() => readdirSync(join(s.settings.dataDir, 'etc')));
   });
@@ -201,6 +209,8 @@ describe('photos', () => {
 });
 
 describe('weather, health, unknown routes and the description', () => {
+  const s = group();
+
   test('the latest reading, then a newer one from the command line', async () => {
     const r = await s.call('GET', '/weather-data/latest/data');
     assert.equal(r.status, 200);
@@ -243,5 +253,51 @@ describe('weather, health, unknown routes and the description', () => {
 
   test('the data folder keeps the generated key for the owner only', () => {
     assert.equal(statSync(join(s.settings.dataDir, 'code-hash.key')).mode & 0o777, 0o600);
+  });
+});
+
+describe("everybody's open incidents", () => {
+  const s = group();
+
+  test('only the imefungwa segment, and without coordinates; the own lists keep them', async () => {
+    assert.equal(
+      (await s.call('POST', '/incidents', { token: u.token, body: report() })).status,
+      201,
+    );
+    for (const segment of ['Resolved', 'imeanzishwa', 'IMEFUNGWA', 'x']) {
+      const r = await s.call('GET', `/incidents/status/not/${segment}`, { token: u.token });
+      assert.equal(r.status, 404, segment);
+      assert.equal(r.json.status, false);
+    }
+    const all = await s.call('GET', '/incidents/status/not/imefungwa', { token: u.token });
+    assert.equal(all.status, 200);
+    assert.ok(all.json.data.length > 0);
+    assert.ok(!all.text.includes('latitude') && !all.text.includes('-6.8161'));
+    const mine = await s.call('GET', `/incidents/status/not/${u.id}/imefungwa`, { token: u.token });
+    assert.equal(mine.json.data[0].latitude, -6.8161);
+    assert.equal(mine.json.data[0].longitude, 39.2803);
+  });
+});
+
+describe('reports per user', () => {
+  const s = freshService({ ZUVALO_REPORTS_PER_HOUR: '2' });
+
+  test('past the hourly number: 429 in the envelope, for that user only', async () => {
+    const a = await s.user();
+    const b = await s.user();
+    const send = (who: typeof a) =>
+      s.call('POST', '/incidents', {
+        token: who.token,
+        body: { ...report(), reportedBy: { id: who.id } },
+      });
+    assert.equal((await send(a)).status, 201);
+    assert.equal((await send(a)).status, 201);
+    const third = await send(a);
+    assert.equal(third.status, 429);
+    assert.equal(third.json.status, false);
+    assert.equal(typeof third.json.error.errorMessage, 'string');
+    assert.equal((await send(b)).status, 201);
+    s.clock.advance(60 * 60_000);
+    assert.equal((await send(a)).status, 201);
   });
 });

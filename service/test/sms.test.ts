@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { loadSettings } from '../src/settings.js';
+import { backoffMs, SMS_ATTEMPTS } from '../src/sms/queue.js';
 import { webhookSender } from '../src/sms/sender.js';
+import { freshService, MINUTE } from './support.js';
 
 let received: { headers: Record<string, unknown>; body: string }[] = [];
 let status = 202;
@@ -38,7 +40,7 @@ test('the webhook sender posts the message to the gateway, with its key', async 
   assert.equal(received[0]!.headers.authorization, 'Key abc123');
 });
 
-test('a gateway refusal is an error, so the request that sent it fails', async () => {
+test('a gateway refusal is an error, which the sender loop records', async () => {
   status = 500;
   await assert.rejects(webhookSender(url, null, 'ZUVALO').send('0712345678', 'x'), /answered 500/);
   status = 202;
@@ -61,5 +63,127 @@ test('the webhook sender needs an https gateway address', () => {
     kind: 'webhook',
     url: 'https://gw.example.org/send',
     authHeader: null,
+  });
+});
+
+/** A gateway the test switches: up, down (refuses), or silent (never answers). */
+function switchable() {
+  const sent: { phone: string; text: string }[] = [];
+  const gw = {
+    mode: 'up' as 'up' | 'down' | 'silent',
+    sent,
+    sender: {
+      send(phone: string, text: string) {
+        if (gw.mode === 'down') return Promise.reject(new Error('SMS gateway answered 503'));
+        if (gw.mode === 'silent') return new Promise<void>(() => {});
+        sent.push({ phone, text });
+        return Promise.resolve();
+      },
+    },
+  };
+  return gw;
+}
+
+describe('the SMS queue', () => {
+  const gw = switchable();
+  const s = freshService({}, {}, { sms: gw.sender });
+
+  test('a gateway that is down costs the registration nothing; the loop retries with backoff', async () => {
+    gw.mode = 'down';
+    const reg = await s.call('POST', '/users/register', {
+      body: {
+        fullName: 'Q',
+        phoneNumber: '0784000001',
+        email: '',
+        password: 'Mvua-nyingi-7',
+        isPrivate: false,
+      },
+    });
+    assert.equal(reg.status, 201);
+    await s.app.jobs.deliverSms();
+    let [job] = await s.repo.smsJobs('0784000001');
+    assert.equal(job!.status, 'pending');
+    assert.equal(job!.attempts, 1);
+    assert.equal(job!.last_error, 'SMS gateway answered 503');
+    // Not again before the backoff has passed.
+    await s.app.jobs.deliverSms();
+    assert.equal((await s.repo.smsJobs('0784000001'))[0]!.attempts, 1);
+    s.clock.advance(backoffMs(1));
+    await s.app.jobs.deliverSms();
+    assert.equal((await s.repo.smsJobs('0784000001'))[0]!.attempts, 2);
+    gw.mode = 'up';
+    s.clock.advance(backoffMs(2));
+    await s.app.jobs.deliverSms();
+    [job] = await s.repo.smsJobs('0784000001');
+    assert.equal(job!.status, 'sent');
+    const code = /\d{6}/.exec(gw.sent.at(-1)!.text)![0];
+    const v = await s.call('GET', `/users/verify-otp?otp=${code}&phone=0784000001`);
+    assert.equal(v.status, 200);
+  });
+
+  test('a message that keeps failing is given up and recorded', async () => {
+    gw.mode = 'down';
+    s.clock.advance(MINUTE);
+    assert.equal((await s.call('GET', '/users/resend-otp?phone=0784000001')).status, 200);
+    for (let i = 1; i <= SMS_ATTEMPTS; i++) {
+      await s.app.jobs.deliverSms();
+      s.clock.advance(backoffMs(i));
+    }
+    const job = (await s.repo.smsJobs('0784000001')).at(-1)!;
+    assert.equal(job.status, 'failed');
+    assert.equal(job.attempts, SMS_ATTEMPTS);
+    assert.equal(job.last_error, 'SMS gateway answered 503');
+    assert.ok(s.logs.some((l) => l.includes('code not sent')));
+  });
+
+  test('resend answers alike for known and unknown numbers, gateway up, down or silent', async () => {
+    gw.mode = 'up';
+    const known = { phone: '0784000002' };
+    const reg = await s.call('POST', '/users/register', {
+      body: {
+        fullName: 'K',
+        phoneNumber: known.phone,
+        email: '',
+        password: 'Mvua-nyingi-7',
+        isPrivate: false,
+      },
+    });
+    assert.equal(reg.status, 201);
+    const answers: string[] = [];
+    for (const mode of ['up', 'down', 'silent'] as const) {
+      gw.mode = mode;
+      for (const phone of [known.phone, '0784999999']) {
+        s.clock.advance(MINUTE);
+        // Well inside the 15 s that the loop gives a silent gateway.
+        const r = await s.call('GET', `/users/resend-otp?phone=${phone}`, { timeoutMs: 5000 });
+        assert.equal(r.status, 200, `${mode} ${phone}`);
+        answers.push(r.text);
+      }
+    }
+    assert.equal(new Set(answers).size, 1);
+    // The same work for both: one queued send each, the unknown one dropped by the loop.
+    assert.equal((await s.repo.smsJobs('0784999999')).length, 3);
+    gw.mode = 'up';
+  });
+});
+
+describe('registration of a verified number', () => {
+  const s = freshService({ ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '3' });
+
+  test('says so, but only within the per-address limit', async () => {
+    const u = await s.user();
+    const again = () =>
+      s.call('POST', '/users/register', {
+        body: {
+          fullName: 'Z',
+          phoneNumber: u.phone,
+          email: '',
+          password: 'Mvua-nyingi-7',
+          isPrivate: false,
+        },
+      });
+    assert.equal((await again()).status, 409);
+    assert.equal((await again()).status, 409);
+    assert.equal((await again()).status, 429);
   });
 });

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import type { SmsSender } from '../src/sms/sender.js';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -26,8 +28,10 @@ export const MINUTE = 60_000;
 export async function startService(
   env: Record<string, string> = {},
   patch: Partial<Settings> = {},
+  extra: { sms?: SmsSender; dataDir?: string } = {},
 ) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
+  // A data folder given by the caller is shared with another service and stays.
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
   const settings = {
     ...loadSettings({ ZUVALO_DATA_DIR: dataDir, ZUVALO_LOG_LEVEL: 'debug', ...env }),
     ...patch,
@@ -42,14 +46,19 @@ export async function startService(
       done();
     },
   });
-  const app = await buildApp({ settings, repo, clock, logStream });
+  const app = await buildApp({ settings, repo, clock, logStream, sms: extra.sms });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `${address}/nuvek/api`;
 
   async function call(
     method: string,
     path: string,
-    options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+    options: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      timeoutMs?: number;
+    } = {},
   ) {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -59,7 +68,12 @@ export async function startService(
       body = JSON.stringify(options.body);
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
-    const res = await fetch(base + path, { method, headers, body });
+    const res = await fetch(base + path, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(options.timeoutMs ?? 20_000),
+    });
     const text = await res.text();
     let json: any = null;
     try {
@@ -70,8 +84,9 @@ export async function startService(
     return { status: res.status, json, text, headers: res.headers };
   }
 
-  /** The last code sent to a phone, read from the development outbox. */
+  /** The last code sent to a phone, read from the development outbox once the queue is sent. */
   async function lastCode(phone: string): Promise<string> {
+    await app.jobs.deliverSms();
     const rows = (await repo.outbox(1000)).filter((m) => m.phone_number === phone);
     const m = /\b(\d{6})\b/.exec(rows[rows.length - 1]?.body ?? '');
     if (!m) throw new Error(`no code sent to ${phone}`);
@@ -79,12 +94,13 @@ export async function startService(
   }
 
   async function outboxCount(phone: string) {
+    await app.jobs.deliverSms();
     return (await repo.outbox(1000)).filter((m) => m.phone_number === phone).length;
   }
 
   let phoneSeq = 0;
   /** A verified, logged-in user with a fresh number. */
-  async function user(password = 'password-123') {
+  async function user(password = 'Kilimanjaro-42') {
     phoneSeq += 1;
     const phone = `07${String(10_000_000 + phoneSeq * 7919).slice(-8)}`;
     const reg = await call('POST', '/users/register', {
@@ -98,7 +114,7 @@ export async function startService(
     });
     if (reg.status !== 201) throw new Error(`register ${reg.status} ${reg.text}`);
     clock.advance(MINUTE); // past the per-number send limit for later resends
-    const v = await call('GET', `/users/verify-otp?otp=${await lastCode(phone)}`);
+    const v = await call('GET', `/users/verify-otp?otp=${await lastCode(phone)}&phone=${phone}`);
     if (v.status !== 200) throw new Error(`verify ${v.status}`);
     const login = await call('POST', '/auth/login', { body: { username: phone, password } });
     if (login.status !== 200) throw new Error(`login ${login.status}`);
@@ -124,9 +140,31 @@ export async function startService(
     async close() {
       await app.close();
       await repo.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!extra.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/**
+ * A fresh service for the enclosing test group (a describe, or a file's top level): started
+ * before its first test, closed after its last, so no group sees another's clock or limits.
+ */
+export function freshService(
+  env: Record<string, string> = {},
+  patch: Partial<Settings> = {},
+  extra: Parameters<typeof startService>[2] = {},
+): Service {
+  let current: Service | null = null;
+  before(async () => {
+    current = await startService(env, patch, extra);
+  });
+  after(() => current?.close());
+  return new Proxy({} as Service, {
+    get(_target, key) {
+      if (!current) throw new Error('the service starts before the first test of its group');
+      return current[key as keyof Service];
+    },
+  });
+}

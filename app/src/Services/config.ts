@@ -23,10 +23,13 @@ export function checkApiOrigin(setting: string | undefined, isDevelopment: boole
   }
   const origin = `${url.protocol}//${url.host}`;
   if (url.protocol === 'https:') return { ok: true, origin };
-  if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return { ok: true, origin };
+  // Outside development 10.0.2.2 is an ordinary local address, and no build talks plain HTTP.
+  if (url.protocol === 'http:' && isDevelopment && LOOPBACK.test(url.hostname)) {
+    return { ok: true, origin };
+  }
   return {
     ok: false,
-    message: `The service address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost).`,
+    message: `The service address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost in development).`,
   };
 }
 

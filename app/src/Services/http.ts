@@ -23,9 +23,9 @@ export async function send({ method, url, headers, body }: Exchange): Promise<An
     method,
     headers,
     body,
-    redirect: 'follow',
+    // A 3xx to a POST or PUT is a failure: following it would resend the body elsewhere.
+    redirect: method === 'GET' ? 'follow' : 'manual',
     credentials: 'omit',
-    cache: 'no-store',
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return {
@@ -50,7 +50,23 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+// Every registered name of ISO-8859-1 (and ASCII, its subset) is decoded here byte for byte:
+// handed to a browser's TextDecoder they would all mean windows-1252.
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
 
 export function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
@@ -64,8 +80,20 @@ export function decodeLatin1(bytes: Uint8Array): string {
 export function answerText(answer: Answer, forceUtf8 = false): string {
   const charset = forceUtf8 ? 'utf-8' : (charsetOf(answer.contentType) ?? 'iso-8859-1');
   if (LATIN1.has(charset)) return decodeLatin1(answer.bytes);
-  // An unknown charset makes TextDecoder throw: the answer cannot be read.
-  return new TextDecoder(charset === 'utf8' ? 'utf-8' : charset).decode(answer.bytes);
+  // An unknown charset makes TextDecoder throw, and so do bytes that are not valid in it
+  // (fatal): either way the answer cannot be read.
+  return new TextDecoder(charset === 'utf8' ? 'utf-8' : charset, { fatal: true }).decode(
+    answer.bytes,
+  );
+}
+
+/** The answer's text for a console line: never throws; bytes that do not decode are marked. */
+export function consoleText(answer: Answer): string {
+  try {
+    return answerText(answer);
+  } catch {
+    return new TextDecoder().decode(answer.bytes);
+  }
 }
 
 /** The answer parsed as JSON; throws when it is not JSON. */

@@ -1,6 +1,15 @@
 import { writeLine } from '../platform/console';
 import { apiBaseUrl } from './config';
-import { answerJson, answerText, describeError, is2xx, isObject, JSON_NO_BODY, send } from './http';
+import {
+  answerJson,
+  answerText,
+  consoleText,
+  describeError,
+  is2xx,
+  isObject,
+  JSON_NO_BODY,
+  send,
+} from './http';
 import { photoPart } from './photoPart';
 import { genericFailure, type ServiceResult } from './results';
 import { readSession } from './session';
@@ -47,7 +56,10 @@ export async function getAllRecentIncidents(
     }
     if (loud) writeLine('', parsed);
     const data = isObject(parsed) ? parsed.data : undefined;
-    if (variant !== 'dashboard') return { status: true, data };
+    if (variant !== 'dashboard') {
+      if (data === undefined) throw new TypeError('the answer has no "data"');
+      return { status: true, data };
+    }
     if (!Array.isArray(data)) return { ...DASHBOARD_FAILURE };
     if (data.length === 0) return { status: false, message: 'Hakuna tukio ulilotuma.' };
     return { status: true, data: data[data.length - 1] };
@@ -65,7 +77,10 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
       if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
       return parsed;
     }
-    return { status: true, data: isObject(parsed) ? parsed.data : undefined };
+    if (!isObject(parsed) || parsed.data === undefined) {
+      throw new TypeError('the answer has no "data"');
+    }
+    return { status: true, data: parsed.data };
   } catch {
     return genericFailure();
   }
@@ -106,7 +121,7 @@ export async function uploadIncidentImage(
     });
     if (answer.status === 200) return { ok: true };
     writeLine('Response status: ', answer.status);
-    writeLine('Response body: ', answerText(answer));
+    writeLine('Response body: ', consoleText(answer));
     return { ok: false, message: `Exception: Failed to upload image: ${answer.statusText}` };
   } catch (e) {
     return { ok: false, message: describeError(e) };
@@ -171,8 +186,10 @@ export async function fetchWeatherData(target: WeatherTarget): Promise<void> {
       const message = isObject(parsed) ? parsed.message : undefined;
       throw new WeatherFailure(`Failed to load weather data: ${String(message)}`);
     }
+    // A success without a reading object is a failure, not a reading of nulls.
+    if (!isObject(parsed.data)) throw new WeatherFailure('the answer carries no weather data');
+    const data = parsed.data;
     if (!target.isShown()) return;
-    const data = isObject(parsed.data) ? parsed.data : {};
     const reading = (key: string): unknown => {
       const value = data[key];
       if (value === undefined || value === null) return null;

@@ -152,10 +152,9 @@ export class ApplicationServices {
       if (!is2xx(answer.status)) return [];
       const parsed = answerJson(answer);
       if (!isObject(parsed) || !Array.isArray(parsed.data)) return [];
-      return parsed.data.map((element: unknown) => {
-        const e = isObject(element) ? element : {};
-        return { id: e.id, title: e.title ?? 'Unknown' };
-      });
+      // One element that is no object makes the whole list unreadable: no type without an id.
+      if (!parsed.data.every(isObject)) return [];
+      return parsed.data.map((e) => ({ id: e.id, title: e.title ?? 'Unknown' }));
     } catch (e) {
       writeLine('Exception: ', describeError(e));
       return [];
@@ -221,12 +220,13 @@ async function codeFlowRequest(
   }
 }
 
-export function verifyOtp(code: string): Promise<ServiceResult> {
+/** Checks a code; the service accepts a code only together with the number it was sent to. */
+export function verifyOtp(code: string, phoneNumber: string): Promise<ServiceResult> {
   return codeFlowRequest(
     () =>
       send({
         method: 'GET',
-        url: `${apiBaseUrl()}/users/verify-otp?otp=${encodeURIComponent(code)}`,
+        url: `${apiBaseUrl()}/users/verify-otp?otp=${encodeURIComponent(code)}&phone=${encodeURIComponent(phoneNumber)}`,
         headers: { 'Content-Type': JSON_NO_BODY },
       }),
     {

@@ -1,12 +1,16 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
 
 interface Props {
   caption: string;
   onPress: () => void;
-  /** "filled": the full-width brand button; "text": a caption alone, for the lesser actions. */
+  /** "filled": a brand button with a white caption; "text": a caption alone, for lesser actions. */
   variant?: 'filled' | 'text';
+  /** A filled button spans the column ("full") or sits centred at its caption's width. */
+  width?: 'full' | 'centred';
+  /** A text button's caption in bold (the registration link). */
+  bold?: boolean;
   /** Shows a small white progress indicator instead of the caption (filled buttons). */
   loading?: boolean;
   /** Most buttons cannot be pressed while their request runs; the edit-profile save can. */
@@ -15,6 +19,8 @@ interface Props {
   /** The background of a filled button, the caption of a text one. */
   color?: string;
   accessibilityRole?: 'button' | 'link';
+  /** Drawn before the caption of a filled button. */
+  icon?: React.ReactNode;
   testID?: string;
 }
 
@@ -23,11 +29,14 @@ export function Button({
   caption,
   onPress,
   variant = 'filled',
+  width = 'full',
+  bold = false,
   loading = false,
   pressableWhileLoading = false,
   disabled: disabledProp = false,
   color = colors.brand,
   accessibilityRole = 'button',
+  icon,
   testID,
 }: Props) {
   const disabled = disabledProp || (loading && !pressableWhileLoading);
@@ -39,16 +48,29 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={caption}
       accessibilityState={{ disabled, busy: loading }}
-      style={filled ? [styles.filled, { backgroundColor: color }] : styles.text}
+      style={
+        filled
+          ? [width === 'full' ? styles.filled : styles.centred, { backgroundColor: color }]
+          : styles.text
+      }
       testID={testID}
       {...(accessibilityRole === 'link' && webEnterKey(() => !disabled && onPress()))}
     >
       {loading ? (
         <ActivityIndicator size="small" color={colors.white} testID="progress" />
       ) : (
-        <Text style={filled ? styles.filledCaption : [styles.textCaption, { color }]}>
-          {caption}
-        </Text>
+        <View style={styles.content}>
+          {filled && icon}
+          <Text
+            style={
+              filled
+                ? [styles.filledCaption, width === 'full' && styles.semiBold]
+                : [styles.textCaption, bold && styles.bold, { color }]
+            }
+          >
+            {caption}
+          </Text>
+        </View>
       )}
     </Pressable>
   );
@@ -76,7 +98,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: spacing.sm,
   },
-  filledCaption: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
+  centred: {
+    alignSelf: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 40,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledCaption: { color: colors.white, fontSize: fontSizes.body },
   text: { alignSelf: 'center', padding: spacing.md },
-  textCaption: { fontSize: fontSizes.link, fontWeight: '600', textAlign: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  textCaption: { fontSize: fontSizes.body, textAlign: 'center' },
+  semiBold: { fontWeight: '600' },
+  bold: { fontWeight: 'bold' },
 });

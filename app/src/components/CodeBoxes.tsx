@@ -41,8 +41,9 @@ export function CodeBoxes({
         onChange(next);
         if (value !== '' && index < CODE_LENGTH - 1) refs.current[index + 1]?.focus();
       }}
+      // No maxLength: the platform would cut a paste such as "a123" to "a" before the rule
+      // below could keep its first digit. The box still holds one character: its value.
       keyboardType="number-pad"
-      maxLength={1}
       style={styles.box}
       accessibilityLabel={`Digit ${index + 1}`}
       testID={`otp-box-${index}`}

@@ -14,9 +14,12 @@ import { useSubmit } from './useSubmit';
  * code once the service accepts it and the screen is still shown.
  */
 export function OtpEntry({
+  phoneNumber,
   onVerified,
   children,
 }: {
+  /** The number the code was sent to: the service checks the two together. */
+  phoneNumber: string;
   onVerified: (code: string) => void;
   children?: React.ReactNode;
 }) {
@@ -28,7 +31,7 @@ export function OtpEntry({
     const code = digits.join('');
     return submit({
       validate: () => code.length === CODE_LENGTH,
-      call: () => verifyOtp(code),
+      call: () => verifyOtp(code, phoneNumber),
       apply: (result) => {
         if (isSuccess(result)) {
           onVerified(code);

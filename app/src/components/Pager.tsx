@@ -127,7 +127,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   return (
     <View style={[styles.viewport, style]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
-      <Animated.View style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}>
+      <Animated.View
+        style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}
+        testID={testID && `${testID}-strip`}
+      >
         {Array.from({ length: count }, (_, i) => (
           <View key={i} style={{ width: width || undefined, flex: width ? undefined : 1 }}>
             {renderPage(i)}

@@ -2,11 +2,16 @@ import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elem
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 
+/** How the back control of a Swahili screen is named: where it leads, when the screen below has a title. */
+const swahiliBack = (below: string | undefined) =>
+  below && below !== 'Back' ? `Rudi: ${below}` : 'Rudi';
+
 /**
  * The stack's own title bar, inside a banner landmark (the web draws it outside every landmark).
- * The back control shows only its arrow there, so its name is in the screen's language.
+ * The back control shows only its arrow there; on Swahili screens it is named in Swahili, on
+ * English ones the navigator's own name ("<title below>, back" or "Go back") stays.
  */
-export function stackHeader(backLabel: string) {
+export function stackHeader(lang: 'sw' | 'en') {
   return function StackHeader({ back, options, route, navigation }: NativeStackHeaderProps) {
     const canGoBack = back !== undefined && options.headerBackVisible !== false;
     return (
@@ -18,14 +23,17 @@ export function stackHeader(backLabel: string) {
           back={back}
           headerLeft={
             canGoBack
-              ? (props) => (
-                  <HeaderBackButton
-                    {...props}
-                    label={options.headerBackTitle ?? props.label}
-                    accessibilityLabel={backLabel}
-                    onPress={navigation.goBack}
-                  />
-                )
+              ? (props) => {
+                  const label = options.headerBackTitle ?? props.label;
+                  return (
+                    <HeaderBackButton
+                      {...props}
+                      label={label}
+                      {...(lang === 'sw' && { accessibilityLabel: swahiliBack(label) })}
+                      onPress={navigation.goBack}
+                    />
+                  );
+                }
               : undefined
           }
         />

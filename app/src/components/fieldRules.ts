@@ -28,7 +28,29 @@ export function emailRule(text: string): string | null {
   return text !== '' && !EMAIL_START.test(text) ? 'Please enter a valid email address' : null;
 }
 
-/** What a phone field keeps of an input: digits only, at most ten. */
-export function phoneDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 10);
+export const PHONE_LENGTH = 10;
+const digitsOf = (text: string) => text.replace(/[^0-9]/g, '');
+
+/**
+ * What a phone field keeps of a change from `previous` (its digits) to `text`: digits only, at
+ * most ten. A change that would make it longer keeps what was there and as much of the new
+ * part as fits, wherever the caret was, so a full field stays as it is.
+ */
+export function phoneDigits(previous: string, text: string): string {
+  const digits = digitsOf(text);
+  if (digits.length <= PHONE_LENGTH) return digits;
+  let start = 0;
+  while (start < previous.length && previous[start] === text[start]) start++;
+  let end = 0;
+  while (
+    end < previous.length - start &&
+    end < text.length - start &&
+    previous[previous.length - 1 - end] === text[text.length - 1 - end]
+  ) {
+    end++;
+  }
+  const before = previous.slice(0, start);
+  const after = previous.slice(previous.length - end);
+  const room = Math.max(0, PHONE_LENGTH - before.length - after.length);
+  return before + digitsOf(text.slice(start, text.length - end)).slice(0, room) + after;
 }

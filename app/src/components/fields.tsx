@@ -16,6 +16,10 @@ interface FieldProps {
 
 interface InputExtras {
   secureTextEntry?: boolean;
+  /** A text of several lines, this many high. */
+  multiline?: boolean;
+  numberOfLines?: number;
+  autoCapitalize?: 'none' | 'sentences';
   autoCorrect?: boolean;
   right?: React.ReactNode;
 }
@@ -57,7 +61,7 @@ export function PhoneField(props: Omit<FieldProps, 'keyboardType' | 'label'> & {
       {...props}
       label={props.label ?? 'Simu (07xxxxxxxx)'}
       keyboardType="number-pad"
-      onChangeText={(t) => props.onChangeText(phoneDigits(t))}
+      onChangeText={(t) => props.onChangeText(phoneDigits(props.value, t))}
     />
   );
 }

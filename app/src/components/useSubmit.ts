@@ -17,7 +17,7 @@ export interface SubmitOptions {
 }
 
 export interface Submit {
-  /** True while a request of this screen runs. */
+  /** Set by each press that sends, cleared by each answer. */
   pending: boolean;
   submit: <R>(submission: Submission<R>) => Promise<void>;
 }
@@ -29,7 +29,9 @@ export interface Submit {
  */
 export function useSubmit({ allowConcurrent = false }: SubmitOptions = {}): Submit {
   const isShown = useShown();
-  const [running, setRunning] = useState(0);
+  // One flag, not a count: with several requests in flight (edit profile) the first answer
+  // clears it, as each answer does.
+  const [pending, setPending] = useState(false);
   const inFlight = useRef(0);
 
   const submit = useCallback(
@@ -37,15 +39,15 @@ export function useSubmit({ allowConcurrent = false }: SubmitOptions = {}): Subm
       if (inFlight.current > 0 && !allowConcurrent) return;
       if (validate && !validate()) return;
       inFlight.current += 1;
-      setRunning((n) => n + 1);
+      setPending(true);
       const result = await call();
       inFlight.current -= 1;
       if (!isShown()) return;
-      setRunning((n) => n - 1);
+      setPending(false);
       apply(result);
     },
     [allowConcurrent, isShown],
   );
 
-  return { pending: running > 0, submit };
+  return { pending, submit };
 }

@@ -1,14 +1,185 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { IncidentCard } from '../components/IncidentCard';
 import { TitleBar } from '../components/TitleBar';
+import { useShown } from '../components/useShown';
+import { WeatherAlertsCarousel } from '../components/weather_alerts_carousel';
+import {
+  fetchWeatherData,
+  getAllRecentIncidents,
+  type IncidentRecord,
+  type WeatherState,
+} from '../Services/incidents';
+import { isSuccess, type ServiceResult } from '../Services/results';
 import { colors } from '../theme';
 
-export function DashboardPage() {
+const INITIAL_WEATHER: WeatherState = {
+  temperature: null,
+  condition: null,
+  location: 'Vemaro',
+  Upepo: null,
+  Mawimbi: null,
+  Mvua: null,
+};
+
+export const _weatherAlerts: readonly string[] = [
+  'Tunategemea kuwa na mvua kubwa baada ya masaa mawili.',
+  'Upepo mkali katika maeneo ya bahari ya hindi.',
+  'Kuna hatari ya kutokea mafuriko hasa katika maeneo yenye mabonde.',
+];
+
+const NO_INCIDENT = 'Hakuna tukio ulilotuma.';
+const METRIC_BLUE = '#2196F3';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A weather value as the JSON reader gave it (28, 27.5, a text), or "N/A" only for null. */
+export function weatherText(value: unknown, unit = ''): string {
+  if (value === null || value === undefined) return 'N/A';
+  if (typeof value === 'string') return value + unit;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value) + unit;
+  return JSON.stringify(value) + unit;
+}
+
+function _weatherMetric(icon: IconName, value: string, label: string) {
   return (
-    <View style={styles.screen}>
-      <TitleBar title="Dashibodi" />
+    <View style={styles.metric} key={label}>
+      <MaterialIcons name={icon} size={28} color={METRIC_BLUE} />
+      <Text style={styles.metricValue} testID={`weather-${label}`}>
+        {value}
+      </Text>
+      <Text style={styles.metricLabel}>{label}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.background } });
+function WeatherCard({ weather }: { weather: WeatherState }) {
+  return (
+    <View style={styles.card} testID="weather-card">
+      <View style={styles.weatherTop}>
+        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} />
+        <View style={styles.weatherTexts}>
+          <Text style={styles.temperature} testID="weather-temperature">
+            {weatherText(weather.temperature, '°C')}
+          </Text>
+          <Text style={styles.condition} testID="weather-condition">
+            {weatherText(weather.condition)}
+          </Text>
+          <Text style={styles.location} testID="weather-location">
+            {weatherText(weather.location)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.metrics}>
+        {_weatherMetric('air', weatherText(weather.Upepo, ' km/h'), 'Upepo')}
+        {_weatherMetric('waves', weatherText(weather.Mawimbi, ' m'), 'Mawimbi')}
+        {_weatherMetric('water-drop', weatherText(weather.Mvua, ' mm'), 'Mvua')}
+      </View>
+    </View>
+  );
+}
+
+type LastIncident =
+  { kind: 'loading' } | { kind: 'none' } | { kind: 'card'; record: IncidentRecord };
+
+function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
+  if (!result || !isSuccess(result)) return { kind: 'none' };
+  const record = result.data;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    return { kind: 'none' };
+  }
+  return { kind: 'card', record: record as IncidentRecord };
+}
+
+/** The home tab: the latest weather, the alerts and the user's last open incident. */
+export function DashboardPage() {
+  const isShown = useShown();
+  const [weather, setWeather] = useState<WeatherState>(INITIAL_WEATHER);
+  const [lastIncident, setLastIncident] = useState<LastIncident>({ kind: 'loading' });
+  const latestRequest = useRef(0);
+
+  useEffect(() => {
+    // Asked for each time the content is laid out anew: when shown and after the weather outcome.
+    // Only the latest request of a shown dashboard may fill the section.
+    const _askLastIncident = () => {
+      const request = ++latestRequest.current;
+      void getAllRecentIncidents('dashboard').then((result) => {
+        if (request === latestRequest.current && isShown()) setLastIncident(outcomeOf(result));
+      });
+    };
+    void fetchWeatherData({
+      isShown,
+      apply(changes) {
+        setWeather((old) => ({ ...old, ...changes }));
+        setLastIncident({ kind: 'loading' });
+        _askLastIncident();
+      },
+    });
+    _askLastIncident();
+  }, [isShown]);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Dashibodi" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <WeatherCard weather={weather} />
+        <Text style={styles.heading}>Tahadhari.</Text>
+        <WeatherAlertsCarousel alerts={_weatherAlerts} />
+        <Text style={styles.heading}>Tukio Lako la Mwisho.</Text>
+        {lastIncident.kind === 'card' ? (
+          <IncidentCard incident={lastIncident.record} variant="dashboard" />
+        ) : (
+          <View style={styles.centre}>
+            {lastIncident.kind === 'loading' ? (
+              <ActivityIndicator color={colors.brand} testID="last-incident-progress" />
+            ) : (
+              <Text style={styles.none}>{NO_INCIDENT}</Text>
+            )}
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { paddingVertical: 12 },
+  card: {
+    marginHorizontal: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  weatherTop: { flexDirection: 'row', alignItems: 'center' },
+  weatherTexts: { marginLeft: 16, flex: 1 },
+  temperature: { fontSize: 32, fontWeight: 'bold' },
+  condition: { fontSize: 16, marginTop: 2 },
+  location: { fontSize: 14, color: colors.grey600, marginTop: 2 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.grey300,
+    marginVertical: 12,
+  },
+  metrics: { flexDirection: 'row', justifyContent: 'space-around' },
+  metric: { alignItems: 'center' },
+  metricValue: { fontSize: 15, marginTop: 4 },
+  metricLabel: { fontSize: 12, color: colors.grey, marginTop: 2 },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginHorizontal: 12,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  centre: { alignItems: 'center', justifyContent: 'center', minHeight: 60 },
+  none: { fontSize: 15, color: colors.grey600, paddingVertical: 16 },
+});

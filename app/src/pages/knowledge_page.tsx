@@ -35,7 +35,12 @@ export function KnowledgePage() {
           />
         </View>
         <View style={styles.chipStrip}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {/* Taps reach the chips and cards at once, also while the search keyboard is up. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+          >
             {CATEGORIES.map((c) => {
               const selected = c === selectedCategory;
               return (
@@ -46,7 +51,7 @@ export function KnowledgePage() {
                   accessibilityState={{ selected }}
                   style={[
                     styles.chip,
-                    { backgroundColor: selected ? colors.brand : colors.grey300 },
+                    { backgroundColor: selected ? colors.green : colors.grey300 },
                   ]}
                 >
                   <Text
@@ -66,6 +71,7 @@ export function KnowledgePage() {
         ) : (
           <FlatList
             data={shown}
+            keyboardShouldPersistTaps="handled"
             keyExtractor={(a) => a.title}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (

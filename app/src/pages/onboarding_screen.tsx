@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -64,6 +65,8 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
 
   return (
     <View style={styles.screen} role="main">
+      {/* Dark icons over the near-white slides; the app's light bar returns when they close. */}
+      <StatusBar style="dark" />
       <Pager
         ref={pager}
         count={SLIDES.length}
@@ -81,7 +84,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
           ))}
         </View>
         {isLastPage ? (
-          <Button caption="Anza Sasa" onPress={_completeOnboarding} />
+          <Button caption="Anza Sasa" width="centred" onPress={_completeOnboarding} />
         ) : (
           <View style={styles.controls}>
             <Button variant="text" caption="Ruka" onPress={() => pager.current?.jumpTo(LAST)} />

@@ -65,7 +65,7 @@ export function ProfilePage() {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Profile" />
+      <TitleBar title="Profile" bold />
       <View style={styles.body} role="main">
         <View style={styles.avatar}>
           <MaterialCommunityIcons name="account" size={56} color={colors.white} aria-hidden />

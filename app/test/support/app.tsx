@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { MyApp } from '../../src/main';
 import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { DevicesProvider, type Devices } from '../../src/platform/devices';
 import { resetPreferences } from '../../src/platform/preferences';
 import { memoryStores } from './stores';
 
@@ -20,16 +21,21 @@ export const LOGGED_IN = {
   secret: { token: 'tok_abcdefghijklmnop' },
 };
 
-/** The whole app started on a given stack of screens, with in-memory stores. */
-export function renderApp(routes: Route[], stored: Parameters<typeof memoryStores>[0] = {}) {
+/** The whole app started on a given stack of screens, with in-memory stores (and fake devices). */
+export function renderApp(
+  routes: Route[],
+  stored: Parameters<typeof memoryStores>[0] = {},
+  devices?: Devices,
+) {
   const stores = memoryStores(stored);
   resetPreferences(stores);
-  const view = render(
+  const app = (
     <MyApp
       isFirstTime={false}
       initialState={{ routes: routes as never, index: routes.length - 1 }}
-    />,
+    />
   );
+  const view = render(devices ? <DevicesProvider value={devices}>{app}</DevicesProvider> : app);
   return { ...view, stores };
 }
 

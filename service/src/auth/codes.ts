@@ -1,30 +1,60 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Context } from '../context.js';
 import type { User } from '../data/repo.js';
+import type { CodeRow } from '../data/schema.js';
 import { ApiError } from '../errors.js';
+import { addressKey } from './limits.js';
 import { codeHash, newCode } from './secrets.js';
 
-/** Refuses when the phone number has had its share of codes; counts this one otherwise. */
-export function takeCodeSend(ctx: Context, phone: string): void {
-  const { codeSendPerPhoneMinute: minute, codeSendPerPhoneHour: hour } = ctx.limits;
-  if (!minute.allows(phone) || !hour.allows(phone)) {
+/** Wrong guesses after which a number's live code ends. */
+export const CODE_GUESSES = 5;
+
+const TOO_MANY_SENDS = 'Too many codes were asked for. Please wait a while and try again.';
+
+/**
+ * The client address's and everybody's share of code sends, counted before anything else is
+ * done for the request (no hashing, no lookup, no message); the refund is for a request
+ * refused before it asked anything of the service.
+ */
+export async function takeAddressSend(ctx: Context, address: string): Promise<() => Promise<void>> {
+  const { limits, rules } = ctx;
+  const perAddress = await limits.hit(rules.codeSendPerAddressHour, addressKey(address));
+  if (!perAddress.allowed) throw new ApiError(429, TOO_MANY_SENDS);
+  const overall = await limits.hit(rules.codeSendOverallHour, 'all');
+  if (!overall.allowed) {
+    await perAddress.refund();
+    throw new ApiError(429, TOO_MANY_SENDS);
+  }
+  return async () => {
+    await perAddress.refund();
+    await overall.refund();
+  };
+}
+
+/** The phone number's share of code sends. */
+export async function takeNumberSend(ctx: Context, phone: string): Promise<void> {
+  const { limits, rules } = ctx;
+  if (
+    !(await limits.hit(rules.codeSendPerPhoneMinute, phone)).allowed ||
+    !(await limits.hit(rules.codeSendPerPhoneHour, phone)).allowed
+  ) {
     throw new ApiError(
       429,
       'A code was sent to this number a moment ago. Please wait before asking for another one.',
     );
   }
-  minute.take(phone);
-  hour.take(phone);
 }
 
 /**
- * Makes a code that no other live code shares (the app sends the code alone), keeps only its
- * keyed hash, and sends the code itself by SMS.
+ * Makes a code, keeps only its keyed hash and returns the message that carries it. No two live
+ * codes share a value, since a reset proves itself by its code alone.
  */
 export async function issueCode(
-  ctx: Context,
+  ctx: Pick<Context, 'clock' | 'repo' | 'codeKey' | 'settings'>,
   user: User,
   purpose: 'registration' | 'reset',
-): Promise<void> {
+): Promise<string> {
   const now = ctx.clock.now().getTime();
   let code = newCode();
   let hash = codeHash(ctx.codeKey, code);
@@ -41,23 +71,53 @@ export async function issueCode(
     now,
   });
   const what = purpose === 'registration' ? 'confirm your phone number' : 'reset your password';
-  await ctx.sms.send(
-    user.phoneNumber,
-    `Zuvalo: ${code} is your code to ${what}. It expires in ${ctx.settings.codeMinutes} minutes.`,
-  );
+  return `Zuvalo: ${code} is your code to ${what}. It expires in ${ctx.settings.codeMinutes} minutes.`;
 }
 
-/** Wrong codes are limited per client address and overall, since the space is a million codes. */
-export function checkCodeAttempts(ctx: Context, address: string): void {
-  if (
-    !ctx.limits.wrongCodePerAddress.allows(address) ||
-    !ctx.limits.wrongCodeOverall.allows('all')
-  ) {
+/**
+ * A guess at a client address's share of wrong codes, counted before the check; the caller
+ * refunds it when the code was right.
+ */
+export async function takeCodeGuess(ctx: Context, address: string, log: FastifyBaseLogger) {
+  const hit = await ctx.limits.hit(ctx.rules.wrongCodePerAddress, addressKey(address));
+  if (!hit.allowed) {
+    await hit.refund();
     throw new ApiError(429, 'Too many wrong codes. Please wait 15 minutes and try again.');
   }
+  // Everybody's guesses together only warn: a cap there would let one client lock out all.
+  const overall = await ctx.limits.hit(ctx.rules.wrongCodeOverallWarning, 'all');
+  if (overall.count === ctx.rules.wrongCodeOverallWarning.max + 1) {
+    log.warn(
+      { guesses: overall.count, windowMinutes: 15 },
+      'many code guesses from many addresses',
+    );
+  }
+  return async () => {
+    await hit.refund();
+    await overall.refund();
+  };
 }
 
-export function countWrongCode(ctx: Context, address: string): void {
-  ctx.limits.wrongCodePerAddress.take(address);
-  ctx.limits.wrongCodeOverall.take('all');
+/**
+ * The number's live code that matches, if any. Each guess counts against the number's live
+ * codes first; the fifth wrong guess ends them.
+ */
+export async function matchCode(
+  ctx: Context,
+  phone: string,
+  code: string,
+): Promise<{ user: User; code: CodeRow } | null> {
+  if (!/^[0-9]{6}$/.test(code)) return null;
+  const user = await ctx.repo.userByPhone(phone);
+  if (!user) return null;
+  const now = ctx.clock.now().getTime();
+  const counted = await ctx.repo.countCodeGuess(user.id, now);
+  const hash = codeHash(ctx.codeKey, code);
+  const match = counted.find((c) => c.code_hash === hash && c.attempts <= CODE_GUESSES);
+  if (match) return { user, code: match };
+  await ctx.repo.endCodes(
+    counted.filter((c) => c.attempts >= CODE_GUESSES).map((c) => c.id),
+    now,
+  );
+  return null;
 }

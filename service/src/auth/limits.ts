@@ -1,64 +1,97 @@
+import { isIPv6 } from 'node:net';
+
 import type { Clock } from '../clock.js';
+import type { Repository } from '../data/repo.js';
+import type { Settings } from '../settings.js';
 
 export interface Limit {
+  name: string;
   max: number;
   windowMs: number;
 }
 
-/** Counts events per key in fixed windows; one process, held in memory. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly limit: Limit,
-  ) {}
-
-  private window(key: string) {
-    const now = this.clock.now().getTime();
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= this.limit.windowMs) {
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 50_000) this.sweep(now);
-    }
-    return w;
-  }
-
-  /** True when the key still has room (does not count). */
-  allows(key: string): boolean {
-    return this.window(key).count < this.limit.max;
-  }
-
-  /** Counts one event; false when the key was already at its limit. */
-  take(key: string): boolean {
-    const w = this.window(key);
-    if (w.count >= this.limit.max) return false;
-    w.count += 1;
-    return true;
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(now: number) {
-    for (const [k, w] of this.windows)
-      if (now - w.start >= this.limit.windowMs) this.windows.delete(k);
-  }
+/** One counted event: give it back with `refund` when it turned out well. */
+export interface Hit {
+  allowed: boolean;
+  count: number;
+  refund(): Promise<void>;
 }
 
 const MINUTE = 60_000;
 
-export function createLimits(clock: Clock, codeSends = { perMinute: 1, perHour: 5 }) {
-  return {
-    wrongCodePerAddress: new RateLimiter(clock, { max: 5, windowMs: 15 * MINUTE }),
-    wrongCodeOverall: new RateLimiter(clock, { max: 200, windowMs: 15 * MINUTE }),
-    codeSendPerPhoneMinute: new RateLimiter(clock, { max: codeSends.perMinute, windowMs: MINUTE }),
-    codeSendPerPhoneHour: new RateLimiter(clock, { max: codeSends.perHour, windowMs: 60 * MINUTE }),
-    failedLoginPerPhone: new RateLimiter(clock, { max: 5, windowMs: 15 * MINUTE }),
-    failedLoginPerAddress: new RateLimiter(clock, { max: 20, windowMs: 15 * MINUTE }),
-  };
+/**
+ * The key for a client address: IPv4 as it is, IPv6 by its /64, which one subscriber
+ * usually holds whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
-export type Limits = ReturnType<typeof createLimits>;
+/** Counters kept in the database, so they hold across restarts and processes. */
+export class Limits {
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts first, then tells whether the event is within the limit. */
+  async hit(limit: Limit, key: string): Promise<Hit> {
+    const { count, windowStart } = await this.repo.countHit(
+      limit.name,
+      key,
+      limit.windowMs,
+      this.clock.now().getTime(),
+    );
+    return {
+      allowed: count <= limit.max,
+      count,
+      refund: () => this.repo.refundHit(limit.name, key, windowStart),
+    };
+  }
+}
+
+export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHour'>) {
+  const { codeSends } = settings;
+  return {
+    wrongCodePerAddress: { name: 'wrong-code/address', max: 5, windowMs: 15 * MINUTE },
+    /** Not a refusal: past it, the log warns that somebody is guessing widely. */
+    wrongCodeOverallWarning: { name: 'wrong-code/all', max: 200, windowMs: 15 * MINUTE },
+    codeSendPerPhoneMinute: {
+      name: 'code-send/phone/minute',
+      max: codeSends.perMinute,
+      windowMs: MINUTE,
+    },
+    codeSendPerPhoneHour: {
+      name: 'code-send/phone/hour',
+      max: codeSends.perHour,
+      windowMs: 60 * MINUTE,
+    },
+    codeSendPerAddressHour: {
+      name: 'code-send/address/hour',
+      max: codeSends.perAddressHour,
+      windowMs: 60 * MINUTE,
+    },
+    codeSendOverallHour: {
+      name: 'code-send/all/hour',
+      max: codeSends.overallHour,
+      windowMs: 60 * MINUTE,
+    },
+    failedLoginPerPhone: { name: 'login/phone', max: 5, windowMs: 15 * MINUTE },
+    failedLoginPerAddress: { name: 'login/address', max: 20, windowMs: 15 * MINUTE },
+    reportsPerUser: { name: 'report/user', max: settings.reportsPerHour, windowMs: 60 * MINUTE },
+  } satisfies Record<string, Limit>;
+}
+
+export type LimitRules = ReturnType<typeof limitRules>;

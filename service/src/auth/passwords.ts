@@ -1,5 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
+
+import { ApiError } from '../errors.js';
+
 // scrypt N=2^15, r=8, p=2 (32 MiB per hash): the OWASP cost on a par with argon2id at 19 MiB, t=2.
 const COST = { N: 2 ** 15, r: 8, p: 2, maxmem: 64 * 1024 * 1024 };
 const KEY_LEN = 32;
@@ -42,4 +47,19 @@ let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
+}
+
+const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
+
+export const COMMON_PASSWORD =
+  'This password is too common or too easy to guess. Please choose another one.';
+
+/**
+ * Refuses passwords that a guessing list would try early (zxcvbn score 0 or 1, fewer than a
+ * million guesses), under the field the screens show password errors under.
+ */
+export function checkPasswordStrength(password: string, userInputs: string[] = []): void {
+  if (estimator.check(password, userInputs).score < 2) {
+    throw new ApiError(400, COMMON_PASSWORD, [{ field: 'password', message: COMMON_PASSWORD }]);
+  }
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 // Plain column types that SQLite and PostgreSQL both understand.
 export const migrations: Record<string, Migration> = {
@@ -95,7 +95,47 @@ export const migrations: Record<string, Migration> = {
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await sql`select 1`.execute(db);
+    },
+  },
+  '002_limits_and_sms_queue': {
+    async up(db: Kysely<unknown>) {
+      // Wrong guesses at a number's live code, counted before each check.
+      await db.schema
+        .alterTable('codes')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('codes_by_user').on('codes').column('user_id').execute();
+      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('limit_counters_pk', ['name', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('limit_counters_by_expiry')
+        .on('limit_counters')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createTable('sms_queue')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sms_queue_due')
+        .on('sms_queue')
+        .columns(['status', 'next_attempt_at'])
+        .execute();
     },
   },
 };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -19,6 +19,7 @@ export interface CodesTable {
   expires_at: number;
   verified_at: number | null;
   used_at: number | null;
+  attempts: Generated<number>;
   created_at: number;
 }
 
@@ -77,6 +78,26 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+export interface LimitCountersTable {
+  name: string;
+  key: string;
+  window_start: number;
+  expires_at: number;
+  count: number;
+}
+
+/** Code sends waiting for the gateway; the code itself is made only when it goes out. */
+export interface SmsQueueTable {
+  id: Generated<number>;
+  phone_number: string;
+  status: 'pending' | 'sent' | 'failed' | 'dropped';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
@@ -86,4 +107,20 @@ export interface Database {
   media: MediaTable;
   weather: WeatherTable;
   sms_outbox: SmsOutboxTable;
+  limit_counters: LimitCountersTable;
+  sms_queue: SmsQueueTable;
 }
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type CodeRow = Selectable<CodesTable>;
+export type NewCodeRow = Insertable<CodesTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type IncidentTypeRow = Selectable<IncidentTypesTable>;
+export type IncidentTableRow = Selectable<IncidentsTable>;
+export type NewIncidentRow = Insertable<IncidentsTable>;
+export type MediaRow = Selectable<MediaTable>;
+export type NewMediaRow = Insertable<MediaTable>;
+export type WeatherTableRow = Selectable<WeatherTable>;
+export type OutboxRow = Selectable<SmsOutboxTable>;
+export type SmsJobRow = Selectable<SmsQueueTable>;

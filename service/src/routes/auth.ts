@@ -1,19 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkCodeAttempts, countWrongCode, issueCode, takeCodeSend } from '../auth/codes.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { matchCode, takeAddressSend, takeCodeGuess, takeNumberSend } from '../auth/codes.js';
+import { addressKey } from '../auth/limits.js';
+import {
+  checkPasswordStrength,
+  dummyPasswordHash,
+  hashPassword,
+  verifyPassword,
+} from '../auth/passwords.js';
 import { codeHash, newToken, tokenHash } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { ApiError } from '../errors.js';
-import { EMAIL, errors, FULL_NAME, ok, PASSWORD, PHONE, toUserDto, userDto } from './schemas.js';
+import {
+  EMAIL,
+  errors,
+  FULL_NAME,
+  ok,
+  PASSWORD,
+  PHONE,
+  toUserDto,
+  userDto,
+  type SchemaTypes,
+} from './schemas.js';
 
 const WRONG_LOGIN = 'Wrong phone number or password.';
+const PENDING =
+  'A code is on its way to this number. Please enter it, or register again in a few minutes.';
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
 
-export async function authRoutes(api: FastifyInstance, ctx: Context) {
-  const { repo, clock, limits } = ctx;
+export async function authRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
+  const { repo, clock, limits, rules, hashing } = ctx;
 
-  api.post<{ Body: { username: string; password: string } }>(
+  api.post(
     '/auth/login',
     {
       schema: {
@@ -43,35 +62,47 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const { username: phone, password } = request.body;
-      const address = request.ip;
-      if (
-        !limits.failedLoginPerPhone.allows(phone) ||
-        !limits.failedLoginPerAddress.allows(address)
-      ) {
+      // Counted before the password check and given back when it was right, so that parallel
+      // guesses cannot all pass a count that has not caught up yet.
+      const hits = [
+        await limits.hit(rules.failedLoginPerPhone, phone),
+        await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip)),
+      ];
+      if (!hits.every((h) => h.allowed)) {
+        // A refused attempt checked nothing: the count stays the number of wrong passwords.
+        for (const h of hits) await h.refund();
         throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
       }
       const user = await repo.userByPhone(phone);
       // Unknown numbers cost the same time as a wrong password.
-      const good = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await dummyPasswordHash()),
-      );
-      if (!user || !good) {
-        limits.failedLoginPerPhone.take(phone);
-        limits.failedLoginPerAddress.take(address);
-        throw new ApiError(401, WRONG_LOGIN);
+      let good: boolean;
+      try {
+        good = await hashing.run('login', async () =>
+          verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash())),
+        );
+      } catch (err) {
+        // Busy: no password was checked, so nothing is counted.
+        for (const h of hits) await h.refund();
+        throw err;
       }
+      if (!user || !good) throw new ApiError(401, WRONG_LOGIN);
+      for (const h of hits) await h.refund();
       if (!user.verified) {
         throw new ApiError(
           403,
           'Please confirm your phone number with the code we sent you before logging in.',
         );
       }
-      limits.failedLoginPerPhone.reset(phone);
       const now = clock.now().getTime();
       const token = newToken();
       const expiresAt = now + ctx.settings.sessionDays * 86_400_000;
-      await repo.addSession(user.id, tokenHash(token), expiresAt, now);
+      await repo.addSession(
+        user.id,
+        tokenHash(token),
+        expiresAt,
+        now,
+        ctx.settings.sessionsPerUser,
+      );
       return {
         status: true,
         message: 'Login successful.',
@@ -83,15 +114,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post<{
-    Body: {
-      fullName: string;
-      phoneNumber: string;
-      email: string;
-      password: string;
-      isPrivate?: boolean;
-    };
-  }>(
+  api.post(
     '/users/register',
     {
       schema: {
@@ -112,22 +135,37 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { fullName, phoneNumber, email = '', password, isPrivate = false } = request.body;
+      // The client's share first: what follows tells whether a number is known, and hashes.
+      const refund = await takeAddressSend(ctx, request.ip);
+      // A full hashing queue answers before any other work is spent on the request.
+      hashing.checkRoom('new');
+      try {
+        checkPasswordStrength(password, [phoneNumber, fullName, email]);
+      } catch (err) {
+        // A password to correct is not an ask for a code.
+        await refund();
+        throw err;
+      }
       const existing = await repo.userByPhone(phoneNumber);
       if (existing?.verified) {
         throw new ApiError(409, 'This phone number is already registered. Please log in.', [
           { field: 'phoneNumber', message: 'This phone number is already registered' },
         ]);
       }
-      takeCodeSend(ctx, phoneNumber);
+      await takeNumberSend(ctx, phoneNumber);
+      const passwordHash = await hashing.run('new', () => hashPassword(password));
       const user = await repo.upsertUnverifiedUser({
         phoneNumber,
         fullName: fullName.trim(),
         email: email.trim(),
-        passwordHash: await hashPassword(password),
+        passwordHash,
         isPrivate,
         now: clock.now().getTime(),
+        pendingMs: ctx.settings.codeMinutes * 60_000,
       });
-      await issueCode(ctx, user, 'registration');
+      // While the first registrant's code can still arrive, nobody else takes the number over.
+      if (!user) throw new ApiError(409, PENDING, [{ field: 'phoneNumber', message: PENDING }]);
+      await ctx.smsQueue.enqueueCode(phoneNumber);
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {
@@ -138,15 +176,18 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.get<{ Querystring: { otp: string } }>(
+  api.get(
     '/users/verify-otp',
     {
       schema: {
         tags: ['accounts'],
         querystring: {
           type: 'object',
-          required: ['otp'],
-          properties: { otp: { type: 'string', maxLength: 12 } },
+          required: ['otp', 'phone'],
+          properties: {
+            otp: { type: 'string', maxLength: 12 },
+            phone: { type: 'string', maxLength: 20 },
+          },
         },
         response: {
           200: ok({ type: 'object', properties: { purpose: { type: 'string' } } }),
@@ -155,15 +196,12 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      checkCodeAttempts(ctx, request.ip);
+      const refund = await takeCodeGuess(ctx, request.ip, request.log);
+      const found = await matchCode(ctx, request.query.phone, request.query.otp);
+      if (!found) throw new ApiError(400, WRONG_CODE);
+      await refund();
+      const { code } = found;
       const now = clock.now().getTime();
-      const code = /^[0-9]{6}$/.test(request.query.otp)
-        ? await repo.liveCode(codeHash(ctx.codeKey, request.query.otp), now)
-        : undefined;
-      if (!code) {
-        countWrongCode(ctx, request.ip);
-        throw new ApiError(400, WRONG_CODE);
-      }
       if (code.purpose === 'registration') {
         if (!(await repo.useCode(code.id, now))) throw new ApiError(400, WRONG_CODE);
         await repo.markVerified(code.user_id);
@@ -183,7 +221,7 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.get<{ Querystring: { phone: string } }>(
+  api.get(
     '/users/resend-otp',
     {
       schema: {
@@ -198,18 +236,16 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const phone = request.query.phone;
-      // The same answer, and the same limits, whether or not the number has an account.
-      takeCodeSend(ctx, phone);
-      const user = await repo.userByPhone(phone);
-      if (user) {
-        await issueCode(ctx, user, user.verified ? 'reset' : 'registration');
-        request.log.info({ userId: user.id }, 'code queued');
-      }
+      // The same answer, limits and work whether or not the number has an account, and
+      // whatever the gateway does: the sender loop finds out later.
+      await takeAddressSend(ctx, request.ip);
+      await takeNumberSend(ctx, phone);
+      await ctx.smsQueue.enqueueCode(phone);
       return { status: true, message: 'If this number has an account, a new code is on its way.' };
     },
   );
 
-  api.post<{ Body: { secret: string; newPassword: string; confirmPassword: string } }>(
+  api.post(
     '/users/reset-password',
     {
       config: { fieldAliases: { newPassword: 'password' } },
@@ -234,16 +270,17 @@ export async function authRoutes(api: FastifyInstance, ctx: Context) {
           { field: 'confirmPassword', message: 'Passwords do not match' },
         ]);
       }
-      checkCodeAttempts(ctx, request.ip);
+      checkPasswordStrength(newPassword);
+      const refund = await takeCodeGuess(ctx, request.ip, request.log);
       const now = clock.now().getTime();
       const code = /^[0-9]{6}$/.test(secret)
         ? await repo.liveCode(codeHash(ctx.codeKey, secret), now)
         : undefined;
       if (!code || code.purpose !== 'reset' || code.verified_at === null) {
-        countWrongCode(ctx, request.ip);
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }
-      const hash = await hashPassword(newPassword);
+      await refund();
+      const hash = await hashing.run('new', () => hashPassword(newPassword));
       if (!(await repo.useCode(code.id, now))) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context.js';
-import { bearer, errors, ok } from './schemas.js';
+import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
-export async function incidentTypeRoutes(api: FastifyInstance, ctx: Context) {
+export async function incidentTypeRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   api.get(
     '/incident-type',
     {

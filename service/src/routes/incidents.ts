@@ -4,9 +4,10 @@ import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
 import type { IncidentRow } from '../data/repo.js';
 import { ApiError } from '../errors.js';
-import { bearer, errors, ok } from './schemas.js';
+import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
 export const NEW_STATUS = 'imeanzishwa';
+export const CLOSED_STATUS = 'imefungwa';
 
 const COORDINATE = { type: ['string', 'null'], maxLength: 32 } as const;
 
@@ -27,7 +28,26 @@ const incidentRecord = {
   },
 } as const;
 
-/** What any user may see of an incident: never who reported it. */
+// Everybody's list: no coordinates, which would place a reporter's home for every user.
+const { id, description, createdAt, location, status, incidentType } = incidentRecord.properties;
+const sharedRecord = {
+  type: 'object',
+  properties: { id, description, createdAt, location, status, incidentType },
+} as const;
+
+/** What every user may see of somebody's incident: neither who reported it nor where from. */
+export function sharedRecordOf(i: IncidentRow) {
+  return {
+    id: i.id,
+    description: i.description,
+    createdAt: i.createdAt,
+    location: i.location,
+    status: i.status,
+    incidentType: i.incidentType,
+  };
+}
+
+/** What the reporter sees of an incident: never who reported it. */
 export function publicRecord(i: IncidentRow) {
   return {
     id: i.id,
@@ -66,20 +86,11 @@ const ownerParams = {
   },
 } as const;
 
-interface CreateBody {
-  incidentType: { id: string | number };
-  location: string;
-  description: string;
-  reportedBy?: { id: number | null } | null;
-  status: string;
-  latitude?: string | null;
-  longitude?: string | null;
-}
-
-export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
+export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
 
-  api.post<{ Body: CreateBody }>(
+  api.post(
     '/incidents',
     {
       onRequest: ctx.authenticate,
@@ -137,6 +148,12 @@ export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
           },
         ]);
       }
+      if (!(await ctx.limits.hit(ctx.rules.reportsPerUser, String(user.id))).allowed) {
+        throw new ApiError(
+          429,
+          'You have sent many reports in the last hour. Please wait a while before the next one.',
+        );
+      }
       const created = await repo.createIncident({
         incidentTypeId: type.id,
         location: body.location.trim(),
@@ -154,7 +171,7 @@ export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
 
   const list = ok({ type: 'array', items: incidentRecord });
 
-  api.get<{ Params: { status: string } }>(
+  api.get(
     '/incidents/status/not/:status',
     {
       onRequest: ctx.authenticate,
@@ -162,50 +179,48 @@ export async function incidentRoutes(api: FastifyInstance, ctx: Context) {
         tags: ['incidents'],
         security: bearer,
         params: { type: 'object', properties: { status: { type: 'string', maxLength: 40 } } },
-        response: { 200: list, ...errors },
+        response: { 200: ok({ type: 'array', items: sharedRecord }), ...errors },
       },
     },
-    async (request) => ({
-      status: true,
-      message: 'Incidents',
-      data: (await repo.incidents({ statusNot: request.params.status })).map(publicRecord),
-    }),
-  );
-
-  const ownList =
-    (kind: 'not' | 'only') =>
-    async (
-      request: { params: { userId: string; status: string } } & Parameters<typeof userOf>[0],
-    ) => {
-      const user = userOf(request);
-      if (request.params.userId !== String(user.id)) {
-        throw new ApiError(403, 'You can only list your own incidents.');
+    async (request) => {
+      // Only the open incidents are everybody's; any other segment names nothing.
+      if (request.params.status !== CLOSED_STATUS) {
+        throw new ApiError(404, `There is nothing at GET ${request.url.split('?')[0]}.`);
       }
-      const rows = await repo.incidents(
-        kind === 'not'
-          ? { reportedBy: user.id, statusNot: request.params.status }
-          : { reportedBy: user.id, status: request.params.status },
-      );
-      return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
-    };
-
-  const ownSchema = {
-    onRequest: ctx.authenticate,
-    schema: {
-      tags: ['incidents'],
-      security: bearer,
-      params: ownerParams,
-      response: { 200: list, ...errors },
+      const rows = await repo.incidents({ statusNot: CLOSED_STATUS });
+      return { status: true, message: 'Incidents', data: rows.map(sharedRecordOf) };
     },
-  };
-  api.get<{ Params: { userId: string; status: string } }>(
-    '/incidents/status/not/:userId/:status',
-    ownSchema,
-    ownList('not'),
   );
-  api.get<{ Params: { userId: string; status: string } }>(
-    '/incidents/filter/:userId/:status',
-    ownSchema,
-    ownList('only'),
-  );
+
+  // The user's own lists: open ("not" the status) and closed ("filter" to the status).
+  for (const [path, kind] of [
+    ['/incidents/status/not/:userId/:status', 'not'],
+    ['/incidents/filter/:userId/:status', 'only'],
+  ] as const) {
+    api.get(
+      path,
+      {
+        onRequest: ctx.authenticate,
+        schema: {
+          tags: ['incidents'],
+          security: bearer,
+          params: ownerParams,
+          response: { 200: list, ...errors },
+        },
+      },
+      async (request) => {
+        const user = userOf(request);
+        const { userId, status } = request.params;
+        if (userId !== String(user.id)) {
+          throw new ApiError(403, 'You can only list your own incidents.');
+        }
+        const rows = await repo.incidents(
+          kind === 'not'
+            ? { reportedBy: user.id, statusNot: status }
+            : { reportedBy: user.id, status },
+        );
+        return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
+      },
+    );
+  }
 }

@@ -1,14 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context.js';
+import { MediaStore } from '../data/media-store.js';
 import { ApiError } from '../errors.js';
-import { bearer, errors, ok } from './schemas.js';
+import { bearer, errors, type SchemaTypes } from './schemas.js';
+import { photoCleaner } from '../media/clean.js';
+import { UploadGate } from '../media/gate.js';
+import { sweepMedia, tempName } from '../media/sweep.js';
 
 const CLOSED = 'imefungwa';
 
@@ -43,20 +47,74 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
+/** The form as the app sends it, in its order: the incident is known before the file comes. */
+const uploadForm = {
+  type: 'object',
+  required: ['incidentId', 'file'],
+  properties: {
+    mediaType: { type: 'string', example: 'image/jpeg' },
+    description: { type: 'string', example: 'Incident 12 image' },
+    incidentId: { type: 'string', pattern: '^[0-9]{1,12}$', description: 'before the file part' },
+    file: { type: 'string', format: 'binary', description: 'JPEG, PNG, GIF or WebP' },
+  },
+};
+
+const photo = { schema: { type: 'string', format: 'binary' } };
+
+/** Busboy and the multipart plugin fail a broken form with errors of their own. */
+function formError(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const status = (e as { statusCode?: number }).statusCode;
+  if (status === 413) return e;
+  return new ApiError(400, 'The upload form could not be read.');
+}
+
+export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, settings } = ctx;
   mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
+  const store = new MediaStore(repo.db);
+  // What a killed upload or a crash between file and row left behind.
+  const swept = await sweepMedia(settings.mediaDir, store, {
+    staleTempMs: 2 * settings.timeouts.requestMs,
+    graceMs: 60_000,
+    now: Date.now(),
+  });
+  if (swept.removedFiles.length || swept.droppedRows.length) {
+    api.log.info(
+      { files: swept.removedFiles.length, rows: swept.droppedRows.length },
+      'removed leftover photo files and rows',
+    );
+  }
+  const gate = new UploadGate(settings.uploads);
+  // Decoding is the costly step: a few at a time, whatever the number of uploads.
+  const cleaner = photoCleaner(2);
 
   api.post(
     '/media-attachments',
     {
       onRequest: ctx.authenticate,
+      // The form is read part by part, not validated as a body: it is described, not compiled.
+      config: {
+        swaggerTransform: ({ schema, url }) => ({ schema: { ...schema, body: uploadForm }, url }),
+      },
+      // A refusal while the file is still coming ends the connection: the rest is not read.
+      onError: async (request, reply) => {
+        if (!request.raw.complete) reply.header('Connection', 'close');
+      },
       schema: {
         tags: ['media'],
         security: bearer,
         consumes: ['multipart/form-data'],
         response: {
-          200: ok({ type: 'object', properties: { id: { type: 'integer' } } }),
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'boolean' },
+              message: { type: 'string' },
+              data: { type: 'object', properties: { id: { type: 'integer' } } },
+            },
+          },
           ...errors,
         },
       },
@@ -65,74 +123,121 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
       const user = userOf(request);
       if (!request.isMultipart())
         throw new ApiError(415, 'Please send the photo as multipart/form-data.');
+      const leave = gate.enter(user.id);
       const fields: Record<string, string> = {};
-      let temp: string | null = null;
+      const temps: string[] = [];
+      let incidentId: number | null = null;
+      let budget = 0;
+      let raw: string | null = null;
       let size = 0;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || temp) {
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              fields[part.fieldname] = String(part.value);
+              if (part.fieldname === 'incidentId') {
+                // Checked as soon as it arrives: a stranger's file is never read, let alone kept.
+                incidentId = await ownIncident(fields.incidentId ?? '');
+                const used = await store.bytesOfUser(user.id, incidentId);
+                budget = Math.min(settings.maxUploadBytes, settings.uploads.bytesPerUser - used);
+              }
+              continue;
+            }
+            if (part.fieldname !== 'file' || raw) {
               part.file.resume();
               throw new ApiError(400, 'Send exactly one file, in the part named "file".');
             }
-            // Stream to a temporary name; only a complete, checked file gets its real name.
-            temp = join(settings.mediaDir, `.upload-${randomUUID()}`);
+            if (incidentId === null) {
+              part.file.resume();
+              throw new ApiError(400, 'Please send the incident id before the photo.', [
+                { field: 'incidentId', message: 'Must come before the file' },
+              ]);
+            }
+            if (budget <= 0) {
+              part.file.resume();
+              throw storageFull();
+            }
+            raw = join(settings.mediaDir, tempName());
+            temps.push(raw);
             await pipeline(
               part.file,
               async function* (source: AsyncIterable<Buffer>) {
                 for await (const chunk of source) {
                   size += chunk.length;
+                  if (size > budget) {
+                    throw size > settings.maxUploadBytes
+                      ? new ApiError(413, 'The photo is too large.')
+                      : storageFull();
+                  }
                   yield chunk;
                 }
               },
-              createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
+              createWriteStream(raw, { flags: 'wx', mode: 0o600 }),
             );
             if (part.file.truncated) throw new ApiError(413, 'The photo is too large.');
-          } else {
-            fields[part.fieldname] = String(part.value);
           }
+        } catch (e) {
+          throw formError(e);
         }
-        if (!temp || size === 0) {
+        if (!raw || size === 0) {
           throw new ApiError(400, 'Please attach a photo.', [
             { field: 'file', message: 'A photo is required' },
           ]);
         }
-        const incidentId = /^[0-9]{1,12}$/.test(fields.incidentId ?? '')
-          ? Number(fields.incidentId)
-          : NaN;
-        if (!Number.isSafeInteger(incidentId)) {
+        if (incidentId === null) await ownIncident(fields.incidentId ?? '');
+        const kind = sniffImage(await readHead(raw));
+        if (!kind) throw notAPhoto();
+        const cleaned = join(settings.mediaDir, tempName('.clean'));
+        temps.push(cleaned);
+        const clean = await cleaner(raw, cleaned, kind.type).catch(() => {
+          throw notAPhoto();
+        });
+        const storedName = `${randomUUID()}.${clean.ext}`;
+        const final = join(settings.mediaDir, storedName);
+        const cleanSize = (await stat(cleaned)).size;
+        await rename(cleaned, final);
+        temps.push(final); // until its row is committed
+        const saved = await store.replaceMedia(
+          {
+            incidentId: incidentId!,
+            storedName,
+            contentType: clean.contentType,
+            size: cleanSize,
+            mediaType: (fields.mediaType ?? '').slice(0, 100),
+            description: (fields.description ?? '').slice(0, 500),
+            now: ctx.clock.now().getTime(),
+          },
+          user.id,
+          settings.uploads.bytesPerUser,
+        );
+        if (saved === 'over-budget') throw storageFull();
+        temps.pop();
+        // The old photos' rows are gone; their files go too.
+        for (const old of saved.replaced) await rm(join(settings.mediaDir, old), { force: true });
+        return { status: true, message: 'Photo uploaded.', data: { id: saved.id } };
+      } finally {
+        leave();
+        for (const t of temps) await rm(t, { force: true });
+      }
+
+      async function ownIncident(text: string): Promise<number> {
+        const id = /^[0-9]{1,12}$/.test(text) ? Number(text) : NaN;
+        if (!Number.isSafeInteger(id)) {
           throw new ApiError(400, 'Please say which incident the photo belongs to.', [
             { field: 'incidentId', message: 'Must be an incident id' },
           ]);
         }
-        const incident = await repo.incidentById(incidentId);
+        const incident = await repo.incidentById(id);
         if (!incident) throw new ApiError(404, 'This incident does not exist.');
         if (incident.reportedBy !== user.id) {
           throw new ApiError(403, 'Only the person who reported an incident can add its photo.');
         }
-        const kind = sniffImage(await readHead(temp));
-        if (!kind)
-          throw new ApiError(415, 'The file is not a photo (JPEG, PNG, GIF, WebP or HEIC).');
-        const storedName = `${randomUUID()}.${kind.ext}`;
-        await rename(temp, join(settings.mediaDir, storedName));
-        temp = null;
-        const id = await repo.addMedia({
-          incidentId,
-          storedName,
-          contentType: kind.type,
-          size,
-          mediaType: (fields.mediaType ?? '').slice(0, 100),
-          description: (fields.description ?? '').slice(0, 500),
-          now: ctx.clock.now().getTime(),
-        });
-        return { status: true, message: 'Photo uploaded.', data: { id } };
-      } finally {
-        if (temp) await rm(temp, { force: true });
+        return id;
       }
     },
   );
 
-  api.get<{ Params: { incidentId: string } }>(
+  api.get(
     '/media-attachments/:incidentId/incident/file',
     {
       onRequest: ctx.authenticate,
@@ -143,7 +248,18 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
           type: 'object',
           properties: { incidentId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
         },
-        response: { ...errors },
+        response: {
+          200: {
+            description: 'The photo, without its metadata',
+            content: {
+              'image/jpeg': photo,
+              'image/png': photo,
+              'image/gif': photo,
+              'image/webp': photo,
+            },
+          },
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
@@ -155,12 +271,20 @@ export async function mediaRoutes(api: FastifyInstance, ctx: Context) {
       }
       const media = await repo.latestMedia(incident.id);
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
+      const handle = await open(join(settings.mediaDir, media.stored_name), 'r').catch(() => null);
+      if (!handle) throw new ApiError(404, 'There is no photo for this incident.');
       reply
         .code(200)
         .header('Content-Type', media.content_type)
-        .header('Content-Length', String(media.size));
-      reply.header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(join(settings.mediaDir, media.stored_name)));
+        .header('Content-Length', String((await handle.stat()).size))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(handle.createReadStream());
     },
   );
 }
+
+const storageFull = () =>
+  new ApiError(413, 'Your photos use all the space allowed. Replace an older photo instead.');
+const notAPhoto = () =>
+  new ApiError(415, 'The file is not a photo we can read (JPEG, PNG, GIF or WebP).');

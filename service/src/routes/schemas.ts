@@ -1,5 +1,16 @@
 // Shared pieces of the route schemas.
+import type { Readable } from 'node:stream';
+
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+
 import { envelopeSchema } from '../errors.js';
+
+/** Route types come from the route schemas; a binary answer is sent as a stream. */
+export type SchemaTypes = JsonSchemaToTsProvider<{
+  SerializerSchemaOptions: {
+    deserialize: [{ pattern: { type: 'string'; format: 'binary' }; output: Readable }];
+  };
+}>;
 
 export const PHONE = { type: 'string', pattern: '^0[0-9]{9}$' } as const;
 export const PASSWORD = { type: 'string', minLength: 8, maxLength: 128 } as const;
@@ -21,14 +32,16 @@ export const userDto = {
   },
 } as const;
 
-export const ok = (data?: object) => ({
-  type: 'object',
-  properties: {
-    status: { type: 'boolean' },
-    message: { type: 'string' },
-    ...(data ? { data } : {}),
-  },
-});
+const okBase = { status: { type: 'boolean' }, message: { type: 'string' } } as const;
+
+/** A success answer, with its "data" when it has one. */
+export function ok(): { type: 'object'; properties: typeof okBase };
+export function ok<const D extends object>(
+  data: D,
+): { type: 'object'; properties: typeof okBase & { data: D } };
+export function ok(data?: object) {
+  return { type: 'object', properties: { ...okBase, ...(data ? { data } : {}) } };
+}
 
 export const errors = {
   400: envelopeSchema,
@@ -40,7 +53,7 @@ export const errors = {
   415: envelopeSchema,
   429: envelopeSchema,
   500: envelopeSchema,
-};
+} as const;
 
 export const bearer = [{ bearer: [] }];
 

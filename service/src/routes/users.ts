@@ -2,10 +2,20 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context.js';
 import { ApiError } from '../errors.js';
-import { bearer, EMAIL, errors, FULL_NAME, ok, toUserDto, userDto } from './schemas.js';
+import {
+  bearer,
+  EMAIL,
+  errors,
+  FULL_NAME,
+  ok,
+  toUserDto,
+  userDto,
+  type SchemaTypes,
+} from './schemas.js';
 
-export async function userRoutes(api: FastifyInstance, ctx: Context) {
-  api.put<{ Params: { id: string }; Body: { fullName: string; email: string } }>(
+export async function userRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
+  api.put(
     '/users/:id',
     {
       onRequest: ctx.authenticate,

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context.js';
 import { ApiError } from '../errors.js';
-import { errors, ok } from './schemas.js';
+import { errors, ok, type SchemaTypes } from './schemas.js';
 
 const measurement = {
   type: 'object',
   properties: { value: { type: ['number', 'null'] }, unit: { type: 'string' } },
 } as const;
 
-export async function weatherRoutes(api: FastifyInstance, ctx: Context) {
+export async function weatherRoutes(instance: FastifyInstance, ctx: Context) {
+  const api = instance.withTypeProvider<SchemaTypes>();
   api.get(
     '/weather-data/latest/data',
     {

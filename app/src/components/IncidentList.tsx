@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { isObject } from '../Services/http';
+import type { IncidentRecord } from '../Services/incidents';
+import type { ServiceResult } from '../Services/results';
+import { colors } from '../theme';
+import { errorText } from './errorText';
+import { IncidentCard, type CardVariant } from './IncidentCard';
+
+type ListState =
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string }
+  | { kind: 'empty' }
+  | { kind: 'records'; records: IncidentRecord[] };
+
+/**
+ * What a list shows of a result: the records of a success, in the service's order. Elements
+ * that are not objects stand for no incident and are left out.
+ */
+export function recordsOf(result: ServiceResult | null | undefined): IncidentRecord[] {
+  if (!result || result.status !== true || !Array.isArray(result.data)) return [];
+  return result.data.filter(isObject);
+}
+
+// Only the cards in view and one screen on either side exist, so only they fetch photos.
+const WINDOW_SIZE = 3;
+const FIRST_CARDS = 3;
+
+/**
+ * One incident list: requests when it is created (its host creates it anew each time it is
+ * shown), then shows progress, the error, the empty text or the cards.
+ */
+export function IncidentList({
+  load,
+  emptyText,
+  variant,
+  children,
+}: {
+  load: () => Promise<ServiceResult>;
+  emptyText: string;
+  variant: CardVariant;
+  /** Drawn over the list (the add button). */
+  children?: React.ReactNode;
+}) {
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const [request] = useState(() => load);
+
+  useEffect(() => {
+    let shown = true;
+    request().then(
+      (result) => {
+        if (!shown) return;
+        const records = recordsOf(result);
+        setState(records.length ? { kind: 'records', records } : { kind: 'empty' });
+      },
+      (e: unknown) => {
+        if (shown) setState({ kind: 'error', text: `Error: ${errorText(e)}` });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [request]);
+
+  let body: React.ReactNode;
+  if (state.kind === 'records') {
+    body = (
+      <FlatList
+        data={state.records}
+        keyExtractor={(item, index) => `${index}:${String(item.id)}`}
+        renderItem={({ item }) => <IncidentCard incident={item} variant={variant} />}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={FIRST_CARDS}
+        windowSize={WINDOW_SIZE}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="incident-list"
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        {state.kind === 'loading' ? (
+          <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
+        ) : (
+          <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  list: { paddingVertical: 6, paddingBottom: 88 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center', fontSize: 16 },
+});

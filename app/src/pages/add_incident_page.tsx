@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+
+import { Button } from '../components/Button';
+import { Chooser } from '../components/Chooser';
+import { errorText } from '../components/errorText';
+import { Field } from '../components/fields';
+import { FormScreen } from '../components/FormScreen';
+import { useShown } from '../components/useShown';
+import { useSubmit } from '../components/useSubmit';
+import { replace, type ScreenProps } from '../navigation';
+import { writeLine } from '../platform/console';
+import { useDevices } from '../platform/devices';
+import { useMessageBar } from '../platform/messageBar';
+import { detailLines, GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from '../Services/results';
+import { ApplicationServices, type IncidentTypeEntry } from '../Services/services';
+import { colors } from '../theme';
+
+/** A coordinate as the report sends it: the shortest text that reads back the same, ".0" kept. */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) ? `${text}.0` : text;
+}
+
+interface Rules {
+  type: string | null;
+  place: string | null;
+  description: string | null;
+}
+
+const NO_ERRORS: Rules = { type: null, place: null, description: null };
+
+export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) {
+  const [services] = useState(() => new ApplicationServices());
+  const { location } = useDevices();
+  const isShown = useShown();
+  const showMessage = useMessageBar();
+  const { pending, submit } = useSubmit();
+  const [incidentTypes, setIncidentTypes] = useState<IncidentTypeEntry[]>([]);
+  const [selectedType, setSelectedType] = useState<string | null>(null);
+  const [place, setPlace] = useState('');
+  const [description, setDescription] = useState('');
+  const [errors, setErrors] = useState<Rules>(NO_ERRORS);
+  const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
+
+  useEffect(() => {
+    // Both run while the form is filled in; the report may go before either ends.
+    const _fetchCurrentLocation = async () => {
+      try {
+        // Asked whenever it is not granted yet: otherwise no report would carry a position.
+        await location.ensurePermission();
+        const fix = await location.currentPosition();
+        if (!isShown()) return;
+        setPosition({
+          latitude: coordinateText(fix.latitude),
+          longitude: coordinateText(fix.longitude),
+        });
+      } catch (e) {
+        writeLine('Error fetching location: ', errorText(e));
+      }
+    };
+    const _fetchIncidentTypes = async () => {
+      try {
+        const types = await services.getAllIncidentTypes();
+        if (isShown()) setIncidentTypes(types);
+      } catch (e) {
+        writeLine('Error fetching incident types: ', errorText(e));
+      }
+    };
+    void _fetchCurrentLocation();
+    void _fetchIncidentTypes();
+  }, [isShown, location, services]);
+
+  const _handleSaveIncident = () => {
+    const latitude = position?.latitude ?? null;
+    const longitude = position?.longitude ?? null;
+    return submit({
+      validate: () => {
+        const checked: Rules = {
+          type: selectedType === null ? 'Please select an incident type' : null,
+          place: place === '' ? 'Please enter the location name' : null,
+          description: description === '' ? 'Please enter a description' : null,
+        };
+        setErrors(checked);
+        return !checked.type && !checked.place && !checked.description;
+      },
+      call: () => {
+        writeLine('Incident Type: ', selectedType);
+        writeLine('Location Name: ', place);
+        writeLine('Description: ', description);
+        writeLine('Latitude: ', latitude);
+        writeLine('Longitude: ', longitude);
+        return services.createIncident(selectedType!, place, description, latitude, longitude);
+      },
+      apply: (result) => {
+        if (isSuccess(result) && typeof result.incidentId === 'number') {
+          showMessage('Incident reported successfully!', { color: colors.brand, durationMs: 2000 });
+          replace(navigation, 'UpdateIncidentImagePage', { incidentId: result.incidentId });
+          return;
+        }
+        const lines = detailLines(result);
+        if (lines) {
+          showMessage(lines, { color: colors.messageDefault, durationMs: 3000 });
+          return;
+        }
+        // An emergency report that did not go must say so; the form stays as it was.
+        showMessage(messageOf(result) ?? GENERIC_FAILURE_MESSAGE, {
+          color: colors.red,
+          durationMs: 4000,
+        });
+      },
+    });
+  };
+
+  return (
+    <FormScreen>
+      <Chooser
+        label="Aina ya Tukio"
+        options={incidentTypes.map((t) => ({ key: String(t.id), label: String(t.title) }))}
+        value={selectedType}
+        onChange={setSelectedType}
+        error={errors.type}
+        testID="incident-type"
+      />
+      <Field
+        label="Eneo la tukio"
+        value={place}
+        onChangeText={setPlace}
+        error={errors.place}
+        autoCapitalize="sentences"
+      />
+      <Field
+        label="Maelezo"
+        value={description}
+        onChangeText={setDescription}
+        error={errors.description}
+        multiline
+        numberOfLines={3}
+        autoCapitalize="sentences"
+      />
+      <Button caption="Submit" onPress={_handleSaveIncident} loading={pending} />
+    </FormScreen>
+  );
+}

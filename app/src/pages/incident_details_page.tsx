@@ -1,0 +1,238 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Chooser } from '../components/Chooser';
+import { formatIncidentDate } from '../components/dates';
+import { statusColor } from '../components/IncidentCard';
+import { Button } from '../components/Button';
+import { useIncidentPhoto } from '../components/useIncidentPhoto';
+import type { ScreenProps } from '../navigation';
+import { useMessageBar } from '../platform/messageBar';
+import { colors } from '../theme';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'].map((r) => ({ key: r, label: r }));
+export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
+
+function _buildPlaceholderImage() {
+  return (
+    <View style={[styles.image, styles.placeholder]} testID="details-placeholder">
+      <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
+    </View>
+  );
+}
+
+function _buildDetailRow(icon: IconName, label: string, value: string | null) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={20} color={colors.brand} />
+      <Text style={styles.rowText}>{value ?? `No ${label} provided.`}</Text>
+    </View>
+  );
+}
+
+/** The feedback sheet: its choice lives only while the sheet is open and is sent nowhere. */
+function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismiss: () => void }) {
+  const [choice, setChoice] = useState<string | null>(null);
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityLabel="Funga"
+          testID="sheet-backdrop"
+        />
+        <View style={styles.sheet} testID="feedback-sheet">
+          <Text style={styles.sheetHeading}>Unaonaje utatuzi na ufatiliaji wa tukio hili?</Text>
+          <Chooser label="Chagua uhalisia" options={RATINGS} value={choice} onChange={setChoice} />
+          <Button caption="Wasilisha mrejesho" onPress={onSubmit} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'>) {
+  const { incident } = route.params;
+  const [photo, undecodable] = useIncidentPhoto(incident);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const showMessage = useMessageBar();
+  const status = textOf(incident.status);
+  const comments: React.ReactElement[] = [];
+
+  const _showBottomSheet = () => setSheetOpen(true);
+  const _submitFeedback = () => {
+    setSheetOpen(false);
+    showMessage(THANK_YOU, { color: colors.brand, durationMs: 4000 });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+        <View style={styles.imageArea}>
+          {photo.kind === 'shown' ? (
+            <Image
+              source={{ uri: photo.uri }}
+              style={styles.image}
+              resizeMode="cover"
+              onError={undecodable}
+              testID="details-photo"
+            />
+          ) : (
+            _buildPlaceholderImage()
+          )}
+        </View>
+        <View style={styles.details}>
+          {_buildDetailRow('notes', 'Description', textOf(incident.description))}
+          {_buildDetailRow('access-time', 'Date', formatIncidentDate(incident.createdAt))}
+          {_buildDetailRow('place', 'Location', textOf(incident.location))}
+          <View style={styles.row}>
+            <MaterialIcons name="check-circle" size={20} color={colors.brand} />
+            <Text
+              style={[styles.status, { color: statusColor(status, 'Resolved') }]}
+              testID="details-status"
+            >
+              {status ?? 'Unknown Status'}
+            </Text>
+            <Pressable
+              style={styles.feedbackButton}
+              onPress={_showBottomSheet}
+              accessibilityRole="button"
+              accessibilityLabel="Mrejesho"
+            >
+              <MaterialIcons name="feedback" size={16} color={colors.white} />
+              <Text style={styles.feedbackCaption}>Mrejesho</Text>
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.commentsHeading}>
+          <Text style={styles.commentsTitle}>Maoni ya Tukio</Text>
+        </View>
+        {/* No source of comments exists: the list is always empty. */}
+        <View style={styles.comments} testID="comments">
+          {comments}
+        </View>
+        <View style={styles.gap} />
+      </ScrollView>
+      <View style={styles.commentBar}>
+        <TextInput
+          style={styles.commentInput}
+          placeholder="Andika maoni..."
+          multiline
+          numberOfLines={2}
+          accessibilityLabel="Andika maoni..."
+        />
+        <Pressable
+          style={styles.sendButton}
+          onPress={() => {}}
+          accessibilityRole="button"
+          accessibilityLabel="Tuma maoni"
+        >
+          <MaterialIcons name="send" size={20} color={colors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.bottomGap} />
+      {sheetOpen && (
+        <FeedbackSheet onSubmit={_submitFeedback} onDismiss={() => setSheetOpen(false)} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  imageArea: {
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    overflow: 'hidden',
+  },
+  image: { height: 180, width: '100%' },
+  placeholder: {
+    backgroundColor: colors.grey300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  details: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  rowText: { fontSize: 13, marginLeft: 8, flex: 1 },
+  status: { fontSize: 13, fontWeight: 'bold', marginLeft: 8, flex: 1 },
+  feedbackButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.brand,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  feedbackCaption: { color: colors.white, marginLeft: 6, fontSize: 13 },
+  commentsHeading: {
+    backgroundColor: colors.grey200,
+    borderTopWidth: 1,
+    borderTopColor: colors.grey300,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  commentsTitle: { fontWeight: 'bold', color: colors.brand },
+  comments: { backgroundColor: colors.grey100, minHeight: 40 },
+  gap: { height: 16 },
+  commentBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.grey200,
+    borderTopWidth: 1,
+    borderTopColor: colors.grey300,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  commentInput: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.grey300,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    maxHeight: 64,
+  },
+  sendButton: {
+    marginLeft: 8,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottomGap: { height: 8 },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+  },
+  sheetHeading: { fontWeight: 'bold', color: colors.brand, fontSize: 16, marginBottom: 16 },
+});

@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../components/Button';
+import { errorText } from '../components/errorText';
+import { FormScreen } from '../components/FormScreen';
+import { useShown } from '../components/useShown';
+import { useSubmit } from '../components/useSubmit';
+import { closeWithResult, type ScreenProps } from '../navigation';
+import { writeLine } from '../platform/console';
+import type { TakenPhoto } from '../platform/deviceTypes';
+import { useDevices } from '../platform/devices';
+import { useMessageBar } from '../platform/messageBar';
+import { uploadIncidentImage } from '../Services/incidents';
+import { colors, fontSizes, spacing } from '../theme';
+
+export function UpdateIncidentImagePage({
+  navigation,
+  route,
+}: ScreenProps<'UpdateIncidentImagePage'>) {
+  const { incidentId } = route.params;
+  const { camera } = useDevices();
+  const isShown = useShown();
+  const showMessage = useMessageBar();
+  const { pending, submit } = useSubmit();
+  const [photo, setPhoto] = useState<TakenPhoto | null>(null);
+  const plain = { color: colors.messageDefault, durationMs: 4000 };
+
+  const _captureImage = async () => {
+    try {
+      const taken = await camera.takePhoto();
+      // A cancelled capture keeps the photo there was.
+      if (taken && isShown()) setPhoto(taken);
+    } catch (e) {
+      if (isShown()) showMessage(`Error capturing image: ${errorText(e)}`, plain);
+    }
+  };
+
+  const _uploadIncidentImage = () => {
+    if (!photo) {
+      showMessage('Please capture an image first', plain);
+      return;
+    }
+    const sending = photo;
+    return submit({
+      call: () => uploadIncidentImage(incidentId, sending),
+      apply: (outcome) => {
+        if (outcome.ok) {
+          showMessage('Incident image updated successfully!', {
+            color: colors.brand,
+            durationMs: 4000,
+          });
+          closeWithResult(navigation, undefined, undefined);
+          return;
+        }
+        writeLine('Error uploading image: ', outcome.message);
+        showMessage(`Error uploading image: ${outcome.message}`, plain);
+      },
+    });
+  };
+
+  return (
+    <FormScreen>
+      <View style={styles.preview}>
+        {photo ? (
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.photo}
+            resizeMode="contain"
+            testID="photo-preview"
+          />
+        ) : (
+          <Text style={styles.noImage}>No image captured</Text>
+        )}
+      </View>
+      <Button
+        caption="Chukua picha"
+        onPress={_captureImage}
+        icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} />}
+      />
+      <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: {
+    minHeight: 120,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  photo: { height: 300, width: '100%' },
+  noImage: { fontSize: fontSizes.body, color: colors.grey600 },
+});

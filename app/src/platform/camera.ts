@@ -1,0 +1,22 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { CameraPort } from './deviceTypes';
+
+const OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  cameraType: ImagePicker.CameraType.back,
+  exif: true,
+  quality: 1,
+  allowsEditing: false,
+};
+
+export const deviceCamera: CameraPort = {
+  async takePhoto() {
+    // The camera does not open without the permission on phones.
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('Camera permission not granted');
+    const result = await ImagePicker.launchCameraAsync(OPTIONS);
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset ? { uri: asset.uri } : null;
+  },
+};

@@ -1,0 +1,16 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { CameraPort } from './deviceTypes';
+
+// The browser's file input with capture: a phone's browser opens its rear camera.
+export const deviceCamera: CameraPort = {
+  async takePhoto() {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality: 1,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset ? { uri: asset.uri, blob: asset.file } : null;
+  },
+};

@@ -1,0 +1,23 @@
+/** A position fix in degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  /** Asks for the foreground location permission unless it is granted already. */
+  ensurePermission(): Promise<void>;
+  /** One fix at high accuracy, without a time limit; rejects when there is none. */
+  currentPosition(): Promise<Position>;
+}
+
+/** A photo as the camera left it: a file address (a blob address and the blob on the web). */
+export interface TakenPhoto {
+  uri: string;
+  blob?: Blob;
+}
+
+export interface CameraPort {
+  /** A photo from the rear camera, or null when the user cancels; rejects when it cannot. */
+  takePhoto(): Promise<TakenPhoto | null>;
+}

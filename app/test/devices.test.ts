@@ -1,0 +1,67 @@
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+
+import { deviceCamera } from '../src/platform/camera';
+import { deviceLocation } from '../src/platform/location';
+
+jest.mock('expo-location', () => ({
+  Accuracy: { High: 4 },
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+const loc = jest.mocked(Location);
+const picker = jest.mocked(ImagePicker);
+const permission = (granted: boolean) => ({ granted }) as Location.PermissionResponse;
+
+describe('the location port', () => {
+  it.each([
+    ['never granted (also with the location service on)', false, 1],
+    ['already granted', true, 0],
+  ])('%s: the permission request', async (_, granted, requests) => {
+    loc.getForegroundPermissionsAsync.mockResolvedValue(permission(granted));
+    loc.requestForegroundPermissionsAsync.mockResolvedValue(permission(true));
+    await deviceLocation.ensurePermission();
+    expect(loc.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(requests);
+  });
+
+  it('asks for one high-accuracy fix without a distance filter', async () => {
+    loc.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: -6.8161, longitude: 39.2803 },
+    } as Location.LocationObject);
+    expect(await deviceLocation.currentPosition()).toEqual({
+      latitude: -6.8161,
+      longitude: 39.2803,
+    });
+    expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4, distanceInterval: 0 });
+  });
+});
+
+describe('the camera port', () => {
+  it('opens the rear camera with full metadata and no limits; a cancel is null', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/IMG_1.jpg' }],
+    } as never);
+    expect(await deviceCamera.takePhoto()).toEqual({ uri: 'file:///cache/IMG_1.jpg' });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraType: 'back', exif: true, quality: 1, allowsEditing: false }),
+    );
+    picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    expect(await deviceCamera.takePhoto()).toBeNull();
+  });
+
+  it('a refused camera permission is an error', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    await expect(deviceCamera.takePhoto()).rejects.toThrow('Camera permission not granted');
+  });
+});

@@ -1,0 +1,110 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { resetPreferences } from '../src/platform/preferences';
+import { uploadIncidentImage } from '../src/Services/incidents';
+import { json, startLocalServer } from './support/localServer';
+import { memoryStores } from './support/stores';
+
+// The phone build's own pieces: React Native's FormData as Expo patches it, and the body
+// normalisation of Expo's fetch, which runs its multipart encoder (convertFormData).
+const RNFormData = require('react-native/Libraries/Network/FormData').default;
+const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData');
+const { normalizeBodyInitAsync } = jest.requireActual('expo/src/winter/fetch/RequestUtils');
+const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData');
+installFormDataPatch(RNFormData);
+
+// expo-file-system's File reads through its native module; here it reads the real file.
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(address: string) {
+      this.uri = address;
+    }
+    async bytes() {
+      return new Uint8Array(require('node:fs').readFileSync(new URL(this.uri)));
+    }
+  },
+}));
+
+const TOKEN = 'tok_phone_build_0001';
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0x0d, 0x0a, 0xff, 0xd9,
+]);
+
+type Server = Awaited<ReturnType<typeof startLocalServer>>;
+let srv: Server;
+const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };
+
+beforeAll(async () => {
+  srv = await startLocalServer(() => json(200, { status: true, data: { id: 1 } }));
+});
+afterAll(() => srv.close());
+beforeEach(() => {
+  resetPreferences(memoryStores({ plain: { userId: '42' }, secret: { token: TOKEN } }));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  globalThis.FormData = RNFormData;
+  // Expo's fetch on a phone: the body as its encoder makes it, sent by a real HTTP exchange.
+  globalThis.fetch = (async (url: string, init: RequestInit) => {
+    const { body, overriddenHeaders, defaultHeaders } = await normalizeBodyInitAsync(init.body);
+    const headers = new Headers(init.headers);
+    for (const [k, v] of [...(defaultHeaders ?? []), ...(overriddenHeaders ?? [])])
+      headers.set(k, v);
+    return saved.fetch(url, { method: init.method, headers, body });
+  }) as typeof fetch;
+});
+afterEach(() => {
+  globalThis.fetch = saved.fetch;
+  globalThis.FormData = saved.FormData;
+});
+
+function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
+  const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1]!;
+  return req.body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((p) => {
+      const [head, ...rest] = p.replace(/^\r\n/, '').split('\r\n\r\n');
+      return { head: head!.toLowerCase(), value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+    });
+}
+
+describe('the photo upload through the encoder of the phone build', () => {
+  it('sends the camera file as the file part, named by its path, labelled JPEG', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvalo-photo-'));
+    const path = join(dir, 'IMG_0042.heic.jpg');
+    writeFileSync(path, JPEG);
+    expect(await uploadIncidentImage(17, { uri: `file://${path}` })).toEqual({ ok: true });
+    const req = srv.last();
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    const p = parts(req);
+    expect(p.map((x) => x.head.split('\r\n')[0])).toEqual([
+      'content-disposition: form-data; name="mediatype"',
+      'content-disposition: form-data; name="description"',
+      'content-disposition: form-data; name="incidentid"',
+      'content-disposition: form-data; name="file"; filename="img_0042.heic.jpg"',
+    ]);
+    expect(p.slice(0, 3).map((x) => x.value)).toEqual(['image/jpeg', 'Incident 17 image', '17']);
+    expect(p[3]!.head).toContain('content-type: image/jpeg');
+    expect(Buffer.from(p[3]!.value, 'latin1')).toEqual(readFileSync(path));
+  });
+
+  it('a file that cannot be read fails with its error, and nothing is sent', async () => {
+    const before = srv.requests.length;
+    const outcome = await uploadIncidentImage(3, { uri: 'file:///no/such/dir/IMG_1.jpg' });
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok === false && outcome.message).toMatch(/ENOENT/);
+    expect(srv.requests.length).toBe(before);
+  });
+
+  it('the encoder refuses a React Native style {uri, name, type} part', async () => {
+    const form = new RNFormData();
+    form.append('file', { uri: 'file:///x.jpg', name: 'x.jpg', type: 'image/jpeg' });
+    await expect(convertFormDataAsync(form)).rejects.toThrow(
+      'Unsupported FormDataPart implementation',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+import type {
+  CameraPort,
+  LocationPort,
+  Position,
+  TakenPhoto,
+} from '../../src/platform/deviceTypes';
+
+/** A step the test answers when it likes: resolve, reject, and whether it was asked. */
+export function controlled<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, ko) => {
+    resolve = ok;
+    reject = ko;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A location that answers each question as the test says, and records them. */
+export function fakeLocation() {
+  const asked: string[] = [];
+  let fix = controlled<Position>();
+  const port: LocationPort = {
+    async ensurePermission() {
+      asked.push('permission');
+    },
+    currentPosition() {
+      asked.push('position');
+      return fix.promise;
+    },
+  };
+  return {
+    port,
+    asked,
+    get fix() {
+      return fix;
+    },
+    renew() {
+      fix = controlled<Position>();
+    },
+  };
+}
+
+/** A camera that answers each capture from a queue: a photo, null (cancelled) or an error. */
+export function fakeCamera(answers: (TakenPhoto | null | Error)[] = []) {
+  const queue = [...answers];
+  let captures = 0;
+  const port: CameraPort = {
+    async takePhoto() {
+      captures += 1;
+      const next = queue.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return { port, queue, captures: () => captures };
+}

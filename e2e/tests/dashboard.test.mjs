@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { SERVICE_DIR } from '../lib/service.mjs';
+import { openBrowser } from '../lib/session.mjs';
+
+const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
+const PHONE = '0744555666';
+const PASSWORD = 'Dashibodi-2026';
+const FIRST_ALERT = 'Tunategemea kuwa na mvua kubwa baada ya masaa mawili.';
+const SECOND_ALERT = 'Upepo mkali katika maeneo ya bahari ya hindi.';
+
+/** The operator command line, on the test service's data folder. */
+function cli(...args) {
+  return execFileSync(process.execPath, [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), ...args], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env },
+    encoding: 'utf8',
+  });
+}
+
+async function call(method, path, body, token) {
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${API}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await res.json();
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A confirmed user with open incidents A and B and a closed C, made over the service's API. */
+async function seedUser() {
+  await call('POST', '/users/register', {
+    fullName: 'Baraka Mushi',
+    phoneNumber: PHONE,
+    email: '',
+    password: PASSWORD,
+  });
+  const lines = cli('outbox', '50')
+    .split('\n')
+    .filter((l) => l.includes(`\t${PHONE}\t`));
+  const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')?.[1];
+  assert.ok(code, 'a registration code in the outbox');
+  await call('GET', `/users/verify-otp?otp=${code}&phone=${PHONE}`);
+  const login = await call('POST', '/auth/login', { username: PHONE, password: PASSWORD });
+  const token = login.data.tokenData.token;
+  const userId = login.data.userDto.id;
+  const types = await call('GET', '/incident-type', undefined, token);
+  const report = (description, location) =>
+    call(
+      'POST',
+      '/incidents',
+      {
+        incidentType: { id: String(types.data[0].id) },
+        location,
+        description,
+        reportedBy: { id: userId },
+        status: 'imeanzishwa',
+        latitude: null,
+        longitude: null,
+      },
+      token,
+    );
+  await report('Moto sokoni A', 'Soko Kuu');
+  const b = await report('Mafuriko barabarani B', 'Barabara ya Pwani');
+  const c = await report('Ajali ndogo C', 'Kituo cha Basi');
+  cli('set-status', String(c.data.id), 'imefungwa');
+  return { userId, typeTitle: types.data[0].title, lastOpen: b.data };
+}
+
+async function until(check, what, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((ok) => setTimeout(ok, 50));
+  assert.ok(check(), what);
+}
+
+let s;
+before(async () => {
+  s = await openBrowser('dashboard');
+});
+after(async () => {
+  await s?.browser.close();
+});
+
+/** Where an alert's text sits, relative to the strip: 0 is in view, one strip width is the next. */
+async function alertOffset(alert) {
+  const strip = await s.page.getByTestId('weather-alerts').filter({ visible: true }).boundingBox();
+  const box = await s.text(alert).boundingBox();
+  return { x: box.x - strip.x, width: strip.width };
+}
+const inView = async (alert) => {
+  const { x, width } = await alertOffset(alert);
+  return x >= 0 && x < width;
+};
+
+test('weather, alerts and the last open incident on the home tab', async () => {
+  const { page, text, shot } = s;
+  cli('weather', '27.5', '12', '0');
+  const seeded = await seedUser();
+
+  const weatherAnswers = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/weather-data/latest/data')) weatherAnswers.push(r.status());
+  });
+  await page.goto(s.url);
+  await text('Ruka').click();
+  await text('Anza Sasa').click();
+  await text('Dashibodi').waitFor();
+  await text('27.5°C').waitFor();
+  await text('Clear').waitFor();
+  await text('Vemaro').waitFor();
+  await text('12 km/h').waitFor();
+  await text('0 mm').waitFor();
+  const waves = page.getByTestId('weather-Mawimbi').filter({ visible: true });
+  assert.equal(await waves.textContent(), 'N/A');
+  // Nobody is logged in yet.
+  await text('Hakuna tukio ulilotuma.').waitFor();
+  await shot('logged-out');
+
+  // Log in: the login screen replaces itself with a new main screen, on the home tab.
+  await page.getByRole('tab', { name: 'Akaunti' }).click();
+  await text('Login').click();
+  await page.getByLabel('Simu (07xxxxxxxx)', { exact: true }).filter({ visible: true }).fill(PHONE);
+  await page.getByLabel('Nenosiri', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  const lastIncidentAnswers = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith(`/incidents/status/not/${seeded.userId}/imefungwa`)) {
+      lastIncidentAnswers.push(r.status());
+    }
+  });
+  await text('Ingia').click();
+  await text('Logged in successfully!').waitFor();
+  const shownAt = Date.now();
+  await text('Tahadhari.').waitFor();
+  assert.ok(await inView(FIRST_ALERT), 'the first alert is in view at first');
+
+  // The last open incident (B; C is closed) as the dashboard card.
+  await text(seeded.lastOpen.description).waitFor();
+  await text(seeded.lastOpen.location).waitFor();
+  await text(seeded.typeTitle).waitFor();
+  await text('imeanzishwa').waitFor();
+  assert.equal(await text('Moto sokoni A').count(), 0);
+  assert.equal(await text('Ajali ndogo C').count(), 0);
+  await text('27.5°C').waitFor();
+  // Asked for when shown and again once the weather was applied.
+  await until(() => lastIncidentAnswers.length === 2, 'two last-incident requests');
+  assert.deepEqual(lastIncidentAnswers, [200, 200]);
+  await shot('logged-in');
+
+  // After about 8 s the carousel moves on to the second alert.
+  await page.waitForFunction(
+    ([second]) => {
+      const strip = [...document.querySelectorAll('[data-testid="weather-alerts"]')].find(
+        (e) => e.offsetParent !== null,
+      );
+      const el = [...strip.querySelectorAll('div')].find((d) => d.textContent === second);
+      const a = strip.getBoundingClientRect();
+      const b = el.getBoundingClientRect();
+      return b.x - a.x >= 0 && b.x - a.x < a.width;
+    },
+    [SECOND_ALERT],
+    { timeout: 15_000, polling: 100 },
+  );
+  const movedAfter = Date.now() - shownAt;
+  assert.ok(movedAfter > 7000 && movedAfter < 12_000, `moved after ${movedAfter} ms`);
+  await page.waitForTimeout(1200);
+  assert.ok(await inView(SECOND_ALERT), 'the second alert is in view');
+  assert.ok(!(await inView(FIRST_ALERT)), 'the first alert has moved out');
+  await shot('second-alert');
+  console.log(`dashboard: the carousel moved ${movedAfter} ms after the dashboard was shown`);
+
+  // Another tab discards the dashboard; coming back starts over at the first alert.
+  const readings = weatherAnswers.length;
+  await page.getByRole('tab', { name: 'Elimu' }).click();
+  await page.getByPlaceholder('Tafuta makala...').waitFor();
+  await page.getByRole('tab', { name: 'Nyumbani' }).click();
+  await text('Tahadhari.').waitFor();
+  assert.ok(await inView(FIRST_ALERT), 'back at the first alert');
+  await text(seeded.lastOpen.description).waitFor();
+  await until(() => lastIncidentAnswers.length === 4, 'two new last-incident requests');
+  assert.equal(weatherAnswers.length, readings + 1);
+});

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { SERVICE_DIR } from '../lib/service.mjs';
+import { openBrowser } from '../lib/session.mjs';
+
+const PHONE = '0733444555';
+const PASSWORD = 'Ripoti-2026';
+const POSITION = { latitude: -6.7924, longitude: 39.2083 };
+const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
+const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
+const GREEN = 'rgb(76, 175, 80)';
+
+let s;
+before(async () => {
+  s = await openBrowser('incidents', {
+    permissions: ['geolocation'],
+    geolocation: POSITION,
+  });
+});
+after(async () => {
+  await s?.browser.close();
+});
+
+/** The operator command line, on the test service's data folder. */
+function operator(...args) {
+  return execFileSync(process.execPath, [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), ...args], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env },
+    encoding: 'utf8',
+  });
+}
+
+/** A confirmed account, made over the service's own interface. */
+async function account() {
+  const post = (path, body) =>
+    fetch(`${API}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const made = await post('/users/register', {
+    fullName: 'Baraka Mollel',
+    phoneNumber: PHONE,
+    email: '',
+    password: PASSWORD,
+    isPrivate: false,
+  });
+  assert.ok(made.ok, `registered: ${made.status}`);
+  const lines = operator('outbox', '50')
+    .split('\n')
+    .filter((l) => l.includes(`\t${PHONE}\t`));
+  const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')[1];
+  assert.ok((await fetch(`${API}/users/verify-otp?otp=${code}&phone=${PHONE}`)).ok);
+}
+
+const isList = (r, path) => r.request().method() === 'GET' && r.url().endsWith(path);
+
+test('the road of a report: form, position, photo, lists, details, closing', async () => {
+  try {
+    await road();
+  } catch (e) {
+    await s.shot('failed-here');
+    throw e;
+  }
+});
+
+async function road() {
+  const { page, text, shot } = s;
+  const field = (label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  const card = () => page.getByTestId('incident-card').filter({ visible: true });
+  const subTab = (name) => page.getByRole('tab', { name, exact: true });
+  await account();
+
+  await page.goto(s.url);
+  await text('Ruka').click();
+  await text('Anza Sasa').click();
+  await page.getByRole('tab', { name: 'Akaunti' }).click();
+  await text('Login').click();
+  await field('Simu (07xxxxxxxx)').fill(PHONE);
+  await field('Nenosiri').fill(PASSWORD);
+  const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+  await text('Ingia').click();
+  const token = (await (await loginAnswer).json()).data.tokenData.token;
+  const userId = (await (await loginAnswer).json()).data.userDto.id;
+  await text('Dashibodi').waitFor();
+
+  // Matukio opens on "Ya karibuni"; "Yangu" is empty before the report.
+  await page.getByRole('tab', { name: 'Matukio' }).click();
+  await subTab('Ya karibuni').waitFor();
+  assert.equal(await subTab('Ya karibuni').getAttribute('aria-selected'), 'true');
+  const firstMine = page.waitForResponse((r) =>
+    isList(r, `/incidents/status/not/${userId}/imefungwa`),
+  );
+  await subTab('Yangu').click();
+  await firstMine;
+  await text('No incidents available.').waitFor();
+  await shot('yangu-empty');
+
+  await page.getByRole('button', { name: 'Ripoti tukio', exact: true }).click();
+  await text('Ripoti tukio').waitFor();
+  await text('Submit').click();
+  await text('Please select an incident type').waitFor();
+  await text('Please enter the location name').waitFor();
+  await text('Please enter a description').waitFor();
+  await shot('report-empty-refused');
+
+  await page.getByRole('combobox', { name: 'Aina ya Tukio' }).filter({ visible: true }).click();
+  await page.getByRole('menuitem', { name: 'Moto', exact: true }).click();
+  await field('Eneo la tukio').fill('Soko la Kariakoo');
+  await field('Maelezo').fill('Moto umezuka kwenye maduka ya nguo');
+  await shot('report-filled');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/incidents'),
+  );
+  await text('Submit').click();
+  const createdBody = (await (await created).json()).data;
+  const sentReport = JSON.parse((await created).request().postData());
+  assert.equal(sentReport.latitude, String(POSITION.latitude));
+  assert.equal(sentReport.longitude, String(POSITION.longitude));
+  await text('Incident reported successfully!').waitFor();
+  await text('Picha ya Tukio').waitFor();
+  await text('No image captured').waitFor();
+  await shot('photo-screen');
+
+  // The camera is the browser's file input with capture.
+  const chooser = page.waitForEvent('filechooser');
+  await text('Chukua picha').click();
+  const fileChooser = await chooser;
+  assert.equal(await fileChooser.element().getAttribute('capture'), 'environment');
+  await fileChooser.setFiles(FIXTURE);
+  await page.getByTestId('photo-preview').filter({ visible: true }).waitFor();
+  await shot('photo-taken');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/media-attachments'));
+  await text('Pakia Picha').click();
+  assert.equal((await uploaded).status(), 200);
+  await text('Incident image updated successfully!').waitFor();
+  // Back on "Yangu" as it was: not asked again.
+  await text('No incidents available.').waitFor();
+  await shot('back-on-yangu');
+
+  // Shown anew (a swipe to "Ya karibuni", a tap back): the card carries the photo.
+  await page.mouse.move(60, 500);
+  await page.mouse.down();
+  await page.mouse.move(360, 500, { steps: 12 });
+  await page.mouse.up();
+  // swiped back to the first list
+  await page.getByRole('tab', { name: 'Ya karibuni', exact: true, selected: true }).waitFor();
+  await page.waitForTimeout(600);
+  const mine = page.waitForResponse((r) => isList(r, `/incidents/status/not/${userId}/imefungwa`));
+  const photo = page.waitForRequest((r) =>
+    r.url().endsWith(`/media-attachments/${createdBody.id}/incident/file`),
+  );
+  await subTab('Yangu').click();
+  const mineRecords = (await (await mine).json()).data;
+  assert.equal(mineRecords.length, 1);
+  assert.equal(mineRecords[0].latitude, POSITION.latitude);
+  assert.equal(mineRecords[0].longitude, POSITION.longitude);
+  assert.equal((await photo).headers().authorization, `Bearer ${token}`);
+  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  const shown = page.getByTestId('incident-photo').filter({ visible: true });
+  await shown.waitFor();
+  const markup = await shown.evaluate((el) => el.outerHTML);
+  assert.match(markup, /blob:http/);
+  assert.ok(!markup.includes(token), 'no token in an image address');
+  await page.getByTestId('photo-button').filter({ visible: true }).waitFor();
+  await shot('yangu-with-photo');
+
+  // Everybody's open incidents: the same incident, without who reported it.
+  const all = page.waitForResponse((r) => isList(r, '/incidents/status/not/imefungwa'));
+  await subTab('Ya karibuni').click();
+  const allRecords = (await (await all).json()).data;
+  const listed = allRecords.find((r) => r.id === createdBody.id);
+  assert.ok(listed);
+  assert.ok(!('reportedBy' in listed) && !('reporter' in listed), 'no reporter data');
+  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
+  assert.equal(await page.getByTestId('photo-button').filter({ visible: true }).count(), 0);
+  await shot('ya-karibuni');
+
+  // Other tests' incidents share the service: open this one's card.
+  await card().filter({ hasText: 'Moto umezuka kwenye maduka ya nguo' }).first().click();
+  await text('Maelezo ya Tukio').waitFor();
+  await text('Soko la Kariakoo').waitFor();
+  await text('imeanzishwa').waitFor();
+  await text('Maoni ya Tukio').waitFor();
+  await page.getByTestId('details-photo').filter({ visible: true }).waitFor();
+  assert.match(createdBody.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  await text(createdBody.createdAt.slice(0, 16).replace('T', ' ')).waitFor();
+  await shot('details');
+  await page.getByRole('button', { name: 'Mrejesho', exact: true }).click();
+  await text('Unaonaje utatuzi na ufatiliaji wa tukio hili?').waitFor();
+  await page.getByRole('combobox', { name: 'Chagua uhalisia' }).click();
+  await page.getByRole('menuitem', { name: 'Inaridhisha', exact: true }).click();
+  await shot('feedback-sheet');
+  await text('Wasilisha mrejesho').click();
+  await text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
+  await shot('feedback-thanks');
+  await shot('details-before-back');
+  // The header's back action is a link on the web.
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
+  await text('Maelezo ya Tukio').waitFor({ state: 'hidden' });
+
+  // The operator closes it: it leaves "Yangu" and shows in "Ya zamani", in green.
+  assert.match(operator('set-status', String(createdBody.id), 'imefungwa'), /is now "imefungwa"/);
+  await subTab('Yangu').click();
+  await text('No incidents available.').waitFor();
+  await subTab('Ya zamani').click();
+  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  const status = page.getByTestId('incident-status').filter({ visible: true });
+  assert.equal(await status.innerText(), 'imefungwa');
+  assert.equal(await status.evaluate((el) => getComputedStyle(el).color), GREEN);
+  await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
+  await shot('ya-zamani-closed');
+}

@@ -1,0 +1,94 @@
+import type { Db } from '../db.js';
+import type { CodeRow } from '../schema.js';
+
+export function codeQueries(db: Db) {
+  return {
+    async addCode(c: {
+      userId: number;
+      purpose: CodeRow['purpose'];
+      codeHash: string;
+      expiresAt: number;
+      now: number;
+    }): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        // A new code replaces any earlier live one of the same user and purpose.
+        await trx
+          .updateTable('codes')
+          .set({ used_at: c.now })
+          .where('user_id', '=', c.userId)
+          .where('purpose', '=', c.purpose)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('codes')
+          .values({
+            user_id: c.userId,
+            purpose: c.purpose,
+            code_hash: c.codeHash,
+            expires_at: c.expiresAt,
+            created_at: c.now,
+          })
+          .execute();
+      });
+    },
+
+    /** The live (unused, unexpired) code with this hash. */
+    async liveCode(codeHash: string, now: number): Promise<CodeRow | undefined> {
+      return db
+        .selectFrom('codes')
+        .selectAll()
+        .where('code_hash', '=', codeHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+    },
+
+    async markCodeVerified(id: number, now: number): Promise<void> {
+      await db.updateTable('codes').set({ verified_at: now }).where('id', '=', id).execute();
+    },
+
+    /**
+     * Counts one guess against each live code of the user before it is compared, so that
+     * parallel guesses cannot all see a fresh code; the codes as they are after the count.
+     */
+    async countCodeGuess(userId: number, now: number): Promise<CodeRow[]> {
+      return db
+        .updateTable('codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returningAll()
+        .execute();
+    },
+
+    /** Ends the codes (a new one must be asked for). */
+    async endCodes(ids: number[], now: number): Promise<void> {
+      if (ids.length === 0) return;
+      await db
+        .updateTable('codes')
+        .set({ used_at: now })
+        .where('id', 'in', ids)
+        .where('used_at', 'is', null)
+        .execute();
+    },
+
+    async pruneCodes(now: number): Promise<void> {
+      await db
+        .deleteFrom('codes')
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
+        .execute();
+    },
+
+    /** Uses the code once; false when another request used it first. */
+    async useCode(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('codes')
+        .set({ used_at: now })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+  };
+}

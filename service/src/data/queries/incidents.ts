@@ -1,0 +1,150 @@
+import type { Db } from '../db.js';
+import type { IncidentTableRow, IncidentTypeRow, NewIncidentRow } from '../schema.js';
+
+export interface IncidentRow {
+  id: number;
+  description: string;
+  location: string;
+  status: string;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: string;
+  reportedBy: number;
+  incidentType: IncidentTypeRow;
+}
+
+type Joined = Omit<IncidentTableRow, 'incident_type_id'> & {
+  type_id: IncidentTypeRow['id'];
+  type_title: IncidentTypeRow['title'];
+};
+
+const toIncident = (r: Joined): IncidentRow => ({
+  id: r.id,
+  description: r.description,
+  location: r.location,
+  status: r.status,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  createdAt: r.created_at,
+  reportedBy: r.reported_by,
+  incidentType: { id: r.type_id, title: r.type_title },
+});
+
+export const SEED_TYPES = [
+  'Moto',
+  'Mafuriko',
+  'Ajali ya Barabarani',
+  'Magonjwa',
+  'Ukame',
+  'Upepo Mkali',
+];
+
+export function incidentTypeQueries(db: Db) {
+  const addIncidentType = (title: string): Promise<IncidentTypeRow> =>
+    db
+      .insertInto('incident_types')
+      .values({ title })
+      .returning(['id', 'title'])
+      .executeTakeFirstOrThrow();
+
+  return {
+    async incidentTypes(): Promise<IncidentTypeRow[]> {
+      return db.selectFrom('incident_types').select(['id', 'title']).orderBy('id').execute();
+    },
+
+    async incidentTypeById(id: number): Promise<IncidentTypeRow | undefined> {
+      return db
+        .selectFrom('incident_types')
+        .select(['id', 'title'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    addIncidentType,
+
+    async seedTypesIfEmpty(): Promise<void> {
+      const { n } = await db
+        .selectFrom('incident_types')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      if (Number(n) === 0) {
+        for (const title of SEED_TYPES) await addIncidentType(title);
+      }
+    },
+  };
+}
+
+export function incidentQueries(db: Db) {
+  const select = () =>
+    db
+      .selectFrom('incidents')
+      .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
+      .select([
+        'incidents.id',
+        'incidents.description',
+        'incidents.location',
+        'incidents.status',
+        'incidents.latitude',
+        'incidents.longitude',
+        'incidents.created_at',
+        'incidents.reported_by',
+        'incident_types.id as type_id',
+        'incident_types.title as type_title',
+      ]);
+
+  const incidentById = async (id: number): Promise<IncidentRow | null> => {
+    const r = await select().where('incidents.id', '=', id).executeTakeFirst();
+    return r ? toIncident(r) : null;
+  };
+
+  return {
+    incidentById,
+
+    async createIncident(
+      i: Omit<IncidentRow, 'id' | 'incidentType'> & {
+        incidentTypeId: number;
+      },
+    ): Promise<IncidentRow> {
+      const row: NewIncidentRow = {
+        incident_type_id: i.incidentTypeId,
+        location: i.location,
+        description: i.description,
+        status: i.status,
+        latitude: i.latitude,
+        longitude: i.longitude,
+        reported_by: i.reportedBy,
+        created_at: i.createdAt,
+      };
+      const { id } = await db
+        .insertInto('incidents')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return (await incidentById(id))!;
+    },
+
+    /** Incidents in order of creation, narrowed by status (equal or not) and reporter. */
+    async incidents(filter: {
+      statusNot?: string;
+      status?: string;
+      reportedBy?: number;
+    }): Promise<IncidentRow[]> {
+      let q = select();
+      if (filter.statusNot !== undefined) q = q.where('incidents.status', '!=', filter.statusNot);
+      if (filter.status !== undefined) q = q.where('incidents.status', '=', filter.status);
+      if (filter.reportedBy !== undefined)
+        q = q.where('incidents.reported_by', '=', filter.reportedBy);
+      const rows = await q.orderBy('incidents.id').execute();
+      return rows.map(toIncident);
+    },
+
+    async setIncidentStatus(id: number, status: string): Promise<boolean> {
+      const r = await db
+        .updateTable('incidents')
+        .set({ status })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+  };
+}

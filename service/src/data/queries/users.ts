@@ -1,0 +1,112 @@
+import type { Db } from '../db.js';
+import type { UserRow } from '../schema.js';
+
+export interface User {
+  id: number;
+  phoneNumber: string;
+  fullName: string;
+  email: string;
+  passwordHash: string;
+  verified: boolean;
+}
+
+type UserColumns = Pick<
+  UserRow,
+  'id' | 'phone_number' | 'full_name' | 'email' | 'password_hash' | 'verified'
+>;
+
+export const toUser = (row: UserColumns): User => ({
+  id: row.id,
+  phoneNumber: row.phone_number,
+  fullName: row.full_name,
+  email: row.email,
+  passwordHash: row.password_hash,
+  verified: row.verified === 1,
+});
+
+export function userQueries(db: Db) {
+  return {
+    async userByPhone(phone: string): Promise<User | null> {
+      const row = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('phone_number', '=', phone)
+        .executeTakeFirst();
+      return row ? toUser(row) : null;
+    },
+
+    async userById(id: number): Promise<User | null> {
+      const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      return row ? toUser(row) : null;
+    },
+
+    /**
+     * A new unverified user, or the same number's unverified account with fresh details once
+     * its registration has lapsed (no live code, registered `pendingMs` ago or longer); null
+     * while it is still pending or verified.
+     */
+    async upsertUnverifiedUser(u: {
+      phoneNumber: string;
+      fullName: string;
+      email: string;
+      passwordHash: string;
+      isPrivate: boolean;
+      now: number;
+      pendingMs: number;
+    }): Promise<User | null> {
+      const values = {
+        full_name: u.fullName,
+        email: u.email,
+        password_hash: u.passwordHash,
+        is_private: u.isPrivate ? 1 : 0,
+        created_at: u.now,
+      };
+      const row = await db
+        .insertInto('users')
+        .values({ ...values, phone_number: u.phoneNumber, verified: 0 })
+        .onConflict((oc) =>
+          oc
+            .column('phone_number')
+            .doUpdateSet(values)
+            .where('users.verified', '=', 0)
+            .where('users.created_at', '<=', u.now - u.pendingMs)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('codes')
+                    .select('codes.id')
+                    .whereRef('codes.user_id', '=', 'users.id')
+                    .where('codes.used_at', 'is', null)
+                    .where('codes.expires_at', '>', u.now),
+                ),
+              ),
+            ),
+        )
+        .returningAll()
+        .executeTakeFirst();
+      return row ? toUser(row) : null;
+    },
+
+    async markVerified(userId: number): Promise<void> {
+      await db.updateTable('users').set({ verified: 1 }).where('id', '=', userId).execute();
+    },
+
+    async updateProfile(userId: number, fullName: string, email: string): Promise<User | null> {
+      const row = await db
+        .updateTable('users')
+        .set({ full_name: fullName, email })
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      return row ? toUser(row) : null;
+    },
+
+    async setPassword(userId: number, passwordHash: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import sharp from 'sharp';
+
+// Files come and go under their names; a cache would keep them open after they are removed.
+sharp.cache(false);
+
+export const MAX_PIXELS = 50_000_000;
+
+export interface CleanPhoto {
+  contentType: string;
+  ext: string;
+}
+
+/**
+ * Re-encodes a photo without its metadata (EXIF, XMP, IPTC: GPS position, device, owner),
+ * turned upright first so that the picture looks as it did on the phone.
+ * Rejects when the file cannot be decoded as an image.
+ */
+export async function cleanPhoto(
+  input: string,
+  output: string,
+  sniffed: string,
+): Promise<CleanPhoto> {
+  const image = sharp(input, {
+    failOn: 'error',
+    animated: sniffed === 'image/gif',
+    // A small file can hold a huge picture; 50 megapixels is well above a phone's photo.
+    limitInputPixels: MAX_PIXELS,
+  });
+  if (sniffed === 'image/png') {
+    await image.rotate().png().toFile(output);
+    return { contentType: 'image/png', ext: 'png' };
+  }
+  if (sniffed === 'image/webp') {
+    await image.rotate().webp({ quality: 95 }).toFile(output);
+    return { contentType: 'image/webp', ext: 'webp' };
+  }
+  if (sniffed === 'image/gif') {
+    await image.gif().toFile(output);
+    return { contentType: 'image/gif', ext: 'gif' };
+  }
+  await image.rotate().jpeg({ quality: 95 }).toFile(output);
+  return { contentType: 'image/jpeg', ext: 'jpg' };
+}
+
+/** cleanPhoto, at most `atOnce` at a time; the others wait their turn. */
+export function photoCleaner(atOnce: number): typeof cleanPhoto {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (...args) => {
+    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
+    else running += 1;
+    try {
+      return await cleanPhoto(...args);
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}

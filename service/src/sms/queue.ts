@@ -1,0 +1,124 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { issueCode } from '../auth/codes.js';
+import type { Clock } from '../clock.js';
+import type { Repository } from '../data/repo.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from './sender.js';
+
+/** Attempts before a message is given up as failed. */
+export const SMS_ATTEMPTS = 6;
+/** While one sender has a message, no other takes it. */
+const LEASE_MS = 60_000;
+
+/** 30 s after the first failure, doubling, at most 30 minutes. */
+export const backoffMs = (attempts: number) => Math.min(30_000 * 2 ** (attempts - 1), 1_800_000);
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the gateway in ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export interface SmsQueue {
+  /** Asks for a code to be sent to the number; whether it has an account is seen later. */
+  enqueueCode(phone: string): Promise<void>;
+  /** Sends everything that is due now; resolves when nothing due is left. */
+  drain(): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * The sender loop: requests only queue a code send; this loop makes the code and hands it to
+ * the gateway, off the request path, with retries and backoff. A number without an account
+ * gets nothing, but its request costs the same as any other.
+ */
+export function createSmsQueue(deps: {
+  repo: Repository;
+  clock: Clock;
+  sms: SmsSender;
+  settings: Settings;
+  codeKey: Buffer;
+  log: FastifyBaseLogger;
+  pollMs?: number;
+  sendTimeoutMs?: number;
+}): SmsQueue {
+  const { repo, clock, sms, log } = deps;
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+
+  async function deliverOne(): Promise<boolean> {
+    const now = clock.now().getTime();
+    const job = await repo.claimSmsJob(now, LEASE_MS);
+    if (!job) return false;
+    const user = await repo.userByPhone(job.phone_number);
+    if (!user) {
+      await repo.finishSmsJob(job.id, 'dropped', now);
+      return true;
+    }
+    try {
+      // A fresh code for each attempt: one that never reached the phone is worth nothing.
+      const text = await issueCode(deps, user, user.verified ? 'reset' : 'registration');
+      await withTimeout(sms.send(user.phoneNumber, text), deps.sendTimeoutMs ?? 15_000);
+      await repo.finishSmsJob(job.id, 'sent', clock.now().getTime());
+      log.info({ userId: user.id, job: job.id }, 'code sent');
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      const at = clock.now().getTime();
+      if (job.attempts >= SMS_ATTEMPTS) {
+        await repo.finishSmsJob(job.id, 'failed', at, reason);
+        log.error(
+          { userId: user.id, job: job.id, attempts: job.attempts, reason },
+          'code not sent',
+        );
+      } else {
+        await repo.retrySmsJob(job.id, at + backoffMs(job.attempts), reason, at);
+        log.warn(
+          { userId: user.id, job: job.id, attempts: job.attempts, reason },
+          'code send failed',
+        );
+      }
+    }
+    return true;
+  }
+
+  function deliverDue(): Promise<void> {
+    running ??= (async () => {
+      try {
+        while (!stopped && (await deliverOne()));
+      } catch (err) {
+        log.error({ err }, 'the SMS loop failed');
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  return {
+    async enqueueCode(phone) {
+      // The loop's next turn sends it: nothing of the sending happens in the request's time.
+      await repo.enqueueCodeSend(phone, clock.now().getTime());
+    },
+    async drain() {
+      await running;
+      await deliverDue();
+    },
+    start() {
+      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 100);
+      timer.unref();
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      timer = null;
+      // A send under way may take its time; the lease lets another process retry it later.
+      await Promise.race([running, new Promise((r) => setTimeout(r, 1000).unref())]);
+    },
+  };
+}

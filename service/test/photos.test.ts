@@ -1,0 +1,308 @@
+import assert from 'node:assert/strict';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import sharp from 'sharp';
+
+import { startService, type Service } from './support.js';
+import { assertEnvelope, multipartBody, openUpload, within } from './wire.js';
+
+let s: Service;
+let owner: Awaited<ReturnType<Service['user']>>;
+let stranger: Awaited<ReturnType<Service['user']>>;
+before(async () => {
+  s = await startService();
+  owner = await s.user();
+  stranger = await s.user();
+});
+after(() => s.close());
+
+async function newIncident(token: string, userId: number): Promise<number> {
+  const r = await s.call('POST', '/incidents', {
+    token,
+    body: {
+      incidentType: { id: '2' },
+      location: 'Jangwani',
+      description: 'Mafuriko',
+      reportedBy: { id: userId },
+      status: 'imeanzishwa',
+      latitude: null,
+      longitude: null,
+    },
+  });
+  assert.equal(r.status, 201, r.text);
+  return r.json.data.id;
+}
+
+/** Noise compresses badly, so the size of a photo follows its dimensions. */
+const noisy = (width: number, height: number) =>
+  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), {
+    raw: { width, height, channels: 3 },
+  })
+    .jpeg()
+    .toBuffer();
+
+async function upload(token: string, incidentId: number | string, file: Buffer) {
+  const f = new FormData();
+  f.append('mediaType', 'image/jpeg');
+  f.append('description', `Incident ${incidentId} image`);
+  f.append('incidentId', String(incidentId));
+  f.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
+  return s.call('POST', '/media-attachments', { token, body: f });
+}
+
+async function download(token: string, incidentId: number) {
+  const res = await fetch(`${s.base}/media-attachments/${incidentId}/incident/file`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+const mediaFiles = () => readdirSync(s.settings.mediaDir);
+
+/** Starts an upload and sends all of it but the last `held` bytes. */
+function startUpload(token: string, incidentId: string, file: Buffer, held: number) {
+  const body = multipartBody('zuvalo-photo', incidentId, file);
+  const up = openUpload(`${s.base}/media-attachments`, {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'multipart/form-data; boundary=zuvalo-photo',
+    'Content-Length': body.length,
+  });
+  up.req.write(body.subarray(0, body.length - held));
+  return up;
+}
+
+describe('an upload is checked before its file is read', () => {
+  let mine: number;
+  before(async () => {
+    mine = await newIncident(owner.token, owner.id);
+  });
+  const nineMb = Buffer.alloc(9 * 1024 * 1024, 0x55);
+
+  for (const [name, id, status] of [
+    ["to somebody else's incident", () => String(mine), 403],
+    ['to an incident that does not exist', () => '987654', 404],
+    ['without an incident id', () => 'nine', 400],
+  ] as const) {
+    test(`a 9 MB upload ${name} is refused at once, and nothing is written`, async () => {
+      // Hold back almost all of the file: the answer must come without it.
+      const up = startUpload(stranger.token, id(), nineMb, nineMb.length - 64 * 1024);
+      const answer = await within(up.answer, 10_000);
+      up.req.destroy();
+      assert.notEqual(answer, 'timeout', 'the service waited for the whole file');
+      if (answer === 'timeout') return;
+      assert.equal(answer.status, status);
+      assertEnvelope(answer.status, answer.headers['content-type'], answer.body);
+      assert.equal(answer.headers.connection, 'close', 'the rest of the file is not read');
+      assert.deepEqual(mediaFiles(), []);
+    });
+  }
+
+  test('a file before the incident id is refused', async () => {
+    const f = new FormData();
+    f.append('file', new Blob([new Uint8Array(await noisy(8, 8))]), 'a.jpg');
+    f.append('incidentId', String(mine));
+    const r = await s.call('POST', '/media-attachments', { token: owner.token, body: f });
+    assert.equal(r.status, 400);
+    assert.equal(r.json.errorDetails[0].field, 'incidentId');
+    assert.deepEqual(mediaFiles(), []);
+  });
+});
+
+test('the form as Expo encodes it on phones: lower-case part headers, encoded file name', async () => {
+  // As node_modules/expo/src/winter/fetch/convertFormData.ts writes it, field by field in order.
+  const id = await newIncident(owner.token, owner.id);
+  const b = 'expo-boundary-1';
+  const part = (name: string, value: string) =>
+    `--${b}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      part('mediaType', 'image/jpeg') +
+        part('description', `Incident ${id} image`) +
+        part('incidentId', String(id)) +
+        `--${b}\r\ncontent-disposition: form-data; name="file"; filename="IMG%201.jpg"\r\n` +
+        'content-type: image/jpeg\r\n\r\n',
+    ),
+    await noisy(12, 12),
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ]);
+  const res = await fetch(`${s.base}/media-attachments`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${owner.token}`,
+      'Content-Type': `multipart/form-data; boundary=${b}`,
+    },
+    body: new Uint8Array(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+  assert.equal((await download(owner.token, id)).res.status, 200);
+});
+
+describe('photos are kept one per incident and within limits', () => {
+  test('a new photo replaces the old one: the old file goes, the download is the latest', async () => {
+    const id = await newIncident(owner.token, owner.id);
+    assert.equal((await upload(owner.token, id, await noisy(30, 20))).status, 200);
+    const first = mediaFiles();
+    assert.equal((await upload(owner.token, id, await noisy(20, 30))).status, 200);
+    const second = mediaFiles();
+    assert.equal(second.length, first.length);
+    assert.ok(
+      first.some((f) => !second.includes(f)),
+      'the old file is deleted',
+    );
+    const { res, bytes } = await download(stranger.token, id);
+    assert.equal(res.status, 200);
+    const m = await sharp(bytes).metadata();
+    assert.deepEqual([m.width, m.height], [20, 30]);
+  });
+
+  test('the photos of one user are capped in bytes; replacing a photo stays possible', async () => {
+    const user = await s.user();
+    const a = await newIncident(user.token, user.id);
+    const b = await newIncident(user.token, user.id);
+    const photo = await noisy(120, 120);
+    const earlier = new Set(mediaFiles());
+    assert.equal((await upload(user.token, a, photo)).status, 200);
+    const stored = mediaFiles().filter((f) => !earlier.has(f));
+    assert.equal(stored.length, 1);
+    const used = statSync(join(s.settings.mediaDir, stored[0]!)).size;
+    const before = new Set(mediaFiles());
+    const saved = s.settings.uploads.bytesPerUser;
+    s.settings.uploads.bytesPerUser = Math.floor(used * 1.5);
+    try {
+      const over = await upload(user.token, b, photo);
+      assert.equal(over.status, 413);
+      assertEnvelope(over.status, over.headers.get('content-type'), over.text);
+      assert.deepEqual(new Set(mediaFiles()), before);
+      // Another user's budget is their own.
+      const other = await newIncident(stranger.token, stranger.id);
+      assert.equal((await upload(stranger.token, other, photo)).status, 200);
+      // The incident's own old photo does not count against its replacement.
+      assert.equal((await upload(user.token, a, photo)).status, 200);
+    } finally {
+      s.settings.uploads.bytesPerUser = saved;
+    }
+  });
+
+  test('uploads in progress are capped per user and in all, and a broken one frees its place', async () => {
+    const id = await newIncident(owner.token, owner.id);
+    const theirs = await newIncident(stranger.token, stranger.id);
+    const photo = await noisy(64, 64);
+    const saved = { ...s.settings.uploads };
+    Object.assign(s.settings.uploads, { perUser: 1, atOnce: 2 });
+    const open: ReturnType<typeof startUpload>[] = [];
+    try {
+      const held = startUpload(owner.token, String(id), Buffer.alloc(256 * 1024, 1), 1024);
+      open.push(held);
+      // The held upload has its place once its file is being written.
+      for (let i = 0; i < 200 && !mediaFiles().some((f) => f.startsWith('.upload-')); i++) {
+        await sleep(10);
+      }
+      const busy = await upload(owner.token, id, photo);
+      assert.equal(busy.status, 429);
+      assertEnvelope(busy.status, busy.headers.get('content-type'), busy.text);
+      // Another user still has a place, up to the cap of all uploads.
+      const held2 = startUpload(stranger.token, String(theirs), Buffer.alloc(256 * 1024, 1), 1024);
+      open.push(held2);
+      for (
+        let i = 0;
+        i < 200 && mediaFiles().filter((f) => f.startsWith('.upload-')).length < 2;
+        i++
+      ) {
+        await sleep(10);
+      }
+      const third = await s.user();
+      const thirdIncident = await newIncident(third.token, third.id);
+      assert.equal((await upload(third.token, thirdIncident, photo)).status, 429);
+      held.req.destroy();
+      held2.req.destroy();
+      let status = 0;
+      for (let i = 0; i < 200 && status !== 200; i++) {
+        status = (await upload(owner.token, id, photo)).status;
+        if (status !== 200) await sleep(10);
+      }
+      assert.equal(status, 200);
+      assert.ok(!mediaFiles().some((f) => f.startsWith('.upload-')), 'no temporary file is left');
+    } finally {
+      for (const o of open) o.req.destroy();
+      Object.assign(s.settings.uploads, saved);
+    }
+  });
+});
+
+test('a small file that holds a huge picture is refused without decoding it', async () => {
+  // 7100 × 7100 is 50.4 megapixels in 160 KB of PNG.
+  const bomb = await sharp({
+    create: { width: 7100, height: 7100, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  assert.ok(bomb.length < 1024 * 1024);
+  const id = await newIncident(owner.token, owner.id);
+  const before = mediaFiles();
+  const r = await upload(owner.token, id, bomb);
+  assert.equal(r.status, 415);
+  assertEnvelope(r.status, r.headers.get('content-type'), r.text);
+  assert.deepEqual(mediaFiles(), before);
+});
+
+/** The tags of a JPEG's first EXIF directory (0x8825 points at the GPS position). */
+function exifTags(exif: Buffer): number[] {
+  const t = exif.indexOf('Exif\0\0') + 6;
+  const le = exif.toString('latin1', t, t + 2) === 'II';
+  const u16 = (o: number) => (le ? exif.readUInt16LE(t + o) : exif.readUInt16BE(t + o));
+  const u32 = (o: number) => (le ? exif.readUInt32LE(t + o) : exif.readUInt32BE(t + o));
+  const ifd = u32(4);
+  return Array.from({ length: u16(ifd) }, (_, i) => u16(ifd + 2 + i * 12));
+}
+
+describe('photos are served without their metadata', () => {
+  test('no EXIF, XMP, GPS position or device; upright as it was seen; nosniff', async () => {
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description xmlns:tiff="http://ns.adobe.com/tiff/1.0/" tiff:Model="XmpPhone"/></rdf:RDF></x:xmpmeta>';
+    // 40 wide, 20 high, shown turned a quarter (EXIF orientation 6): a phone held upright.
+    const photo = await sharp({
+      create: { width: 40, height: 20, channels: 3, background: { r: 200, g: 30, b: 30 } },
+    })
+      .withExif({
+        IFD0: { Make: 'ZuvaloCam', Model: 'Secret X1' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '6/1 48/1 58/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '39/1 16/1 49/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .withXmp(xmp)
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    assert.ok(exifTags(sent.exif!).includes(0x8825), 'the fixture carries a GPS position');
+    assert.equal(sent.orientation, 6);
+    assert.ok(sent.xmp);
+
+    const id = await newIncident(owner.token, owner.id);
+    assert.equal((await upload(owner.token, id, photo)).status, 200);
+    const { res, bytes } = await download(owner.token, id);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    const served = await sharp(bytes).metadata();
+    assert.equal(served.exif, undefined);
+    assert.equal(served.xmp, undefined);
+    assert.equal(served.orientation, undefined);
+    assert.deepEqual([served.width, served.height], [20, 40]);
+    for (const marker of ['ZuvaloCam', 'Secret X1', 'XmpPhone', 'Exif\0\0']) {
+      assert.ok(!bytes.includes(marker), `${JSON.stringify(marker)} is gone`);
+    }
+    // What is kept on disk is the clean file, not the original.
+    const stored = readdirSync(s.settings.mediaDir).map((f) =>
+      statSync(join(s.settings.mediaDir, f)),
+    );
+    assert.ok(stored.some((st) => st.size === bytes.length));
+  });
+});
