@@ -13,6 +13,8 @@ export const colors = {
   red: '#E11B0C',
   green: '#38813B',
   orange: '#FF9800',
+  /** Orange text (the status "Pending"): the orange itself gives 2.0:1. */
+  orangeText: '#A56200',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
   grey: '#727272',

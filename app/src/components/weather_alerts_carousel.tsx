@@ -4,7 +4,8 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { Pager, type PagerHandle } from './Pager';
 
-const ALERT_BLUE = '#2196F3';
+/** The alert's text: a darker shade of the box's blue (#2196F3 gives 2.7:1 on its own tint). */
+const ALERT_TEXT_BLUE = '#0A6DBC';
 const WARNING_RED = '#F44336';
 const STEP_MS = 8000;
 const MOVE_MS = 1000;
@@ -57,7 +58,7 @@ export function WeatherAlertsCarousel({ alerts }: { alerts: readonly string[] })
         renderPage={(i) => (
           <View style={styles.box}>
             <Animated.View style={{ opacity: _iconOpacity }} testID="alert-icon">
-              <MaterialIcons name="warning" size={36} color={WARNING_RED} />
+              <MaterialIcons name="warning" size={36} color={WARNING_RED} aria-hidden />
             </Animated.View>
             <Text style={styles.text}>{alerts[i]}</Text>
           </View>
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     marginLeft: 12,
-    color: ALERT_BLUE,
+    color: ALERT_TEXT_BLUE,
     fontWeight: 'bold',
     textAlign: 'center',
   },

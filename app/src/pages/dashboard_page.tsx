@@ -46,7 +46,7 @@ export function weatherText(value: unknown, unit = ''): string {
 function _weatherMetric(icon: IconName, value: string, label: string) {
   return (
     <View style={styles.metric} key={label}>
-      <MaterialIcons name={icon} size={28} color={METRIC_BLUE} />
+      <MaterialIcons name={icon} size={28} color={METRIC_BLUE} aria-hidden />
       <Text style={styles.metricValue} testID={`weather-${label}`}>
         {value}
       </Text>
@@ -59,7 +59,7 @@ function WeatherCard({ weather }: { weather: WeatherState }) {
   return (
     <View style={styles.card} testID="weather-card">
       <View style={styles.weatherTop}>
-        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} />
+        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} aria-hidden />
         <View style={styles.weatherTexts}>
           <Text style={styles.temperature} testID="weather-temperature">
             {weatherText(weather.temperature, '°C')}
@@ -124,7 +124,11 @@ export function DashboardPage() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Dashibodi" />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
         <WeatherCard weather={weather} />
         <Text style={styles.heading}>Tahadhari.</Text>
         <WeatherAlertsCarousel alerts={_weatherAlerts} />
