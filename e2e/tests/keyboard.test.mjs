@@ -10,7 +10,10 @@ import { openBrowser } from '../lib/session.mjs';
 
 let s;
 before(async () => {
-  s = await openBrowser('keyboard');
+  s = await openBrowser('keyboard', {
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.8161, longitude: 39.2803 },
+  });
 });
 after(async () => {
   await s?.browser.close();
@@ -18,6 +21,7 @@ after(async () => {
 
 const PHONE = '0722333444';
 const PASSWORD = 'Kibodi-2026';
+const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
 
 function lastCode(phone) {
   const out = execFileSync(
@@ -123,4 +127,68 @@ test('slides, the knowledge library, registration, login and the profile by keyb
   await enterOn(page, 'Logout');
   await text('Logged out successfully!').waitFor();
   await text('TAVRO NUVEK').waitFor();
+});
+
+// Uses the account that the test above registered.
+test('a report with its photo, its details and the feedback sheet by keyboard', async () => {
+  const { page, text, shot } = s;
+  await page.goto(s.url);
+  await text('Ripoti Tukio Haraka').waitFor();
+  await enterOn(page, 'Ruka');
+  await enterOn(page, 'Anza Sasa');
+  await enterOn(page, 'Akaunti');
+  await enterOn(page, 'Login');
+  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Nenosiri', PASSWORD);
+  await enterOn(page, 'Ingia');
+  await text('Dashibodi').waitFor();
+
+  await enterOn(page, 'Matukio');
+  await enterOn(page, 'Yangu');
+  await text('No incidents available.').waitFor();
+  // The login's message bar lies over the add button until it goes.
+  await page.getByTestId('message-bar').waitFor({ state: 'hidden' });
+  await enterOn(page, 'Ripoti tukio');
+  await text('Ripoti tukio').waitFor();
+  await enterOn(page, 'Aina ya Tukio');
+  await enterOn(page, 'Moto');
+  await typeInto(page, 'Eneo la tukio', 'Mtaa wa Kibodi');
+  await typeInto(page, 'Maelezo', 'Ripoti iliyotumwa kwa kibodi');
+  await shot('report');
+  await enterOn(page, 'Submit');
+  await text('Incident reported successfully!').waitFor();
+  await text('No image captured').waitFor();
+
+  const chooser = page.waitForEvent('filechooser');
+  await enterOn(page, 'Chukua picha');
+  await (await chooser).setFiles(FIXTURE);
+  await page.getByTestId('photo-preview').filter({ visible: true }).waitFor();
+  await enterOn(page, 'Pakia Picha');
+  await text('Incident image updated successfully!').waitFor();
+
+  // Shown anew, the list holds the report.
+  await enterOn(page, 'Ya zamani');
+  await enterOn(page, 'Yangu', { backwards: true });
+  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
+  // The card reads as all it shows: description, date, place, type and status.
+  await enterOn(
+    page,
+    /^Ripoti iliyotumwa kwa kibodi \d{4}-\d\d-\d\d \d\d:\d\d Mtaa wa Kibodi Moto/,
+  );
+  await text('Maelezo ya Tukio').waitFor();
+  await text('Mtaa wa Kibodi').waitFor();
+  await enterOn(page, 'Mrejesho');
+  await page.getByTestId('feedback-sheet').waitFor();
+  // The sheet slides up from below the screen; its controls are reached once it is in view.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="feedback-sheet"]').getBoundingClientRect();
+    return box.bottom <= window.innerHeight + 1;
+  });
+  await enterOn(page, 'Chagua uhalisia');
+  await enterOn(page, 'Inaridhisha');
+  await shot('feedback-sheet');
+  await enterOn(page, 'Wasilisha mrejesho');
+  await text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
+  await enterOn(page, 'Rudi');
+  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
 });
