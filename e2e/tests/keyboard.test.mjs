@@ -191,4 +191,13 @@ test('a report with its photo, its details and the feedback sheet by keyboard', 
   await text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
   await enterOn(page, 'Rudi');
   await text('Ripoti iliyotumwa kwa kibodi').waitFor();
+
+  // The home tab's last incident opens the same details.
+  await enterOn(page, 'Nyumbani');
+  await text('Tukio Lako la Mwisho.').waitFor();
+  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
+  await enterOn(page, /^Ripoti iliyotumwa kwa kibodi /);
+  await text('Maelezo ya Tukio').waitFor();
+  await enterOn(page, 'Rudi');
+  await text('Dashibodi').waitFor();
 });
