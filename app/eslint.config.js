@@ -33,6 +33,25 @@ module.exports = defineConfig([
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.*.js', 'test/env.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
+  // Colours live in theme.ts. The three files listed still carry literals of their own.
+  {
+    files: ['src/**'],
+    ignores: [
+      'src/theme.ts',
+      'src/pages/incident_details_page.tsx',
+      'src/pages/incidents_page.tsx',
+      'src/tabs/my_incident_tab.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Take colours from theme.ts.',
+        },
+      ],
+    },
+  },
   // Dependencies point one way: screens -> components -> Services -> platform.
   {
     files: ['src/platform/**'],

@@ -106,6 +106,14 @@ const TITLES: Partial<Record<RouteName, string>> = {
   IncidentDetailsPage: 'Maelezo ya Tukio',
 };
 
+/** A screen's title bar text, or undefined for the screens that have no title bar. */
+function titleOf(route: { name: string; params?: object }): string | undefined {
+  if (route.name === 'ArticleDetailPage') {
+    return (route.params as RootStackParamList['ArticleDetailPage']).article.title;
+  }
+  return TITLES[route.name as RouteName];
+}
+
 /**
  * What the back control reads: the title of the screen below, or "Back" where that screen has
  * no title bar (never a route's internal name).
@@ -115,11 +123,7 @@ export function backTitle(
   key: string,
 ): string {
   const below = routes[routes.findIndex((r) => r.key === key) - 1];
-  if (!below) return 'Back';
-  if (below.name === 'ArticleDetailPage') {
-    return (below.params as RootStackParamList['ArticleDetailPage']).article.title;
-  }
-  return TITLES[below.name as RouteName] ?? 'Back';
+  return (below && titleOf(below)) ?? 'Back';
 }
 
 export function MyApp({
@@ -145,6 +149,9 @@ export function MyApp({
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
               screenOptions={({ navigation, route }) => ({
+                // A screen without a title has no title bar.
+                title: titleOf(route),
+                headerShown: titleOf(route) !== undefined,
                 headerStyle: { backgroundColor: colors.brand },
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
@@ -152,71 +159,23 @@ export function MyApp({
                 ...webHeader(route.name),
               })}
             >
-              <Stack.Screen
-                name="OnboardingScreen"
-                component={OnboardingScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="BottomNavScreen"
-                component={BottomNavScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="LoginPage"
-                component={LoginPage}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="RegisterPage"
-                component={RegisterPage}
-                options={{ title: TITLES.RegisterPage }}
-              />
-              <Stack.Screen
-                name="OTPVerificationPage"
-                component={OTPVerificationPage}
-                options={{ title: TITLES.OTPVerificationPage }}
-              />
-              <Stack.Screen
-                name="ForgetPasswordPage"
-                component={ForgetPasswordPage}
-                options={{ title: TITLES.ForgetPasswordPage }}
-              />
-              <Stack.Screen
-                name="FPOtpVerificationPage"
-                component={FPOtpVerificationPage}
-                options={{ title: TITLES.FPOtpVerificationPage }}
-              />
+              <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
+              <Stack.Screen name="BottomNavScreen" component={BottomNavScreen} />
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="RegisterPage" component={RegisterPage} />
+              <Stack.Screen name="OTPVerificationPage" component={OTPVerificationPage} />
+              <Stack.Screen name="ForgetPasswordPage" component={ForgetPasswordPage} />
+              <Stack.Screen name="FPOtpVerificationPage" component={FPOtpVerificationPage} />
               <Stack.Screen
                 name="ResetPasswordPage"
                 component={ResetPasswordPage}
-                options={{ title: TITLES.ResetPasswordPage, headerBackVisible: false }}
+                options={{ headerBackVisible: false }}
               />
-              <Stack.Screen
-                name="EditProfilePage"
-                component={EditProfilePage}
-                options={{ title: TITLES.EditProfilePage }}
-              />
-              <Stack.Screen
-                name="AddIncidentPage"
-                component={AddIncidentPage}
-                options={{ title: TITLES.AddIncidentPage }}
-              />
-              <Stack.Screen
-                name="UpdateIncidentImagePage"
-                component={UpdateIncidentImagePage}
-                options={{ title: TITLES.UpdateIncidentImagePage }}
-              />
-              <Stack.Screen
-                name="IncidentDetailsPage"
-                component={IncidentDetailsPage}
-                options={{ title: TITLES.IncidentDetailsPage }}
-              />
-              <Stack.Screen
-                name="ArticleDetailPage"
-                component={ArticleDetailPage}
-                options={({ route }) => ({ title: route.params.article.title })}
-              />
+              <Stack.Screen name="EditProfilePage" component={EditProfilePage} />
+              <Stack.Screen name="AddIncidentPage" component={AddIncidentPage} />
+              <Stack.Screen name="UpdateIncidentImagePage" component={UpdateIncidentImagePage} />
+              <Stack.Screen name="IncidentDetailsPage" component={IncidentDetailsPage} />
+              <Stack.Screen name="ArticleDetailPage" component={ArticleDetailPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>

@@ -23,16 +23,25 @@ export const colors = {
   grey300: '#E0E0E0',
   grey600: '#727272',
   black: '#000000',
+  /** The weather blue: metric icons and alert texts; its tints fill and border the alerts. */
+  blue: '#2196F3',
+  /** The alerts' text: the blue itself gives 2.7:1 on its own tint. */
+  blueText: '#0A6DBC',
+  blueFill: 'rgba(33, 150, 243, 0.1)',
+  blueBorder: 'rgba(33, 150, 243, 0.2)',
 } as const;
 
-export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 export const fontSizes = {
   small: 12,
+  caption: 14,
   body: 16,
   large: 18,
   title: 20,
   heading: 22,
+  /** The dashboard's temperature. */
+  display: 32,
 } as const;
 
 export const textStyles = {

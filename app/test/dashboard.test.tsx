@@ -295,6 +295,8 @@ describe('the last incident', () => {
     await until(() => screen.queryByText('Moto B') !== null);
     expect(requests(MY_OPEN)).toBe(2);
     expect(requests(WEATHER)).toBe(1);
+    // The card's photo outcome lands inside the test, not after it.
+    await until(() => logLines().includes('Failed to load image: 404'));
   });
 
   it('an earlier answer arriving after a later one is dropped', async () => {
@@ -312,6 +314,7 @@ describe('the last incident', () => {
     await drain();
     expect(screen.getByText('Moto B')).toBeTruthy();
     expect(screen.queryByText('Moto A')).toBeNull();
+    await until(() => logLines().includes('Failed to load image: 404'));
   });
 });
 

@@ -1,7 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
+// The lint resolver takes the web file for both; they are two variants.
+// eslint-disable-next-line import/no-duplicates
 import { deviceCamera } from '../src/platform/camera';
+// eslint-disable-next-line import/no-duplicates
+import { deviceCamera as webCamera } from '../src/platform/camera.web';
 import { deviceLocation } from '../src/platform/location';
 
 jest.mock('expo-location', () => ({
@@ -63,5 +67,18 @@ describe('the camera port', () => {
   it('a refused camera permission is an error', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
     await expect(deviceCamera.takePhoto()).rejects.toThrow('Camera permission not granted');
+  });
+
+  it('the web: the picked file, its blob and its own name', async () => {
+    const file = new File([new Uint8Array([0xff, 0xd8])], 'IMG_0043.jpg', { type: 'image/jpeg' });
+    picker.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:http://localhost/0b6e1c52', file, fileName: 'IMG_0043.jpg' }],
+    } as never);
+    expect(await webCamera.takePhoto()).toEqual({
+      uri: 'blob:http://localhost/0b6e1c52',
+      blob: file,
+      name: 'IMG_0043.jpg',
+    });
   });
 });

@@ -62,6 +62,10 @@ beforeEach(() => {
   routes[`GET ${CLOSED}`] = () => list([record(3, { status: 'imefungwa' })]);
 });
 
+// A card's photo answer must land inside its test, not after it.
+const photosSettled = () =>
+  waitFor(() => expect(screen.queryAllByTestId('photo-loading')).toHaveLength(0));
+
 describe('IncidentsPage', () => {
   it('has three sub-tabs and starts on "Ya karibuni", which lists every open incident', async () => {
     await openIncidentsTab();
@@ -99,6 +103,7 @@ describe('IncidentsPage', () => {
     subTab('Ya zamani');
     const status = await screen.findByText('imefungwa');
     expect(StyleSheet.flatten(status.props.style).color).toBe(colors.green);
+    await photosSettled();
   });
 
   it('a screen opened from a list closes back onto the list as it was, without a request', async () => {
@@ -125,6 +130,7 @@ describe('IncidentsPage', () => {
     );
     expect(screen.queryByText('Tukio namba 3')).toBeNull();
     expect(sent(CLOSED)).toBe(1);
+    await photosSettled();
   });
 });
 

@@ -2,10 +2,13 @@
 // through React Native's own ScrollView (the preset mocks it), whose responder capture decides
 // whether the first tap only closes the keyboard.
 /* eslint-disable @typescript-eslint/no-require-imports -- the keyboard state lives in RN internals */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { renderApp, LOGGED_IN } from './support/app';
+import { fakeCamera, fakeLocation } from './support/fakeDevices';
+
+const fakeDevices = () => ({ location: fakeLocation().port, camera: fakeCamera().port });
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
@@ -60,9 +63,17 @@ describe('scroll containers with inputs and controls let the first tap through',
       'Reset Password',
     ],
     ['EditProfilePage', [{ name: 'BottomNavScreen' }, { name: 'EditProfilePage' }], 'Save Changes'],
+    ['AddIncidentPage', [{ name: 'BottomNavScreen' }, { name: 'AddIncidentPage' }], 'Submit'],
+    [
+      'UpdateIncidentImagePage',
+      [{ name: 'BottomNavScreen' }, { name: 'UpdateIncidentImagePage', params: { incidentId: 9 } }],
+      'Pakia Picha',
+    ],
   ] as const)('%s', async (_, routes, shownText) => {
-    renderApp(routes as never, LOGGED_IN);
+    // Without a token the report form sends no request for its types.
+    renderApp(routes as never, { plain: LOGGED_IN.plain }, fakeDevices());
     await screen.findAllByText(shownText);
+    await act(async () => {});
     const reached = tapsReachControls();
     expect(reached.length).toBeGreaterThan(0);
     expect(reached.every(Boolean)).toBe(true);

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ARTICLES } from '../src/data/articles';
 import { colors } from '../src/theme';
 import { renderApp } from './support/app';
 import { startRouteServerForFile } from './support/localServer';
@@ -80,6 +81,60 @@ describe('the tab title bars', () => {
   });
 });
 
+/** The native stack's header settings of every screen rendered, bottom first. */
+const stackHeaders = () =>
+  screen.UNSAFE_root.findAll(
+    (n: { type: unknown }) =>
+      (n.type as { displayName?: string }).displayName === 'ScreenStackHeaderConfig' ||
+      (n.type as { name?: string }).name === 'ScreenStackHeaderConfig',
+  );
+
+describe("the stack's title bars", () => {
+  it.each([
+    { route: { name: 'BottomNavScreen' }, shown: 'Akaunti', title: null },
+    { route: { name: 'LoginPage' }, shown: 'Ingia', title: null },
+    { route: { name: 'RegisterPage' }, shown: 'Unda Akaunti', title: 'Jisajili' },
+    {
+      route: { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
+      shown: 'Resend OTP in 60 sec',
+      title: 'Verify OTP',
+    },
+    {
+      route: { name: 'ForgetPasswordPage' },
+      shown: 'Weka namba yako ya Simu',
+      title: 'Umesahau nenosiri',
+    },
+    {
+      route: { name: 'FPOtpVerificationPage', params: { phoneNumber: '0712345678' } },
+      shown: 'Enter the 6-digit code sent to your phone',
+      title: 'Verify OTP',
+    },
+    {
+      route: { name: 'ResetPasswordPage', params: { code: '123456' } },
+      shown: 'Enter your new password',
+      title: 'Reset Password',
+    },
+    { route: { name: 'EditProfilePage' }, shown: 'Update Your Information', title: 'Edit Profile' },
+    {
+      route: { name: 'UpdateIncidentImagePage', params: { incidentId: 9 } },
+      shown: 'Pakia Picha',
+      title: 'Picha ya Tukio',
+    },
+    {
+      route: { name: 'ArticleDetailPage', params: { article: ARTICLES[2]! } },
+      shown: ARTICLES[2]!.description,
+      title: ARTICLES[2]!.title,
+    },
+  ])('$route.name: $title', async ({ route, shown, title }) => {
+    renderApp([route] as never);
+    await screen.findAllByText(shown);
+    await flush();
+    const header = stackHeaders().pop()!;
+    expect(header.props.hidden).toBe(title === null);
+    if (title !== null) expect(header.props.title).toBe(title);
+  });
+});
+
 describe('the native back title', () => {
   it.each([
     [
@@ -102,11 +157,7 @@ describe('the native back title', () => {
     renderApp(routes as never);
     await screen.findAllByText(shown);
     await flush();
-    const headers = screen.UNSAFE_root.findAll(
-      (n: { type: unknown }) =>
-        (n.type as { displayName?: string }).displayName === 'ScreenStackHeaderConfig' ||
-        (n.type as { name?: string }).name === 'ScreenStackHeaderConfig',
-    );
+    const headers = stackHeaders();
     // The top screen's header is the last one.
     expect(headers[headers.length - 1]!.props.backTitle).toBe(title);
   });

@@ -17,6 +17,8 @@ const BRAND = '#334628';
 const RED = '#E11B0C';
 const GREEN = '#38813B';
 const NORMAL = '#323232';
+// Every bar's text is white, whatever its colour.
+const WHITE = '#FFFFFF';
 
 const press = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }));
 const type = (label: string, text: string) =>
@@ -235,7 +237,8 @@ describe('account screens: message bars', () => {
       text: row.text,
       color: StyleSheet.flatten(bar.props.style).backgroundColor,
       durationMs: bar.props.duration,
-    }).toEqual({ text: row.text, color: row.color, durationMs: row.durationMs });
+      textColor: StyleSheet.flatten(screen.getByText(row.text).props.style)?.color,
+    }).toEqual({ text: row.text, color: row.color, durationMs: row.durationMs, textColor: WHITE });
     await act(async () => {});
   });
 

@@ -84,6 +84,28 @@ describe('AddIncidentPage', () => {
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
   });
 
+  it('the three labels are in the brand colour, resting, focused and failed', async () => {
+    const { location } = report();
+    await waitFor(() => expect(sent('/incident-type')).toHaveLength(1));
+    // The texts that carry a label's words themselves: their own colour is what is seen.
+    const labelColours = () =>
+      ['Aina ya Tukio', 'Eneo la tukio', 'Maelezo'].flatMap((label) =>
+        screen
+          .getAllByText(label)
+          .filter((t) => t.props.children === label)
+          .map((t) => [label, StyleSheet.flatten(t.props.style).color]),
+      );
+    const allBrand = () => expect(labelColours().filter(([, c]) => c !== colors.brand)).toEqual([]);
+    allBrand();
+    fireEvent(screen.getByLabelText('Eneo la tukio'), 'focus');
+    allBrand();
+    press('Submit');
+    expect(screen.getByText('Please enter the location name')).toBeTruthy();
+    allBrand();
+    expect(labelColours().length).toBeGreaterThanOrEqual(3);
+    await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+  });
+
   it('offers the types in order, under their titles; an empty list cannot be opened', async () => {
     const { location } = report();
     await choose('Mafuriko');

@@ -666,6 +666,14 @@ describe('photo upload', () => {
     expect(Buffer.from(p[3]!.value, 'latin1')).toEqual(jpeg);
   });
 
+  it('names a web photo after its file, not after the random id that ends its blob address', async () => {
+    loggedIn();
+    srv.answer(() => json(200, { status: true }));
+    const photo = { uri: 'blob:http://localhost/0b6e1c52-7d4f', blob: new Blob([jpeg]) };
+    expect(await uploadIncidentImage(4, { ...photo, name: 'IMG_0043.jpg' })).toEqual({ ok: true });
+    expect(parts(srv.last())[3]!.head).toContain('name="file"; filename="IMG_0043.jpg"');
+  });
+
   it.each([201, 413, 500])('status %i fails with the reason phrase', async (status) => {
     loggedIn();
     srv.answer(() => ({ status, statusText: `Reason ${status}`, body: 'too bad' }));

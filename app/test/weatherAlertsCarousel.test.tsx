@@ -183,11 +183,35 @@ describe('WeatherAlertsCarousel', () => {
     expect(frames).not.toHaveBeenCalled();
   });
 
+  it('draws each alert in a box of the blue at 10 %, bordered at 20 %, beside a red warning', async () => {
+    await show();
+    const text = screen.getByText('Mvua kubwa.');
+    let box = text.parent;
+    while (box && box.type !== 'View') box = box.parent;
+    expect(StyleSheet.flatten(box!.props.style)).toMatchObject({
+      borderRadius: 8,
+      marginHorizontal: 10,
+      backgroundColor: 'rgba(33, 150, 243, 0.1)',
+      borderColor: 'rgba(33, 150, 243, 0.2)',
+    });
+    // The text and the warning in the shades of their blue and red that reach 4.5:1.
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+      color: '#0A6DBC',
+      fontWeight: 'bold',
+      textAlign: 'center',
+    });
+    const icon = screen.getAllByTestId('alert-icon')[0]!;
+    const glyph = icon.findAll((n: { type: unknown }) => n.type === 'Text')[0]!;
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#E11B0C', fontSize: 36 });
+  });
+
   it('an empty list shows an empty strip and starts no timer', async () => {
     const { intervals } = await show([]);
     expect(intervals()).toEqual([]);
     expect(screen.queryByTestId('alert-icon')).toBeNull();
+    // The spy may be left over from an earlier test: count only the frames asked from here on.
     const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    frames.mockClear();
     at(30_000);
     expect(frames).not.toHaveBeenCalled();
     expect(screen.getByTestId('weather-alerts-strip').props.children).toEqual([]);

@@ -179,6 +179,46 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await assertAccessible(s.page, 'dashboard-second-alert');
   console.log(`dashboard: the carousel moved ${movedAfter} ms after the dashboard was shown`);
 
+  // The card opens the incident's details; back, the dashboard is as it was, asked nothing anew.
+  const asked = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(API)) asked.push(r.url());
+  });
+  const detailsPhoto = page.waitForResponse((r) =>
+    r.url().endsWith(`/media-attachments/${seeded.lastOpen.id}/incident/file`),
+  );
+  await page
+    .getByTestId('incident-card')
+    .filter({ visible: true, hasText: seeded.lastOpen.description })
+    .click();
+  await text('Maelezo ya Tukio').waitFor();
+  await text(seeded.lastOpen.description).waitFor();
+  await text(seeded.lastOpen.location).waitFor();
+  assert.match(seeded.lastOpen.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d/);
+  await text(seeded.lastOpen.createdAt.slice(0, 16).replace('T', ' ')).waitFor();
+  const status = page.getByTestId('details-status').filter({ visible: true });
+  assert.equal(await status.innerText(), 'imeanzishwa');
+  await text('Maoni ya Tukio').waitFor();
+  // The incident has no photo: the details show their placeholder.
+  assert.equal((await detailsPhoto).status(), 404);
+  await page.getByTestId('details-placeholder').filter({ visible: true }).waitFor();
+  await shot('details');
+  const askedBeforeBack = asked.length;
+  const answersBeforeBack = [weatherAnswers.length, lastIncidentAnswers.length];
+  // Named in the details screen's Swahili.
+  await page.getByRole('link', { name: 'Rudi' }).filter({ visible: true }).click();
+  await text('Maelezo ya Tukio').waitFor({ state: 'hidden' });
+  await text('Dashibodi').waitFor();
+  await text(seeded.lastOpen.description).waitFor();
+  await text('27.5°C').waitFor();
+  await text('12 km/h').waitFor();
+  await text('0 mm').waitFor();
+  await text('Tahadhari.').waitFor();
+  await page.waitForTimeout(1500);
+  assert.deepEqual(asked.slice(askedBeforeBack), [], 'no request after coming back');
+  assert.deepEqual([weatherAnswers.length, lastIncidentAnswers.length], answersBeforeBack);
+  await shot('back-on-dashboard');
+
   // Another tab discards the dashboard; coming back starts over at the first alert.
   const readings = weatherAnswers.length;
   await page.getByRole('tab', { name: 'Elimu' }).click();

@@ -1,12 +1,26 @@
-// The yardstick: a bare Fastify answering the same JSON from memory.
-import { readFileSync } from 'node:fs';
+// The yardstick: a bare Fastify answering the same bytes from memory, one route per file of the
+// folder it is given, compressed as the service would (brotli or gzip when accepted).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import Fastify from 'fastify';
 
-const list = readFileSync(process.argv[2]!, 'utf8');
-const login = readFileSync(process.argv[3]!, 'utf8');
+import { EncodedBody, sendEncoded } from '../src/compression.js';
+
+const dir = process.argv[2]!;
 const app = Fastify();
-app.get('/list', (_req, reply) => reply.type('application/json').send(list));
-app.post('/login', (_req, reply) => reply.type('application/json').send(login));
+for (const name of readdirSync(dir)) {
+  const body = new EncodedBody(readFileSync(join(dir, name)));
+  const type = name.endsWith('.jpg') ? 'image/jpeg' : 'application/json; charset=utf-8';
+  const handler = (
+    req: Parameters<typeof sendEncoded>[0],
+    reply: Parameters<typeof sendEncoded>[1],
+  ) =>
+    type === 'image/jpeg'
+      ? reply.type(type).send(body.identity)
+      : sendEncoded(req, reply, body, type);
+  app.get(`/${name}`, handler);
+  app.post(`/${name}`, handler);
+}
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`BARE ${address}`);

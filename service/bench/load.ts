@@ -1,6 +1,6 @@
 // Load measurements on loopback: npm run bench -w service
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -47,6 +47,20 @@ async function load(title: string, opts: autocannon.Options) {
   };
   console.log(JSON.stringify(line));
   return line;
+}
+
+/** The answer's size on the wire for one request of a measurement. */
+async function autocannonBytes(opts: autocannon.Options) {
+  const r = await fetch(String(opts.url), {
+    method: opts.method ?? 'GET',
+    headers: { 'accept-encoding': 'identity', ...(opts.headers as Record<string, string>) },
+    body: opts.body as string | undefined,
+  });
+  const wire = Number(r.headers.get('content-length') ?? 0);
+  await r.arrayBuffer();
+  return wire
+    ? `; ${(wire / 1024).toFixed(0)} KiB ${r.headers.get('content-encoding') ?? 'identity'}`
+    : '';
 }
 
 const json = (body: unknown) => ({
@@ -108,60 +122,99 @@ try {
         .execute();
     }
   });
+  // Written past the service's queries: tell its list cache, as a bulk load must.
+  await repo.noteListsChanged();
   await repo.close();
   console.log('seeded 10000 incidents');
 
-  const listText = await (
-    await fetch(`${api}/incidents/status/not/imefungwa`, {
-      headers: { authorization: `Bearer ${token}` },
-    })
-  ).text();
-  const listFile = join(dir, 'list.json');
-  const loginFile = join(dir, 'login.json');
-  writeFileSync(listFile, listText);
-  writeFileSync(loginFile, JSON.stringify(login));
-  const bare = await start(
-    ['bench/bare.ts', listFile, loginFile],
-    {},
-    /BARE (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const auth = { authorization: `Bearer ${token}` };
+  const get = async (path: string) =>
+    Buffer.from(await (await fetch(`${api}${path}`, { headers: auth })).arrayBuffer());
+  const openPath = '/incidents/status/not/imefungwa';
+  const ownPath = `/incidents/status/not/${userId}/imefungwa`;
+  const closedPath = `/incidents/filter/${userId}/imefungwa`;
+
+  // One photo of an ordinary size for the download measurement.
+  const first = (JSON.parse((await get(openPath)).toString()) as { data: { id: number }[] })
+    .data[0]!.id;
+  const small = await sharp({
+    create: { width: 1280, height: 960, channels: 3, background: { r: 90, g: 140, b: 60 } },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const upload = new FormData();
+  upload.append('mediaType', 'image/jpeg');
+  upload.append('description', `Incident ${first} image`);
+  upload.append('incidentId', String(first));
+  upload.append('file', new Blob([new Uint8Array(small)], { type: 'image/jpeg' }), 'p.jpg');
+  const up = await fetch(`${api}/media-attachments`, {
+    method: 'POST',
+    headers: auth,
+    body: upload,
+  });
+  if (up.status !== 200) throw new Error(`photo upload: ${up.status}`);
+  const photoPath = `/media-attachments/${first}/incident/file`;
+
+  // The bare server answers the very bytes the service answers.
+  const bareDir = join(dir, 'bare');
+  mkdirSync(bareDir);
+  const listText = (await get(openPath)).toString();
+  writeFileSync(join(bareDir, 'open.json'), listText);
+  writeFileSync(join(bareDir, 'own.json'), await get(ownPath));
+  writeFileSync(join(bareDir, 'closed.json'), await get(closedPath));
+  writeFileSync(join(bareDir, 'photo.jpg'), await get(photoPath));
+  writeFileSync(join(bareDir, 'login.json'), JSON.stringify(login));
+  const bare = await start(['bench/bare.ts', bareDir], {}, /BARE (http:\/\/127\.0\.0\.1:\d+)/);
   console.log(
-    `list answer: ${(listText.length / 1024).toFixed(0)} KiB, ${JSON.parse(listText).data.length} open incidents`,
+    `open list: ${(listText.length / 1024).toFixed(0)} KiB, ${JSON.parse(listText).data.length} open incidents`,
   );
 
-  const results = [];
-  results.push(await load('bare list', { url: `${bare.url}/list` }));
-  results.push(
-    await load('service list', {
-      url: `${api}/incidents/status/not/imefungwa`,
-      headers: { authorization: `Bearer ${token}` },
-    }),
-  );
-  results.push(
-    await load('bare login', { url: `${bare.url}/login`, ...json({ username: phone, password }) }),
-  );
-  results.push(
-    // One account: fewer logins in flight than its failed-login limit, which counts each
-    // attempt until its password is checked.
-    await load('service login', {
-      connections: 4,
-      url: `${api}/auth/login`,
-      ...json({ username: phone, password }),
-    }),
-  );
-  const ratio = (a: number, b: number) => (a / b).toFixed(3);
-  const [bl, sl, bg, sg] = results as [
-    (typeof results)[0],
-    (typeof results)[0],
-    (typeof results)[0],
-    (typeof results)[0],
+  const br = { 'accept-encoding': 'br' };
+  const gz = { 'accept-encoding': 'gzip' };
+  const pairs: [string, autocannon.Options, autocannon.Options][] = [
+    ['open list', { url: `${bare.url}/open.json` }, { url: `${api}${openPath}`, headers: auth }],
+    [
+      'open list, brotli',
+      { url: `${bare.url}/open.json`, headers: br },
+      { url: `${api}${openPath}`, headers: { ...auth, ...br } },
+    ],
+    [
+      'open list, gzip',
+      { url: `${bare.url}/open.json`, headers: gz },
+      { url: `${api}${openPath}`, headers: { ...auth, ...gz } },
+    ],
+    [
+      "reporter's open list (9,000), brotli",
+      { url: `${bare.url}/own.json`, headers: br },
+      { url: `${api}${ownPath}`, headers: { ...auth, ...br } },
+    ],
+    [
+      "reporter's closed list (1,000), brotli",
+      { url: `${bare.url}/closed.json`, headers: br },
+      { url: `${api}${closedPath}`, headers: { ...auth, ...br } },
+    ],
+    [
+      'photo download',
+      { url: `${bare.url}/photo.jpg` },
+      { url: `${api}${photoPath}`, headers: auth },
+    ],
+    [
+      'login',
+      { url: `${bare.url}/login.json`, ...json({ username: phone, password }) },
+      // One account: fewer logins in flight than its failed-login limit, which counts each
+      // attempt until its password is checked.
+      { connections: 4, url: `${api}/auth/login`, ...json({ username: phone, password }) },
+    ],
   ];
-  console.log(
-    `list:  service/bare rps ${ratio(sl.rps, bl.rps)}, p99 ${sl.p99ms} ms vs ${bl.p99ms} ms`,
-  );
-  console.log(
-    `login: service/bare rps ${ratio(sg.rps, bg.rps)}, p99 ${sg.p99ms} ms vs ${bg.p99ms} ms`,
-  );
+  for (const [title, bareOpts, serviceOpts] of pairs) {
+    const b = await load(`bare ${title}`, bareOpts);
+    const sv = await load(`service ${title}`, serviceOpts);
+    const size = await autocannonBytes(serviceOpts);
+    console.log(
+      `${title}: service ${sv.rps}/s against bare ${b.rps}/s (${(sv.rps / b.rps).toFixed(2)}x), p99 ${sv.p99ms} ms against ${b.p99ms} ms (${(sv.p99ms / Math.max(b.p99ms, 1)).toFixed(2)}x)${size}`,
+    );
+    console.log(`BENCH ${JSON.stringify({ title, service: sv, bare: b })}`);
+  }
 
   // 20 concurrent 10 MiB uploads to the one incident; peak resident memory of the service.
   const incident = await (

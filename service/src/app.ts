@@ -19,10 +19,12 @@ import { ApiError, envelope, fieldErrors } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
+import { refuseNul } from './nul.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web.js';
 import type { Settings } from './settings.js';
 import { createSmsQueue } from './sms/queue.js';
 import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
@@ -38,17 +40,38 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-// Query values that must never reach a log line.
-const SECRET_QUERY = /([?&](?:otp|token|secret|password)=)[^&]*/gi;
-// Phone numbers in a query keep only enough to tell two apart when reading a log.
-const PHONE_QUERY = /([?&](?:phone|phoneNumber|username)=)([^&]*)/gi;
-const maskPhone = (_: string, key: string, value: string) =>
-  key +
-  (value.length > 4
+// Query values that must never reach a log line, and phone numbers, which keep only enough to
+// tell two apart. Names are compared decoded, as the query parser reads them: "%6Ftp" is "otp".
+const SECRET_NAMES = new Set(['otp', 'token', 'secret', 'password']);
+const PHONE_NAMES = new Set(['phone', 'phonenumber', 'username']);
+const maskPhone = (value: string) =>
+  value.length > 4
     ? `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`
-    : '***');
-export const maskUrl = (url: string) =>
-  url.replace(SECRET_QUERY, '$1***').replace(PHONE_QUERY, maskPhone);
+    : '***';
+function queryName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const raw = pair.slice(0, eq);
+      const name = queryName(raw);
+      if (SECRET_NAMES.has(name)) return `${raw}=***`;
+      if (PHONE_NAMES.has(name)) return `${raw}=${maskPhone(pair.slice(eq + 1))}`;
+      return pair;
+    });
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
+}
 
 function loggerOptions(
   settings: Settings,
@@ -244,6 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', preflightGuard);
+  app.addHook('preValidation', refuseNul);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -290,5 +314,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   );
+  if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
   return app;
 }

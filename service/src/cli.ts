@@ -22,7 +22,7 @@ export async function runCli(
     return command ? 0 : 2;
   }
   const settings = loadSettings();
-  const repo = new Repository(await openDatabase(settings.databaseFile));
+  const repo = new Repository(await openDatabase(settings.database));
   try {
     await repo.seedIfEmpty(Date.now());
     switch (command) {

@@ -4,7 +4,7 @@ import { Repository } from './data/repo.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const repo = new Repository(await openDatabase(settings.databaseFile));
+const repo = new Repository(await openDatabase(settings.database));
 await repo.seedIfEmpty(Date.now());
 const app = await buildApp({ settings, repo });
 const address = await app.listen({ host: settings.host, port: settings.port });

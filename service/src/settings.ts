@@ -1,10 +1,14 @@
 import { resolve } from 'node:path';
 
+import type { DatabaseTarget } from './data/db.js';
+
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** The SQLite file by default; a PostgreSQL database when ZUVALO_DATABASE_URL names one. */
+  database: DatabaseTarget;
   mediaDir: string;
   /** Browser origins allowed to call the service (CORS). */
   corsOrigins: string[];
@@ -40,6 +44,10 @@ export interface Settings {
    * many hops from the socket, or exactly the listed proxy addresses; never every hop.
    */
   trustProxy: false | { hops: number } | { addresses: string[] };
+  /** Serialised incident lists kept between changes: how many, and how many bytes in all. */
+  listCache: { entries: number; bytes: number };
+  /** A built web app (npm run build:web) served at "/", or null to serve none. */
+  webDir: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +69,16 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
     throw new Error(
       `ZUVALO_TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
     );
+  }
+  // "0.0.0.0/0" or "::/0" would trust every hop under another name.
+  const wide = addresses.find((a) => {
+    const [ip = '', bits] = a.split('/');
+    if (bits === undefined) return false;
+    const least = !ip.includes(':') ? 8 : /^::ffff:/i.test(ip) ? 104 : 16;
+    return Number(bits) < least;
+  });
+  if (wide) {
+    throw new Error(`ZUVALO_TRUST_PROXY "${wide}" is too wide a range to be the proxies`);
   }
   return { addresses };
 }
@@ -126,11 +144,22 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const databaseFile = resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite');
+  const databaseUrl = env.ZUVALO_DATABASE_URL;
+  let database: DatabaseTarget = { kind: 'sqlite', file: databaseFile };
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
+      throw new Error('ZUVALO_DATABASE_URL must be a postgres:// address');
+    }
+    database = { kind: 'postgres', url: databaseUrl };
+  }
+
   return {
     host,
     port: int(env, 'ZUVALO_PORT', 4000, 0, 65535),
     dataDir,
-    databaseFile: resolve(dataDir, env.ZUVALO_DATABASE_FILE ?? 'zuvalo.sqlite'),
+    databaseFile,
+    database,
     mediaDir: resolve(dataDir, env.ZUVALO_MEDIA_DIR ?? 'media'),
     corsOrigins: (env.ZUVALO_CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
@@ -165,5 +194,10 @@ export function loadSettings(env: Env = process.env): Settings {
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',
     trustProxy: trustProxy(env.ZUVALO_TRUST_PROXY),
+    listCache: {
+      entries: int(env, 'ZUVALO_LIST_CACHE_ENTRIES', 1000, 1, 1_000_000),
+      bytes: int(env, 'ZUVALO_LIST_CACHE_MB', 128, 1, 65_536) * 1024 * 1024,
+    },
+    webDir: env.ZUVALO_WEB_DIR ? resolve(env.ZUVALO_WEB_DIR) : null,
   };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { runCli } from '../src/cli.js';
-import { startService, type Service } from './support.js';
+import { pointCliAt, startService, type Service } from './support.js';
 
 let s: Service;
 before(async () => {
@@ -23,7 +23,9 @@ test('the data folder is the owner’s only, and so are the database files', asy
   const mode = (p: string) => statSync(p).mode & 0o777;
   assert.equal(mode(s.settings.dataDir), 0o700);
   assert.equal(mode(s.settings.mediaDir), 0o700);
-  for (const f of ['', '-wal', '-shm']) assert.equal(mode(s.settings.databaseFile + f), 0o600, f);
+  if (s.settings.database.kind === 'sqlite') {
+    for (const f of ['', '-wal', '-shm']) assert.equal(mode(s.settings.databaseFile + f), 0o600, f);
+  }
 });
 
 test('phone numbers are masked in the request log', async () => {
@@ -57,7 +59,7 @@ test('the operator command line escapes control characters in what it prints', a
     },
   });
   assert.equal(r.status, 201, r.text);
-  process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+  pointCliAt(s);
   const out: string[] = [];
   assert.equal(await runCli(['incidents'], (l) => out.push(l)), 0);
   const line = out.find((l) => l.startsWith(`${r.json.data.id}\t`))!;
@@ -70,4 +72,20 @@ test('the operator command line escapes control characters in what it prints', a
   const unknown: string[] = [];
   await runCli(['\u001b[2Jboom'], (l) => unknown.push(l));
   assert.match(unknown[0]!, /^Unknown command "\\x1b\[2Jboom"/);
+});
+
+test('a code or a phone number under a percent-encoded query name stays out of the log', async () => {
+  const u = await s.user();
+  s.clock.advance(10 * 60_000);
+  assert.equal((await s.call('GET', `/users/resend-otp?ph%6Fne=${u.phone}`)).status, 200);
+  const code = await s.lastCode(u.phone);
+  // The service decodes query names, so this is an ordinary, successful request.
+  const r = await s.call('GET', `/users/verify-otp?%6F%74%70=${code}&%70hone=${u.phone}`);
+  assert.equal(r.status, 200, r.text);
+  const lines = s.logs.filter((l) => l.includes('verify-otp'));
+  assert.ok(lines.length >= 1, 'the request is logged');
+  for (const l of s.logs) {
+    assert.ok(!l.includes(`=${code}`), l);
+    assert.ok(!l.includes(u.phone), l);
+  }
 });

@@ -6,7 +6,7 @@ import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { runCli } from '../src/cli.js';
-import { freshService, type Service } from './support.js';
+import { freshService, pointCliAt, type Service } from './support.js';
 
 // Each group starts its own service and its own user.
 let u: Awaited<ReturnType<Service['user']>>;
@@ -104,7 +104,7 @@ describe('reporting', () => {
   test('an operator closes an incident from the command line', async () => {
     const r = await s.call('POST', '/incidents', { token: u.token, body: report() });
     const id = r.json.data.id as number;
-    process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+    pointCliAt(s);
     const out: string[] = [];
     assert.equal(await runCli(['set-status', String(id), 'imefungwa'], (l) => out.push(l)), 0);
     assert.deepEqual(out, [`Incident ${id} is now "imefungwa"`]);
@@ -217,7 +217,7 @@ describe('weather, health, unknown routes and the description', () => {
     assert.equal(r.json.status, true);
     for (const k of ['temperature', 'windSpeed', 'rain'])
       assert.equal(typeof r.json.data[k].value, 'number');
-    process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+    pointCliAt(s);
     await runCli(['weather', '31.5', '20', '0'], () => {});
     const n = await s.call('GET', '/weather-data/latest/data');
     assert.deepEqual(n.json.data.temperature, { value: 31.5, unit: '°C' });

@@ -242,6 +242,11 @@ describe('the client address behind proxies', () => {
       ['true', /hop count or a list/],
       ['*', /hop count or a list/],
       ['99', /at most 10/],
+      ['0.0.0.0/0', /too wide/],
+      ['10.0.0.1, ::/0', /too wide/],
+      ['::ffff:0:0/96', /too wide/],
+      ['fd00::/8', /too wide/],
+      ['fd00:1::/32, 192.168.0.0/16', { addresses: ['fd00:1::/32', '192.168.0.0/16'] }],
     ];
     for (const [raw, want] of cases) {
       if (want instanceof RegExp)
@@ -312,5 +317,41 @@ describe('limits in the database', () => {
       await a.close();
       await b.close();
     }
+  });
+});
+
+describe('password strength checks', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+  // Each check costs the event loop tens of milliseconds, so a refused one counts as well.
+  const register = (address: string) =>
+    s.call('POST', '/users/register', {
+      body: { fullName: 'A', phoneNumber: '0789100001', email: '', password: 'password1' },
+      ...from(address),
+    });
+
+  test('registration: 10 per address in 15 minutes, then 429 before the check', async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await register('10.12.0.1');
+      assert.equal(r.status, 400, r.text);
+      assert.equal(r.json.error.errorDetails[0].field, 'password');
+    }
+    const r = await register('10.12.0.1');
+    assert.equal(r.status, 429, r.text);
+    assert.equal(r.json.status, false);
+    assert.equal((await register('10.12.0.9')).status, 400);
+    s.clock.advance(15 * MINUTE);
+    assert.equal((await register('10.12.0.1')).status, 400);
+  });
+
+  test('a reset with a wrong code is refused as such, before its password is judged', async () => {
+    const r = await s.call('POST', '/users/reset-password', {
+      body: { secret: '000000', newPassword: 'password1', confirmPassword: 'password1' },
+      ...from('10.12.0.2'),
+    });
+    assert.equal(r.status, 400);
+    assert.equal(
+      r.json.message,
+      'This reset code is not valid any more. Please ask for a new one.',
+    );
   });
 });

@@ -149,3 +149,40 @@ describe('refusals of the framework and its plugins answer in the envelope', () 
     assert.equal(photo['image/jpeg'].schema.format, 'binary');
   });
 });
+
+describe('a text with a NUL character is refused alike on both databases', () => {
+  const nul = 'Moto\u0000sokoni';
+  const report = (over: Record<string, unknown>) => ({
+    incidentType: { id: '1' },
+    location: 'Kariakoo',
+    description: 'Moto',
+    reportedBy: { id: u.id },
+    status: 'imeanzishwa',
+    latitude: null,
+    longitude: null,
+    ...over,
+  });
+  for (const [name, send] of [
+    ['in a path', () => s.call('GET', `/incidents/filter/${u.id}/Moto%00`, { token: u.token })],
+    [
+      'in a report',
+      () => s.call('POST', '/incidents', { token: u.token, body: report({ description: nul }) }),
+    ],
+    [
+      'in a form field',
+      () => {
+        const form = new FormData();
+        form.append('description', nul);
+        form.append('incidentId', String(incidentId));
+        form.append('file', new Blob([new Uint8Array(JPEG)]), 'a.jpg');
+        return s.call('POST', '/media-attachments', { token: u.token, body: form });
+      },
+    ],
+  ] as const) {
+    test(name, async () => {
+      const r = await send();
+      assert.equal(r.status, 400, r.text);
+      assertEnvelope(r.status, r.headers.get('content-type'), r.text);
+    });
+  }
+});

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { exited, startChild, type Child } from './child.js';
+import { databaseEnv, dropTestDatabase, testDatabase } from './support.js';
 import { multipartBody, openUpload } from './wire.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-restart-'));
@@ -18,6 +19,7 @@ const children: Child[] = [];
 after(async () => {
   for (const c of children) c.proc.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  await dropTestDatabase(dataDir);
 });
 
 async function json(base: string, method: string, path: string, token?: string, body?: unknown) {
@@ -44,7 +46,7 @@ async function account(base: string) {
   });
   assert.equal(reg.status, 201);
   // The code may reach the outbox a moment after the answer: wait for it, within bounds.
-  const repo = new Repository(await openDatabase(join(dataDir, 'zuvalo.sqlite')));
+  const repo = new Repository(await openDatabase(testDatabase(dataDir)));
   let text: string | undefined;
   for (let i = 0; i < 500 && !text; i++) {
     text = (await repo.outbox(10)).at(-1)?.body;
@@ -78,7 +80,7 @@ const incident = async (base: string, u: { token: string; id: number }) =>
   ).json.data.id as number;
 
 test('killed in the middle of an upload, the service starts again with no half record and no stray file', async () => {
-  const first = await startChild({ ZUVALO_DATA_DIR: dataDir });
+  const first = await startChild({ ZUVALO_DATA_DIR: dataDir, ...databaseEnv(dataDir) });
   children.push(first);
   const u = await account(first.base);
   const kept = await incident(first.base, u);
@@ -128,7 +130,7 @@ test('killed in the middle of an upload, the service starts again with no half r
   await exited(first.proc);
   held.req.destroy();
 
-  const second = await startChild({ ZUVALO_DATA_DIR: dataDir });
+  const second = await startChild({ ZUVALO_DATA_DIR: dataDir, ...databaseEnv(dataDir) });
   children.push(second);
   assert.deepEqual(readdirSync(mediaDir).sort(), [...keptFiles, fresh].sort());
   const again = await fetch(`${second.base}/media-attachments/${kept}/incident/file`, {
@@ -138,7 +140,7 @@ test('killed in the middle of an upload, the service starts again with no half r
   assert.equal(again.headers.get('content-type'), 'image/jpeg');
   const none = await json(second.base, 'GET', `/media-attachments/${cut}/incident/file`, u.token);
   assert.equal(none.status, 404);
-  const repo = new Repository(await openDatabase(join(dataDir, 'zuvalo.sqlite')));
+  const repo = new Repository(await openDatabase(testDatabase(dataDir)));
   const rows = await repo.db.selectFrom('media').select(['incident_id', 'stored_name']).execute();
   await repo.close();
   assert.deepEqual(rows, [{ incident_id: kept, stored_name: keptFiles[0] }]);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,9 @@ import { after, before } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
-import { openDatabase } from '../src/data/db.js';
+import pg from 'pg';
+
+import { openDatabase, type DatabaseTarget } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsSender } from '../src/sms/sender.js';
@@ -24,6 +27,43 @@ export class TestClock implements Clock {
 
 export const MINUTE = 60_000;
 
+/** Set by test/run.ts for the PostgreSQL run: a server on which tests make their databases. */
+const PG_SERVER = process.env.ZUVALO_TEST_DATABASE_URL || null;
+export const onPostgres = PG_SERVER !== null;
+
+/**
+ * The database of a test's data folder: its SQLite file, or on the PostgreSQL run a database
+ * of its own on the test server, named after the folder, so services sharing a folder share it.
+ */
+export function testDatabase(dataDir: string): DatabaseTarget {
+  if (!PG_SERVER) return { kind: 'sqlite', file: join(dataDir, 'zuvalo.sqlite') };
+  const url = new URL(PG_SERVER);
+  url.pathname = `/zuvalo_t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  return { kind: 'postgres', url: url.toString() };
+}
+
+/** The environment that points a service process at the test's database. */
+export function databaseEnv(dataDir: string): Record<string, string> {
+  const t = testDatabase(dataDir);
+  return t.kind === 'postgres' ? { ZUVALO_DATABASE_URL: t.url } : {};
+}
+
+/** Drops a test's PostgreSQL database once nothing uses it. */
+export async function dropTestDatabase(dataDir: string): Promise<void> {
+  const t = testDatabase(dataDir);
+  if (t.kind !== 'postgres') return;
+  const url = new URL(t.url);
+  const name = url.pathname.slice(1);
+  url.pathname = '/postgres';
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  try {
+    await admin.query(`drop database if exists "${name}" with (force)`);
+  } finally {
+    await admin.end();
+  }
+}
+
 /** The service on a fresh database, listening on 127.0.0.1 port 0, with its log lines kept. */
 export async function startService(
   env: Record<string, string> = {},
@@ -33,10 +73,15 @@ export async function startService(
   // A data folder given by the caller is shared with another service and stays.
   const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvalo-svc-'));
   const settings = {
-    ...loadSettings({ ZUVALO_DATA_DIR: dataDir, ZUVALO_LOG_LEVEL: 'debug', ...env }),
+    ...loadSettings({
+      ZUVALO_DATA_DIR: dataDir,
+      ZUVALO_LOG_LEVEL: 'debug',
+      ...databaseEnv(dataDir),
+      ...env,
+    }),
     ...patch,
   };
-  const repo = new Repository(await openDatabase(settings.databaseFile));
+  const repo = new Repository(await openDatabase(settings.database));
   const clock = new TestClock();
   await repo.seedIfEmpty(clock.t);
   const logs: string[] = [];
@@ -140,7 +185,10 @@ export async function startService(
     async close() {
       await app.close();
       await repo.close();
-      if (!extra.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!extra.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }
@@ -167,4 +215,12 @@ export function freshService(
       return current[key as keyof Service];
     },
   });
+}
+
+/** The operator command line reads the environment: point it at this service's data. */
+export function pointCliAt(s: Pick<Service, 'settings'>): void {
+  process.env.ZUVALO_DATA_DIR = s.settings.dataDir;
+  const { database } = s.settings;
+  if (database.kind === 'postgres') process.env.ZUVALO_DATABASE_URL = database.url;
+  else delete process.env.ZUVALO_DATABASE_URL;
 }

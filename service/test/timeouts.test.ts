@@ -22,12 +22,17 @@ after(() => s.close());
 function trickle(head: string, drip: string, giveUpMs: number) {
   const { hostname, port } = new URL(s.base);
   return new Promise<{ cut: boolean; answer: string }>((resolve) => {
-    const socket = connect(Number(port), hostname, () => socket.write(head));
     let answer = '';
     let i = 0;
-    const timer = setInterval(() => {
-      if (socket.writable && drip) socket.write(drip[i++ % drip.length]!);
-    }, 20);
+    let timer: NodeJS.Timeout | undefined;
+    // The drip starts once the head is written: a drip timer that fired before the connection
+    // was made would put its byte in front of the request line.
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (socket.writable && drip) socket.write(drip[i++ % drip.length]!);
+      }, 20);
+    });
     const giveUp = setTimeout(() => finish(false), giveUpMs);
     function finish(cut: boolean) {
       clearInterval(timer);

@@ -90,6 +90,8 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
 export interface PhotoFile {
   uri: string;
   blob?: Blob;
+  /** The file's own name when its address does not end in it. */
+  name?: string;
 }
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string };
@@ -104,19 +106,19 @@ export async function uploadIncidentImage(
   incidentId: number,
   photo: PhotoFile,
 ): Promise<UploadOutcome> {
-  const { token } = await readSession();
-  if (!token) return { ok: false, message: 'Exception: Token not found' };
+  const session = await readSession();
+  if (!session.token) return { ok: false, message: 'Exception: Token not found' };
   try {
     const form = new FormData();
     form.append('mediaType', 'image/jpeg');
     form.append('description', `Incident ${incidentId} image`);
     form.append('incidentId', String(incidentId));
-    const name = fileNameOf(photo.uri);
+    const name = photo.name ?? fileNameOf(photo.uri);
     form.append('file', await photoPart(photo, name), name);
     const answer = await send({
       method: 'POST',
       url: `${apiBaseUrl()}/media-attachments`,
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: session.bearer },
       body: form,
     });
     if (answer.status === 200) return { ok: true };

@@ -44,16 +44,12 @@ export function errorEntryText(
   result: ServiceResult,
   key: 'message' | 'errorMessage',
 ): string | undefined {
-  const error = result.error;
-  if (typeof error !== 'object' || error === null) return undefined;
-  const text = (error as Record<string, unknown>)[key];
+  const text = isObject(result.error) ? result.error[key] : undefined;
   return typeof text === 'string' ? text : undefined;
 }
 
 function errorDetails(result: ServiceResult): unknown[] | null {
-  const error = result.error;
-  if (typeof error !== 'object' || error === null) return null;
-  const details = (error as Record<string, unknown>).errorDetails;
+  const details = isObject(result.error) ? result.error.errorDetails : undefined;
   return Array.isArray(details) ? details : null;
 }
 

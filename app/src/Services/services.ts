@@ -138,8 +138,8 @@ export class ApplicationServices {
   }
 
   async getAllIncidentTypes(): Promise<IncidentTypeEntry[]> {
-    const { token } = await readSession();
-    if (!token) {
+    const session = await readSession();
+    if (!session.token) {
       writeLine('Error: Token is missing');
       return [];
     }
@@ -147,7 +147,7 @@ export class ApplicationServices {
       const answer = await send({
         method: 'GET',
         url: `${apiBaseUrl()}/incident-type`,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': JSON_NO_BODY },
+        headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
       });
       if (!is2xx(answer.status)) return [];
       const parsed = answerJson(answer);

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { isObject } from '../Services/http';
 import type { IncidentRecord } from '../Services/incidents';
-import type { ServiceResult } from '../Services/results';
+import { isSuccess, type ServiceResult } from '../Services/results';
 import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
@@ -19,7 +19,7 @@ type ListState =
  * that are not objects stand for no incident and are left out.
  */
 export function recordsOf(result: ServiceResult | null | undefined): IncidentRecord[] {
-  if (!result || result.status !== true || !Array.isArray(result.data)) return [];
+  if (!result || !isSuccess(result) || !Array.isArray(result.data)) return [];
   return result.data.filter(isObject);
 }
 

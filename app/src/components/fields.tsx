@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors, spacing } from '../theme';
@@ -12,6 +12,8 @@ interface FieldProps {
   error?: string | null;
   keyboardType?: KeyboardTypeOptions;
   testID?: string;
+  /** The label's colour in every state (focused, resting, failed), where a form sets one. */
+  labelColor?: string;
 }
 
 interface InputExtras {
@@ -32,13 +34,15 @@ export function Field({
   error,
   keyboardType,
   testID,
+  labelColor,
   ...extras
 }: FieldProps & InputExtras) {
   return (
     <View style={styles.field}>
       <TextInput
         mode="outlined"
-        label={label}
+        // A text of its own colour: the input otherwise greys the resting label and reddens a failed one.
+        label={labelColor ? <Text style={{ color: labelColor }}>{label}</Text> : label}
         value={value}
         onChangeText={onChangeText}
         error={!!error}

@@ -2,11 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { colors, spacing } from '../theme';
 import { Pager, type PagerHandle } from './Pager';
 
-/** The alert's text: a darker shade of the box's blue (#2196F3 gives 2.7:1 on its own tint). */
-const ALERT_TEXT_BLUE = '#0A6DBC';
-const WARNING_RED = '#F44336';
 const STEP_MS = 8000;
 const MOVE_MS = 1000;
 const BLINK_MS = 800;
@@ -58,7 +56,7 @@ export function WeatherAlertsCarousel({ alerts }: { alerts: readonly string[] })
         renderPage={(i) => (
           <View style={styles.box}>
             <Animated.View style={{ opacity: _iconOpacity }} testID="alert-icon">
-              <MaterialIcons name="warning" size={36} color={WARNING_RED} aria-hidden />
+              <MaterialIcons name="warning" size={36} color={colors.red} aria-hidden />
             </Animated.View>
             <Text style={styles.text}>{alerts[i]}</Text>
           </View>
@@ -75,16 +73,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    backgroundColor: 'rgba(33, 150, 243, 0.1)',
-    borderColor: 'rgba(33, 150, 243, 0.2)',
+    backgroundColor: colors.blueFill,
+    borderColor: colors.blueBorder,
   },
   text: {
     flex: 1,
-    marginLeft: 12,
-    color: ALERT_TEXT_BLUE,
+    marginLeft: spacing.md,
+    color: colors.blueText,
     fontWeight: 'bold',
     textAlign: 'center',
   },

@@ -127,6 +127,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         onChangeText={setPlace}
         error={errors.place}
         autoCapitalize="sentences"
+        labelColor={colors.brand}
       />
       <Field
         label="Maelezo"
@@ -136,6 +137,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         multiline
         numberOfLines={3}
         autoCapitalize="sentences"
+        labelColor={colors.brand}
       />
       <Button caption="Submit" onPress={_handleSaveIncident} loading={pending} />
     </FormScreen>

@@ -13,7 +13,7 @@ import {
   type WeatherState,
 } from '../Services/incidents';
 import { isSuccess, type ServiceResult } from '../Services/results';
-import { colors } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 const INITIAL_WEATHER: WeatherState = {
   temperature: null,
@@ -31,7 +31,6 @@ export const _weatherAlerts: readonly string[] = [
 ];
 
 const NO_INCIDENT = 'Hakuna tukio ulilotuma.';
-const METRIC_BLUE = '#2196F3';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,7 +45,7 @@ export function weatherText(value: unknown, unit = ''): string {
 function _weatherMetric(icon: IconName, value: string, label: string) {
   return (
     <View style={styles.metric} key={label}>
-      <MaterialIcons name={icon} size={28} color={METRIC_BLUE} aria-hidden />
+      <MaterialIcons name={icon} size={28} color={colors.blue} aria-hidden />
       <Text style={styles.metricValue} testID={`weather-${label}`}>
         {value}
       </Text>
@@ -151,39 +150,39 @@ export function DashboardPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { paddingVertical: 12 },
+  column: { paddingVertical: spacing.md },
   card: {
-    marginHorizontal: 12,
-    padding: 16,
+    marginHorizontal: spacing.md,
+    padding: spacing.lg,
     borderRadius: 12,
     backgroundColor: colors.white,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   weatherTop: { flexDirection: 'row', alignItems: 'center' },
-  weatherTexts: { marginLeft: 16, flex: 1 },
-  temperature: { fontSize: 32, fontWeight: 'bold' },
-  condition: { fontSize: 16, marginTop: 2 },
-  location: { fontSize: 14, color: colors.grey600, marginTop: 2 },
+  weatherTexts: { marginLeft: spacing.lg, flex: 1 },
+  temperature: { fontSize: fontSizes.display, fontWeight: 'bold' },
+  condition: { fontSize: fontSizes.body, marginTop: spacing.xxs },
+  location: { fontSize: fontSizes.caption, color: colors.grey600, marginTop: spacing.xxs },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.grey300,
-    marginVertical: 12,
+    marginVertical: spacing.md,
   },
   metrics: { flexDirection: 'row', justifyContent: 'space-around' },
   metric: { alignItems: 'center' },
-  metricValue: { fontSize: 15, marginTop: 4 },
-  metricLabel: { fontSize: 12, color: colors.grey, marginTop: 2 },
+  metricValue: { fontSize: fontSizes.body, marginTop: spacing.xs },
+  metricLabel: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xxs },
   heading: {
-    fontSize: 18,
+    fontSize: fontSizes.large,
     fontWeight: 'bold',
-    marginHorizontal: 12,
-    marginTop: 20,
-    marginBottom: 10,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
   },
   centre: { alignItems: 'center', justifyContent: 'center', minHeight: 60 },
-  none: { fontSize: 15, color: colors.grey600, paddingVertical: 16 },
+  none: { fontSize: fontSizes.body, color: colors.grey600, paddingVertical: spacing.lg },
 });

@@ -11,6 +11,10 @@ export const deviceCamera: CameraPort = {
       quality: 1,
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
-    return asset ? { uri: asset.uri, blob: asset.file } : null;
+    if (!asset) return null;
+    // A blob address ends in a random id; the file part is named after the file itself.
+    return asset.fileName
+      ? { uri: asset.uri, blob: asset.file, name: asset.fileName }
+      : { uri: asset.uri, blob: asset.file };
   },
 };

@@ -15,6 +15,8 @@ export interface LocationPort {
 export interface TakenPhoto {
   uri: string;
   blob?: Blob;
+  /** The picked file's own name, where its address does not end in it (a web blob address). */
+  name?: string;
 }
 
 export interface CameraPort {

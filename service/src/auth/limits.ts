@@ -88,6 +88,8 @@ export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHou
       max: codeSends.overallHour,
       windowMs: 60 * MINUTE,
     },
+    /** The strength estimator costs tens of milliseconds of the event loop per password. */
+    passwordCheckPerAddress: { name: 'password-check/address', max: 10, windowMs: 15 * MINUTE },
     failedLoginPerPhone: { name: 'login/phone', max: 5, windowMs: 15 * MINUTE },
     failedLoginPerAddress: { name: 'login/address', max: 20, windowMs: 15 * MINUTE },
     reportsPerUser: { name: 'report/user', max: settings.reportsPerHour, windowMs: 60 * MINUTE },

@@ -49,7 +49,10 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
+// Only the first 32 characters are estimated: the cost, on the event loop, grows fast with the
+// length (a crafted 128-character password took 0.3 s, its first 32 0.04 s), and a password
+// whose first 32 are strong is strong.
+const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs, maxLength: 32 });
 
 export const COMMON_PASSWORD =
   'This password is too common or too easy to guess. Please choose another one.';

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { dialectOf, lockUser } from './dialect.js';
 
 export interface NewMedia {
   incidentId: number;
@@ -36,6 +37,8 @@ export class MediaStore {
     budget: number,
   ): Promise<{ id: number; replaced: string[] } | 'over-budget'> {
     return this.db.transaction().execute(async (trx) => {
+      // Two uploads of one user in two processes must not both fit in what is left.
+      await lockUser(dialectOf(this.db), trx, userId);
       const store = new MediaStore(trx);
       if ((await store.bytesOfUser(userId, m.incidentId)) + m.size > budget) return 'over-budget';
       const old = await trx

@@ -1,12 +1,20 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
-// Plain column types that SQLite and PostgreSQL both understand.
+import { dialectOf } from './dialect.js';
+
+// Plain column types that SQLite and PostgreSQL both understand; only the generated ids differ.
+const withId =
+  (db: Kysely<unknown>) =>
+  <T extends string>(t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
+    dialectOf(db) === 'postgres'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('phone_number', 'text', (c) => c.notNull().unique())
         .addColumn('full_name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull())
@@ -17,7 +25,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -31,7 +39,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('codes_by_hash').on('codes').column('code_hash').execute();
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -42,12 +50,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('incident_types')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('title', 'text', (c) => c.notNull().unique())
         .execute();
       await db.schema
         .createTable('incidents')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('incident_type_id', 'integer', (c) =>
           c.notNull().references('incident_types.id'),
         )
@@ -67,7 +75,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('media')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('incident_id', 'integer', (c) => c.notNull().references('incidents.id'))
         .addColumn('stored_name', 'text', (c) => c.notNull().unique())
         .addColumn('content_type', 'text', (c) => c.notNull())
@@ -79,7 +87,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('media_by_incident').on('media').column('incident_id').execute();
       await db.schema
         .createTable('weather')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('temperature', 'double precision')
         .addColumn('temperature_unit', 'text', (c) => c.notNull())
         .addColumn('wind_speed', 'double precision')
@@ -90,7 +98,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('sms_outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('phone_number', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -122,7 +130,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('sms_queue')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(withId(db))
         .addColumn('phone_number', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
@@ -136,6 +144,17 @@ export const migrations: Record<string, Migration> = {
         .on('sms_queue')
         .columns(['status', 'next_attempt_at'])
         .execute();
+    },
+  },
+  '003_change_counters': {
+    async up(db: Kysely<unknown>) {
+      // One row per cached answer family; every write that changes what it shows adds one.
+      await db.schema
+        .createTable('change_counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`insert into change_counters (name, value) values ('incident_lists', 0)`.execute(db);
     },
   },
 };

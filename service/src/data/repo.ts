@@ -1,4 +1,6 @@
 import type { Db } from './db.js';
+import { dialectOf } from './dialect.js';
+import { changeQueries } from './queries/changes.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
@@ -9,23 +11,27 @@ import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
+import type { User } from './queries/users.js';
+
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
 export { SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
 function queries(db: Db) {
+  const dialect = dialectOf(db);
   return {
     ...userQueries(db),
-    ...codeQueries(db),
-    ...sessionQueries(db),
+    ...codeQueries(db, dialect),
+    ...sessionQueries(db, dialect),
     ...incidentTypeQueries(db),
     ...incidentQueries(db),
     ...mediaQueries(db),
     ...weatherQueries(db),
     ...outboxQueries(db),
     ...limitQueries(db),
-    ...smsQueueQueries(db),
+    ...smsQueueQueries(db, dialect),
+    ...changeQueries(db),
   };
 }
 
@@ -38,6 +44,21 @@ export interface Repository extends ReturnType<typeof queries> {}
 export class Repository {
   constructor(readonly db: Db) {
     Object.assign(this, queries(db));
+  }
+
+  /**
+   * The pending account and its first code send, together or not at all: a process that dies
+   * in between leaves no account that waits for a code nobody will send.
+   */
+  async registerUnverifiedUser(
+    u: Parameters<Repository['upsertUnverifiedUser']>[0],
+  ): Promise<User | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const q = queries(trx);
+      const user = await q.upsertUnverifiedUser(u);
+      if (user) await q.enqueueCodeSend(u.phoneNumber, u.now);
+      return user;
+    });
   }
 
   async seedIfEmpty(now: number): Promise<void> {

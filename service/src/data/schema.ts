@@ -98,6 +98,12 @@ export interface SmsQueueTable {
   updated_at: number;
 }
 
+/** Counters that processes sharing the database read to know their caches are stale. */
+export interface ChangeCountersTable {
+  name: string;
+  value: number;
+}
+
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
@@ -109,6 +115,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   limit_counters: LimitCountersTable;
   sms_queue: SmsQueueTable;
+  change_counters: ChangeCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-
+import { hostname } from 'node:os';
 import type { MediaStore } from '../data/media-store.js';
+import type { PhotoStorage } from './storage.js';
 
-// Files of an upload in progress carry the process id, so that a start-up can tell a dead
-// upload's leftovers from a live one in another service process on the same folder.
-const TEMP = /^\.upload-(\d+)-/;
+// Files of an upload in progress carry the process id and machine, so that a start-up can
+// tell a dead upload's leftovers from a live one in another service process on the same folder.
+// Another machine's processes cannot be asked: their files go only once they are stale.
+const TEMP = /^\.upload-(\d+)(?:@([A-Za-z0-9_.]+))?-/;
+const HOST = hostname().replace(/[^A-Za-z0-9_.]/g, '_');
 
-export const tempName = (suffix = '') => `.upload-${process.pid}-${randomUUID()}${suffix}`;
+export const tempName = (suffix = '') => `.upload-${process.pid}@${HOST}-${randomUUID()}${suffix}`;
 
 function alive(pid: number): boolean {
   if (pid === process.pid) return false; // at start-up nothing of ours is in progress yet
@@ -32,21 +33,19 @@ export interface SweepOptions {
  * Start-up clean-up: temporary files of uploads that died with their process, files that no
  * row names, and rows whose file has gone. Returns what it removed.
  */
-export async function sweepMedia(mediaDir: string, store: MediaStore, o: SweepOptions) {
+export async function sweepMedia(photos: PhotoStorage, store: MediaStore, o: SweepOptions) {
   const named = await store.storedNames();
-  const files = new Set(await readdir(mediaDir));
+  const listed = await photos.list();
+  const files = new Set(listed.map((f) => f.name));
   const removed: string[] = [];
-  for (const name of files) {
-    const path = join(mediaDir, name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) continue;
-    const age = o.now - info.mtimeMs;
+  for (const { name, changedMs } of listed) {
+    const age = o.now - changedMs;
     const temp = TEMP.exec(name);
     const dead = temp
-      ? !alive(Number(temp[1])) || age > o.staleTempMs
+      ? age > o.staleTempMs || ((temp[2] ?? HOST) === HOST && !alive(Number(temp[1])))
       : !named.has(name) && age > o.graceMs;
     if (dead) {
-      await rm(path, { force: true });
+      await photos.remove(name);
       removed.push(name);
     }
   }

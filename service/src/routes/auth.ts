@@ -32,6 +32,14 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, clock, limits, rules, hashing } = ctx;
 
+  /** The client's share of strength checks is counted first, right or wrong: each one is costly. */
+  async function checkStrength(address: string, password: string, userInputs?: string[]) {
+    if (!(await limits.hit(rules.passwordCheckPerAddress, addressKey(address))).allowed) {
+      throw new ApiError(429, 'Too many attempts. Please wait 15 minutes and try again.');
+    }
+    checkPasswordStrength(password, userInputs);
+  }
+
   api.post(
     '/auth/login',
     {
@@ -140,7 +148,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       // A full hashing queue answers before any other work is spent on the request.
       hashing.checkRoom('new');
       try {
-        checkPasswordStrength(password, [phoneNumber, fullName, email]);
+        await checkStrength(request.ip, password, [phoneNumber, fullName, email]);
       } catch (err) {
         // A password to correct is not an ask for a code.
         await refund();
@@ -154,7 +162,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       }
       await takeNumberSend(ctx, phoneNumber);
       const passwordHash = await hashing.run('new', () => hashPassword(password));
-      const user = await repo.upsertUnverifiedUser({
+      const user = await repo.registerUnverifiedUser({
         phoneNumber,
         fullName: fullName.trim(),
         email: email.trim(),
@@ -165,7 +173,6 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       });
       // While the first registrant's code can still arrive, nobody else takes the number over.
       if (!user) throw new ApiError(409, PENDING, [{ field: 'phoneNumber', message: PENDING }]);
-      await ctx.smsQueue.enqueueCode(phoneNumber);
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {
@@ -270,7 +277,6 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
           { field: 'confirmPassword', message: 'Passwords do not match' },
         ]);
       }
-      checkPasswordStrength(newPassword);
       const refund = await takeCodeGuess(ctx, request.ip, request.log);
       const now = clock.now().getTime();
       const code = /^[0-9]{6}$/.test(secret)
@@ -280,6 +286,8 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
       }
       await refund();
+      // Judged only for a holder of a verified code: a stranger's guess costs no estimate.
+      await checkStrength(request.ip, newPassword);
       const hash = await hashing.run('new', () => hashPassword(newPassword));
       if (!(await repo.useCode(code.id, now))) {
         throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');

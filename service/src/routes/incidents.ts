@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
 import type { IncidentRow } from '../data/repo.js';
+import { sendEncoded } from '../compression.js';
 import { ApiError } from '../errors.js';
+import { ListCache } from '../list-cache.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
 export const NEW_STATUS = 'imeanzishwa';
@@ -86,9 +88,21 @@ const ownerParams = {
   },
 } as const;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The answer's bytes exactly as the route's response schema writes them. */
+function serialised(reply: FastifyReply, answer: Record<string, unknown>): Buffer {
+  const serialize = reply.getSerializationFunction('200');
+  if (!serialize) throw new Error('the list route has no 200 schema');
+  return Buffer.from(serialize(answer));
+}
+
 export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { repo } = ctx;
+  // Everybody's list and each reporter's, until an incident or a type changes. Who may read
+  // which list is still decided on every request, before the cache is asked.
+  const lists = new ListCache(() => repo.listsVersion(), ctx.settings.listCache);
 
   api.post(
     '/incidents',
@@ -182,13 +196,20 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
         response: { 200: ok({ type: 'array', items: sharedRecord }), ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // Only the open incidents are everybody's; any other segment names nothing.
       if (request.params.status !== CLOSED_STATUS) {
         throw new ApiError(404, `There is nothing at GET ${request.url.split('?')[0]}.`);
       }
-      const rows = await repo.incidents({ statusNot: CLOSED_STATUS });
-      return { status: true, message: 'Incidents', data: rows.map(sharedRecordOf) };
+      const body = await lists.get('open', async () => {
+        const rows = await repo.incidents({ statusNot: CLOSED_STATUS });
+        return serialised(reply, {
+          status: true,
+          message: 'Incidents',
+          data: rows.map(sharedRecordOf),
+        });
+      });
+      return sendEncoded(request, reply, body, JSON_TYPE);
     },
   );
 
@@ -208,18 +229,25 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           response: { 200: list, ...errors },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const user = userOf(request);
         const { userId, status } = request.params;
         if (userId !== String(user.id)) {
           throw new ApiError(403, 'You can only list your own incidents.');
         }
-        const rows = await repo.incidents(
-          kind === 'not'
-            ? { reportedBy: user.id, statusNot: status }
-            : { reportedBy: user.id, status },
-        );
-        return { status: true, message: 'Incidents', data: rows.map(publicRecord) };
+        const body = await lists.get(`${kind}\u0000${user.id}\u0000${status}`, async () => {
+          const rows = await repo.incidents(
+            kind === 'not'
+              ? { reportedBy: user.id, statusNot: status }
+              : { reportedBy: user.id, status },
+          );
+          return serialised(reply, {
+            status: true,
+            message: 'Incidents',
+            data: rows.map(publicRecord),
+          });
+        });
+        return sendEncoded(request, reply, body, JSON_TYPE);
       },
     );
   }

@@ -1,18 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createWriteStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context.js';
 import { MediaStore } from '../data/media-store.js';
+import { holdsNul, nulRefusal } from '../nul.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
 import { UploadGate } from '../media/gate.js';
-import { sweepMedia, tempName } from '../media/sweep.js';
+import { folderStorage } from '../media/storage.js';
+import { sweepMedia } from '../media/sweep.js';
 
 const CLOSED = 'imefungwa';
 
@@ -72,10 +73,10 @@ function formError(e: unknown): unknown {
 export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, settings } = ctx;
-  mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
+  const photos = folderStorage(settings.mediaDir);
   const store = new MediaStore(repo.db);
   // What a killed upload or a crash between file and row left behind.
-  const swept = await sweepMedia(settings.mediaDir, store, {
+  const swept = await sweepMedia(photos, store, {
     staleTempMs: 2 * settings.timeouts.requestMs,
     graceMs: 60_000,
     now: Date.now(),
@@ -126,6 +127,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       const leave = gate.enter(user.id);
       const fields: Record<string, string> = {};
       const temps: string[] = [];
+      let unsaved: string | null = null;
       let incidentId: number | null = null;
       let budget = 0;
       let raw: string | null = null;
@@ -135,6 +137,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           for await (const part of request.parts()) {
             if (part.type === 'field') {
               fields[part.fieldname] = String(part.value);
+              if (holdsNul(fields[part.fieldname])) throw nulRefusal();
               if (part.fieldname === 'incidentId') {
                 // Checked as soon as it arrives: a stranger's file is never read, let alone kept.
                 incidentId = await ownIncident(fields.incidentId ?? '');
@@ -157,7 +160,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
               part.file.resume();
               throw storageFull();
             }
-            raw = join(settings.mediaDir, tempName());
+            raw = photos.scratch();
             temps.push(raw);
             await pipeline(
               part.file,
@@ -187,16 +190,15 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
         if (incidentId === null) await ownIncident(fields.incidentId ?? '');
         const kind = sniffImage(await readHead(raw));
         if (!kind) throw notAPhoto();
-        const cleaned = join(settings.mediaDir, tempName('.clean'));
+        const cleaned = photos.scratch('.clean');
         temps.push(cleaned);
         const clean = await cleaner(raw, cleaned, kind.type).catch(() => {
           throw notAPhoto();
         });
         const storedName = `${randomUUID()}.${clean.ext}`;
-        const final = join(settings.mediaDir, storedName);
         const cleanSize = (await stat(cleaned)).size;
-        await rename(cleaned, final);
-        temps.push(final); // until its row is committed
+        await photos.put(cleaned, storedName);
+        unsaved = storedName; // until its row is committed
         const saved = await store.replaceMedia(
           {
             incidentId: incidentId!,
@@ -211,13 +213,14 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           settings.uploads.bytesPerUser,
         );
         if (saved === 'over-budget') throw storageFull();
-        temps.pop();
+        unsaved = null;
         // The old photos' rows are gone; their files go too.
-        for (const old of saved.replaced) await rm(join(settings.mediaDir, old), { force: true });
+        for (const old of saved.replaced) await photos.remove(old);
         return { status: true, message: 'Photo uploaded.', data: { id: saved.id } };
       } finally {
         leave();
         for (const t of temps) await rm(t, { force: true });
+        if (unsaved) await photos.remove(unsaved);
       }
 
       async function ownIncident(text: string): Promise<number> {
@@ -271,15 +274,15 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       }
       const media = await repo.latestMedia(incident.id);
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
-      const handle = await open(join(settings.mediaDir, media.stored_name), 'r').catch(() => null);
-      if (!handle) throw new ApiError(404, 'There is no photo for this incident.');
+      const stored = await photos.get(media.stored_name);
+      if (!stored) throw new ApiError(404, 'There is no photo for this incident.');
       reply
         .code(200)
         .header('Content-Type', media.content_type)
-        .header('Content-Length', String((await handle.stat()).size))
+        .header('Content-Length', String(stored.size))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store');
-      return reply.send(handle.createReadStream());
+      return reply.send(stored.stream());
     },
   );
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db.js';
+import { lockUser, type DialectName } from '../dialect.js';
 import type { CodeRow } from '../schema.js';
 
-export function codeQueries(db: Db) {
+export function codeQueries(db: Db, dialect: DialectName) {
   return {
     async addCode(c: {
       userId: number;
@@ -11,6 +12,7 @@ export function codeQueries(db: Db) {
       now: number;
     }): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await lockUser(dialect, trx, c.userId);
         // A new code replaces any earlier live one of the same user and purpose.
         await trx
           .updateTable('codes')

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { noteListsChanged } from './changes.js';
 import type { IncidentTableRow, IncidentTypeRow, NewIncidentRow } from '../schema.js';
 
 export interface IncidentRow {
@@ -41,11 +42,15 @@ export const SEED_TYPES = [
 
 export function incidentTypeQueries(db: Db) {
   const addIncidentType = (title: string): Promise<IncidentTypeRow> =>
-    db
-      .insertInto('incident_types')
-      .values({ title })
-      .returning(['id', 'title'])
-      .executeTakeFirstOrThrow();
+    db.transaction().execute(async (trx) => {
+      const type = await trx
+        .insertInto('incident_types')
+        .values({ title })
+        .returning(['id', 'title'])
+        .executeTakeFirstOrThrow();
+      await noteListsChanged(trx);
+      return type;
+    });
 
   return {
     async incidentTypes(): Promise<IncidentTypeRow[]> {
@@ -67,8 +72,16 @@ export function incidentTypeQueries(db: Db) {
         .selectFrom('incident_types')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
+      // One statement that skips what another process starting at once has already put in.
       if (Number(n) === 0) {
-        for (const title of SEED_TYPES) await addIncidentType(title);
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('incident_types')
+            .values(SEED_TYPES.map((title) => ({ title })))
+            .onConflict((oc) => oc.column('title').doNothing())
+            .execute();
+          await noteListsChanged(trx);
+        });
       }
     },
   };
@@ -115,11 +128,15 @@ export function incidentQueries(db: Db) {
         reported_by: i.reportedBy,
         created_at: i.createdAt,
       };
-      const { id } = await db
-        .insertInto('incidents')
-        .values(row)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('incidents')
+          .values(row)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await noteListsChanged(trx);
+        return inserted.id;
+      });
       return (await incidentById(id))!;
     },
 
@@ -139,12 +156,16 @@ export function incidentQueries(db: Db) {
     },
 
     async setIncidentStatus(id: number, status: string): Promise<boolean> {
-      const r = await db
-        .updateTable('incidents')
-        .set({ status })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('incidents')
+          .set({ status })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
+        await noteListsChanged(trx);
+        return true;
+      });
     },
   };
 }

@@ -52,8 +52,9 @@ export function limitQueries(db: Db) {
         .executeTakeFirstOrThrow();
       const excess = Number(n) - maxRows;
       if (excess > 0) {
-        await sql`delete from limit_counters where rowid in
-          (select rowid from limit_counters order by expires_at limit ${excess})`.execute(db);
+        // A row value rather than SQLite's rowid: both databases read it.
+        await sql`delete from limit_counters where (name, key) in
+          (select name, key from limit_counters order by expires_at limit ${excess})`.execute(db);
       }
     },
   };

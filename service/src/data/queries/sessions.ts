@@ -1,7 +1,8 @@
 import type { Db } from '../db.js';
+import { lockUser, type DialectName } from '../dialect.js';
 import { toUser, type User } from './users.js';
 
-export function sessionQueries(db: Db) {
+export function sessionQueries(db: Db, dialect: DialectName) {
   return {
     /** A new session; the user's oldest live ones beyond `keep` end. */
     async addSession(
@@ -12,6 +13,8 @@ export function sessionQueries(db: Db) {
       keep = Number.MAX_SAFE_INTEGER,
     ): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        // Two logins at once must not both keep the oldest session past the cap.
+        await lockUser(dialect, trx, userId);
         await trx
           .insertInto('sessions')
           .values({

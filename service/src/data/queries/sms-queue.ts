@@ -1,7 +1,8 @@
 import type { Db } from '../db.js';
+import { claimable, type DialectName } from '../dialect.js';
 import type { SmsJobRow } from '../schema.js';
 
-export function smsQueueQueries(db: Db) {
+export function smsQueueQueries(db: Db, dialect: DialectName) {
   return {
     async enqueueCodeSend(phoneNumber: string, now: number): Promise<void> {
       await db
@@ -18,7 +19,8 @@ export function smsQueueQueries(db: Db) {
 
     /**
      * Takes the oldest due job for this sender: counts the attempt and leases the job, so that
-     * another process does not send it too while this one is at it.
+     * another process does not send it too while this one is at it. On PostgreSQL two senders
+     * at the same moment would otherwise both pick the same row and both update it.
      */
     async claimSmsJob(now: number, leaseMs: number): Promise<SmsJobRow | undefined> {
       return db
@@ -29,13 +31,16 @@ export function smsQueueQueries(db: Db) {
           updated_at: now,
         }))
         .where('id', '=', (eb) =>
-          eb
-            .selectFrom('sms_queue')
-            .select('id')
-            .where('status', '=', 'pending')
-            .where('next_attempt_at', '<=', now)
-            .orderBy('id')
-            .limit(1),
+          claimable(
+            dialect,
+            eb
+              .selectFrom('sms_queue')
+              .select('id')
+              .where('status', '=', 'pending')
+              .where('next_attempt_at', '<=', now)
+              .orderBy('id')
+              .limit(1),
+          ),
         )
         .returningAll()
         .executeTakeFirst();
