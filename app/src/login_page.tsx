@@ -52,6 +52,8 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
         source={require('../assets/images/logo/kivra.png')}
         style={styles.logo}
         resizeMode="cover"
+        role="img"
+        accessibilityLabel="Nembo ya TAVRO NUVEK"
       />
       <Text style={[textStyles.heading, styles.heading]}>TAVRO NUVEK</Text>
       <Text style={[textStyles.heading, styles.greeting]}>Karibu</Text>

@@ -8,7 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +32,8 @@ import {
   ResetPasswordPage,
   UpdateIncidentImagePage,
 } from './screens';
+import { PaperIcon } from './components/PaperIcon';
+import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
@@ -65,6 +67,22 @@ export function Root() {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PAPER_SETTINGS = { icon: PaperIcon };
+
+const ENGLISH_SCREENS: ReadonlySet<RouteName> = new Set([
+  'OTPVerificationPage',
+  'FPOtpVerificationPage',
+  'ResetPasswordPage',
+  'EditProfilePage',
+]);
+const headers = { sw: stackHeader('sw'), en: stackHeader('en') };
+
+/** On the web the stack's title bars are a banner, their back control named in the screen's language. */
+function webHeader(name: RouteName) {
+  if (Platform.OS !== 'web') return {};
+  return { header: ENGLISH_SCREENS.has(name) ? headers.en : headers.sw };
+}
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -120,7 +138,7 @@ export function MyApp({
 }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <MessageBarHost textColor={colors.white}>
           <NavigationContainer
             ref={navigationRef}
@@ -140,6 +158,7 @@ export function MyApp({
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
                 headerBackTitle: backTitle(navigation.getState().routes, route.key),
+                ...webHeader(route.name),
               })}
             >
               <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
@@ -194,7 +213,7 @@ export function BottomNavScreen() {
         accessibilityState={{ selected: index === selected }}
         accessibilityLabel={label}
       >
-        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+        <MaterialCommunityIcons name={icon} size={24} color={tint} aria-hidden />
         <Text style={[styles.tabLabel, { color: tint }]}>{label}</Text>
       </Pressable>
     );
@@ -206,8 +225,10 @@ export function BottomNavScreen() {
         {/* The key makes a re-selected tab a new screen with fresh state. */}
         <Selected key={selected} />
       </View>
-      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+      <View role="navigation">
+        <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+        </View>
       </View>
     </View>
   );

@@ -56,12 +56,14 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
   return (
     <FormScreen heading="Enter your new password" headingStyle="instruction">
       <PasswordField
+        lang="en"
         label="Password"
         value={password}
         onChangeText={setPassword}
         error={ruleErrors.password ?? fieldErrors.password ?? null}
       />
       <PasswordField
+        lang="en"
         label="Confirm Password"
         value={confirmation}
         onChangeText={setConfirmation}

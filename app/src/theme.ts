@@ -1,24 +1,32 @@
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+// Colours that carry text are the darkest-needed shades of their colour (same hue and saturation)
+// that reach 4.5:1: white on them, or they on white and on the screen background.
 export const colors = {
   brand: '#334628',
   accent: '#FFC72C',
+  /** The accent under a white caption (the amber itself gives white 1.6:1). */
+  accentStrong: '#987000',
   background: '#F8F8F8',
   white: '#FFFFFF',
-  red: '#F44336',
-  green: '#4CAF50',
+  red: '#E11B0C',
+  green: '#38813B',
   orange: '#FF9800',
+  /** Orange text (the status "Pending"): the orange itself gives 2.0:1. */
+  orangeText: '#A56200',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
-  grey: '#9E9E9E',
+  grey: '#727272',
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
-  grey600: '#757575',
+  grey600: '#727272',
   black: '#000000',
   /** The weather blue: metric icons and alert texts; its tints fill and border the alerts. */
   blue: '#2196F3',
+  /** The alerts' text: the blue itself gives 2.7:1 on its own tint. */
+  blueText: '#0A6DBC',
   blueFill: 'rgba(33, 150, 243, 0.1)',
   blueBorder: 'rgba(33, 150, 243, 0.2)',
 } as const;

@@ -87,7 +87,7 @@ describe('resend', () => {
       press('Resend OTP');
       expect(screen.getByText('Resend OTP in 60 sec')).toBeTruthy();
       await until(() => screen.queryByText('Slow down.') !== null);
-      expect(bar()).toEqual(['#F44336', 4000]);
+      expect(bar()).toEqual(['#E11B0C', 4000]);
       expect(screen.getByText('Resend OTP')).toBeTruthy();
       expect(captionColor()).toBe('#334628');
       expect(local.server.last().url).toBe('/nuvek/api/users/resend-otp?phone=0712345678');
@@ -95,9 +95,9 @@ describe('resend', () => {
       routes['GET /users/resend-otp'] = () => json(200, { status: true });
       press('Resend OTP');
       await until(() => screen.queryByText('OTP Resent Successfully!') !== null);
-      expect(bar()).toEqual(['#4CAF50', 4000]);
+      expect(bar()).toEqual(['#38813B', 4000]);
       expect(screen.getByText('Resend OTP in 60 sec')).toBeTruthy();
-      expect(captionColor()).toBe('#9E9E9E');
+      expect(captionColor()).toBe('#727272');
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText('Resend OTP in 59 sec')).toBeTruthy();
     } finally {

@@ -69,7 +69,7 @@ describe('IncidentDetailsPage', () => {
 
   it.each([
     ['Resolved', colors.green],
-    ['Pending', colors.orange],
+    ['Pending', colors.orangeText],
     ['imefungwa', colors.red],
     ['resolved', colors.red],
   ])('status %s is drawn in its colour', async (status, color) => {

@@ -47,7 +47,8 @@ describe('the knowledge chips', () => {
       box: flat(screen.getByRole('button', { name: c })),
       text: flat(screen.getByText(c)),
     });
-    expect(chip('Afya').box.backgroundColor).toBe('#4CAF50');
+    // Green in the shade that carries white text (4.5:1).
+    expect(chip('Afya').box.backgroundColor).toBe('#38813B');
     expect(chip('Afya').text).toMatchObject({ color: colors.white, fontWeight: 'bold' });
     expect(chip('Yote').box.backgroundColor).toBe('#E0E0E0');
     expect(chip('Yote').text).toMatchObject({ color: colors.black, fontWeight: 'bold' });

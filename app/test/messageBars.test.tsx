@@ -13,8 +13,9 @@ jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStand
 const local = startRouteServerForFile();
 
 const BRAND = '#334628';
-const RED = '#F44336';
-const GREEN = '#4CAF50';
+// Red and green in the shades that carry white text (4.5:1).
+const RED = '#E11B0C';
+const GREEN = '#38813B';
 const NORMAL = '#323232';
 // Every bar's text is white, whatever its colour.
 const WHITE = '#FFFFFF';

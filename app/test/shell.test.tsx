@@ -81,7 +81,7 @@ describe('BottomNavScreen', () => {
 describe('OnboardingScreen', () => {
   const controls = () => ({
     skip: screen.queryByText('Ruka'),
-    next: screen.queryByLabelText('Next slide'),
+    next: screen.queryByLabelText('Slaidi inayofuata'),
     start: screen.queryByText('Anza Sasa'),
   });
   const activeBar = () =>

@@ -194,14 +194,15 @@ describe('WeatherAlertsCarousel', () => {
       backgroundColor: 'rgba(33, 150, 243, 0.1)',
       borderColor: 'rgba(33, 150, 243, 0.2)',
     });
+    // The text and the warning in the shades of their blue and red that reach 4.5:1.
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-      color: '#2196F3',
+      color: '#0A6DBC',
       fontWeight: 'bold',
       textAlign: 'center',
     });
     const icon = screen.getAllByTestId('alert-icon')[0]!;
     const glyph = icon.findAll((n: { type: unknown }) => n.type === 'Text')[0]!;
-    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#F44336', fontSize: 36 });
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#E11B0C', fontSize: 36 });
   });
 
   it('an empty list shows an empty strip and starts no timer', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SERVICE_DIR } from '../lib/service.mjs';
+import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 let s;
@@ -68,9 +69,11 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await text('User Name').waitFor();
   await text('No phone number').waitFor();
   await shot('profile-logged-out');
+  await assertAccessible(page, 'profile-logged-out');
   await text('Login').click();
   await text('TAVRO NUVEK').waitFor();
   await shot('login');
+  await assertAccessible(page, 'login');
 
   // Refusals on press only.
   await text('Ingia').click();
@@ -79,6 +82,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await field('Simu (07xxxxxxxx)').fill('07a12-345 6789');
   assert.equal(await field('Simu (07xxxxxxxx)').inputValue(), '0712345678');
   await shot('login-refused');
+  await assertAccessible(page, 'login-refused');
 
   await text('Huna akaunti? Jisajili hapa').click();
   await text('Unda Akaunti').waitFor();
@@ -90,13 +94,14 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await text('Passwords do not match').waitFor();
   assert.equal(await field('Thibitisha Nenosiri').getAttribute('type'), 'password');
   await page
-    .getByLabel('Show Thibitisha Nenosiri', { exact: true })
+    .getByLabel('Onyesha Thibitisha Nenosiri', { exact: true })
     .filter({ visible: true })
     .click();
   assert.notEqual(await field('Thibitisha Nenosiri').getAttribute('type'), 'password');
   assert.equal(await field('Nenosiri').getAttribute('type'), 'password', 'each toggle is its own');
   await field('Thibitisha Nenosiri').fill(FIRST_PASSWORD);
   await shot('register');
+  await assertAccessible(page, 'register');
   await page.getByRole('button', { name: 'Jisajili' }).filter({ visible: true }).click();
   await text('Sign-Up Successful!').waitFor();
   await text('Enter the 6-digit code sent to your phone').waitFor();
@@ -112,6 +117,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
     'no box has the focus when the screen opens',
   );
   await shot('otp');
+  await assertAccessible(page, 'otp');
 
   await typeCode(lastCode(PHONE));
   await shot('otp-filled');
@@ -119,6 +125,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await text('OTP Verified Successfully!').waitFor();
   await text('TAVRO NUVEK').waitFor();
   await shot('otp-verified-login');
+  await assertAccessible(page, 'otp-verified-login');
 
   const token = await login(FIRST_PASSWORD);
   assert.ok(token);
@@ -128,6 +135,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await text('Asha Juma').waitFor();
   await text(PHONE).waitFor();
   await shot('profile-logged-in');
+  await assertAccessible(page, 'profile-logged-in');
 
   // The token is nowhere in readable storage.
   const stored = await page.evaluate(async () => {
@@ -164,6 +172,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await field('Name').fill('Asha M. Juma');
   await field('Email').fill('asha@example.org');
   await shot('edit-profile');
+  await assertAccessible(page, 'edit-profile');
   await text('Save Changes').click();
   await text('Profile updated successfully!').waitFor();
   await text('Asha M. Juma').waitFor();
@@ -188,6 +197,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await text('Weka namba yako ya Simu').waitFor();
   await field('Simu (07xxxxxxxx)').fill(PHONE);
   await shot('forgot-password');
+  await assertAccessible(page, 'forgot-password');
   await text('Tuma Maelekezo').click();
   await text('OTP sent successfully!').waitFor();
   await text('Enter the 6-digit code sent to your phone').waitFor();
@@ -211,6 +221,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   assert.equal(new URL(page.url()).pathname, '/reset-password');
   assert.equal(new URL(page.url()).search, '');
   await shot('reset-password');
+  await assertAccessible(page, 'reset-password');
   await field('Password').fill(NEW_PASSWORD);
   await field('Confirm Password').fill(NEW_PASSWORD);
   await text('Reset Password').last().click();
@@ -220,6 +231,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
   await login(FIRST_PASSWORD);
   await text('Wrong phone number or password.').waitFor();
   await shot('old-password-refused');
+  await assertAccessible(page, 'old-password-refused');
   const fresh = await login(NEW_PASSWORD);
   assert.ok(fresh);
   await text('Logged in successfully!').waitFor();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SERVICE_DIR } from '../lib/service.mjs';
+import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
@@ -122,6 +123,7 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   // Nobody is logged in yet.
   await text('Hakuna tukio ulilotuma.').waitFor();
   await shot('logged-out');
+  await assertAccessible(s.page, 'dashboard-logged-out');
 
   // Log in: the login screen replaces itself with a new main screen, on the home tab.
   await page.getByRole('tab', { name: 'Akaunti' }).click();
@@ -152,6 +154,7 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await until(() => lastIncidentAnswers.length === 2, 'two last-incident requests');
   assert.deepEqual(lastIncidentAnswers, [200, 200]);
   await shot('logged-in');
+  await assertAccessible(s.page, 'dashboard-logged-in');
 
   // After about 8 s the carousel moves on to the second alert.
   await page.waitForFunction(
@@ -173,6 +176,7 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   assert.ok(await inView(SECOND_ALERT), 'the second alert is in view');
   assert.ok(!(await inView(FIRST_ALERT)), 'the first alert has moved out');
   await shot('second-alert');
+  await assertAccessible(s.page, 'dashboard-second-alert');
   console.log(`dashboard: the carousel moved ${movedAfter} ms after the dashboard was shown`);
 
   // The card opens the incident's details; back, the dashboard is as it was, asked nothing anew.
@@ -201,7 +205,8 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await shot('details');
   const askedBeforeBack = asked.length;
   const answersBeforeBack = [weatherAnswers.length, lastIncidentAnswers.length];
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
+  // Named in the details screen's Swahili.
+  await page.getByRole('link', { name: 'Rudi' }).filter({ visible: true }).click();
   await text('Maelezo ya Tukio').waitFor({ state: 'hidden' });
   await text('Dashibodi').waitFor();
   await text(seeded.lastOpen.description).waitFor();

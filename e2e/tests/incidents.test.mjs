@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SERVICE_DIR } from '../lib/service.mjs';
+import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 const PHONE = '0733444555';
@@ -11,7 +12,8 @@ const PASSWORD = 'Ripoti-2026';
 const POSITION = { latitude: -6.7924, longitude: 39.2083 };
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
 const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
-const GREEN = 'rgb(76, 175, 80)';
+// The green in the shade that reads as text (4.5:1), #38813B.
+const GREEN = 'rgb(56, 129, 59)';
 
 let s;
 before(async () => {
@@ -98,6 +100,7 @@ async function road() {
   await firstMine;
   await text('No incidents available.').waitFor();
   await shot('yangu-empty');
+  await assertAccessible(s.page, 'incidents-yangu-empty');
 
   await page.getByRole('button', { name: 'Ripoti tukio', exact: true }).click();
   await text('Ripoti tukio').waitFor();
@@ -106,12 +109,14 @@ async function road() {
   await text('Please enter the location name').waitFor();
   await text('Please enter a description').waitFor();
   await shot('report-empty-refused');
+  await assertAccessible(s.page, 'incidents-report-empty-refused');
 
   await page.getByRole('combobox', { name: 'Aina ya Tukio' }).filter({ visible: true }).click();
   await page.getByRole('menuitem', { name: 'Moto', exact: true }).click();
   await field('Eneo la tukio').fill('Soko la Kariakoo');
   await field('Maelezo').fill('Moto umezuka kwenye maduka ya nguo');
   await shot('report-filled');
+  await assertAccessible(s.page, 'incidents-report-filled');
   const created = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/incidents'),
   );
@@ -124,6 +129,7 @@ async function road() {
   await text('Picha ya Tukio').waitFor();
   await text('No image captured').waitFor();
   await shot('photo-screen');
+  await assertAccessible(s.page, 'incidents-photo-screen');
 
   // The camera is the browser's file input with capture.
   const chooser = page.waitForEvent('filechooser');
@@ -133,6 +139,7 @@ async function road() {
   await fileChooser.setFiles(FIXTURE);
   await page.getByTestId('photo-preview').filter({ visible: true }).waitFor();
   await shot('photo-taken');
+  await assertAccessible(s.page, 'incidents-photo-taken');
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/media-attachments'));
   await text('Pakia Picha').click();
   assert.equal((await uploaded).status(), 200);
@@ -140,6 +147,7 @@ async function road() {
   // Back on "Yangu" as it was: not asked again.
   await text('No incidents available.').waitFor();
   await shot('back-on-yangu');
+  await assertAccessible(s.page, 'incidents-back-on-yangu');
 
   // Shown anew (a swipe to "Ya karibuni", a tap back): the card carries the photo.
   await page.mouse.move(60, 500);
@@ -167,6 +175,7 @@ async function road() {
   assert.ok(!markup.includes(token), 'no token in an image address');
   await page.getByTestId('photo-button').filter({ visible: true }).waitFor();
   await shot('yangu-with-photo');
+  await assertAccessible(s.page, 'incidents-yangu-with-photo');
 
   // Everybody's open incidents: the same incident, without who reported it.
   const all = page.waitForResponse((r) => isList(r, '/incidents/status/not/imefungwa'));
@@ -179,6 +188,7 @@ async function road() {
   await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
   assert.equal(await page.getByTestId('photo-button').filter({ visible: true }).count(), 0);
   await shot('ya-karibuni');
+  await assertAccessible(s.page, 'incidents-ya-karibuni');
 
   // Other tests' incidents share the service: open this one's card.
   await card().filter({ hasText: 'Moto umezuka kwenye maduka ya nguo' }).first().click();
@@ -190,17 +200,20 @@ async function road() {
   assert.match(createdBody.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
   await text(createdBody.createdAt.slice(0, 16).replace('T', ' ')).waitFor();
   await shot('details');
+  await assertAccessible(s.page, 'incidents-details');
   await page.getByRole('button', { name: 'Mrejesho', exact: true }).click();
   await text('Unaonaje utatuzi na ufatiliaji wa tukio hili?').waitFor();
   await page.getByRole('combobox', { name: 'Chagua uhalisia' }).click();
   await page.getByRole('menuitem', { name: 'Inaridhisha', exact: true }).click();
   await shot('feedback-sheet');
+  await assertAccessible(s.page, 'incidents-feedback-sheet');
   await text('Wasilisha mrejesho').click();
   await text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
   await shot('feedback-thanks');
+  await assertAccessible(s.page, 'incidents-feedback-thanks');
   await shot('details-before-back');
-  // The header's back action is a link on the web.
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).click();
+  // The header's back action is a link on the web, named in the screen's Swahili.
+  await page.getByRole('link', { name: 'Rudi' }).filter({ visible: true }).click();
   await text('Maelezo ya Tukio').waitFor({ state: 'hidden' });
 
   // The operator closes it: it leaves "Yangu" and shows in "Ya zamani", in green.
@@ -214,4 +227,5 @@ async function road() {
   assert.equal(await status.evaluate((el) => getComputedStyle(el).color), GREEN);
   await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
   await shot('ya-zamani-closed');
+  await assertAccessible(s.page, 'incidents-ya-zamani-closed');
 }

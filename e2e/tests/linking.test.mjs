@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 let s;
@@ -34,15 +35,16 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await text('Huna akaunti? Jisajili hapa').click();
   await text('Unda Akaunti').waitFor();
   await atPath(page, '/register');
-  // The screen below has no title bar: the back control is just "Back" (named "Go back"),
-  // never the internal name of the screen below.
-  const back = page.getByRole('link', { name: 'Go back' }).filter({ visible: true });
+  // The screen below has no title bar: the back control is just "Back" (named "Rudi" on this
+  // Swahili screen), never the internal name of the screen below.
+  const back = page.getByRole('link', { name: 'Rudi' }).filter({ visible: true });
   await back.waitFor();
   assert.equal(await back.getAttribute('href'), '/login');
   assert.ok(['', 'Back'].includes((await back.innerText()).trim()));
   assert.equal(await page.getByText(/BottomNavScreen|LoginPage/).count(), 0);
   assert.equal(await page.getByRole('link', { name: /BottomNavScreen|LoginPage/ }).count(), 0);
   await shot('register-with-back');
+  await assertAccessible(s.page, 'linking-register-with-back');
 
   // Browser back and forward move between the app's screens, as the back control does.
   await page.goBack();
@@ -68,6 +70,7 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await atPath(page, '/');
   await page.getByPlaceholder('Tafuta makala...').filter({ visible: true }).waitFor();
   await shot('back-to-library');
+  await assertAccessible(s.page, 'linking-back-to-library');
 
   // A reload on a deeper screen follows the start-up rule: not the first run, so the tabs.
   await page.getByRole('tab', { name: 'Akaunti' }).click();
@@ -80,4 +83,5 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   assert.equal(await text('Unda Akaunti').count(), 0);
   assert.equal(pathOf(page), '/');
   await shot('reloaded');
+  await assertAccessible(s.page, 'linking-reloaded');
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 let s;
@@ -17,6 +18,7 @@ test('first run: slides, skip, start, tabs, knowledge, reload', async () => {
   await text('Ripoti Tukio Haraka').waitFor();
   await text('Ruka').waitFor();
   await shot('slide-0');
+  await assertAccessible(page, 'slide-0');
 
   // A mouse swipe to the left moves to the second slide.
   const box = await page.getByTestId('onboarding-pager').boundingBox();
@@ -33,27 +35,33 @@ test('first run: slides, skip, start, tabs, knowledge, reload', async () => {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   assert.deepEqual(bars, ['indicator', 'indicator-active', 'indicator']);
   await shot('slide-1-after-swipe');
+  await assertAccessible(page, 'slide-1-after-swipe');
   const titleBox = await page.getByText('Pata Taarifa za Hali ya Hewa').boundingBox();
   assert.ok(titleBox && titleBox.x >= 0 && titleBox.x < box.width, 'second slide in view');
 
   await text('Ruka').click();
   await text('Anza Sasa').waitFor();
   await shot('slide-2');
+  await assertAccessible(page, 'slide-2');
   await text('Anza Sasa').click();
   await text('Nyumbani').waitFor();
   await text('Dashibodi').waitFor();
   await shot('dashboard');
+  await assertAccessible(page, 'dashboard');
 
   await page.getByRole('tab', { name: 'Matukio' }).click();
   await text('Matukio').first().waitFor();
+  await assertAccessible(page, 'incidents');
   await page.getByRole('tab', { name: 'Akaunti' }).click();
   await text('Profile').waitFor();
   await shot('profile-tab');
+  await assertAccessible(page, 'profile-tab');
   await page.getByRole('tab', { name: 'Elimu' }).click();
   const search = page.getByPlaceholder('Tafuta makala...');
   await search.waitFor();
   assert.equal(await page.getByTestId('article-card').count(), 3);
   await shot('knowledge');
+  await assertAccessible(page, 'knowledge');
 
   await search.fill('MWONGOZO');
   await page.waitForFunction(
@@ -69,12 +77,14 @@ test('first run: slides, skip, start, tabs, knowledge, reload', async () => {
     () => document.querySelectorAll('[data-testid="article-card"]').length === 1,
   );
   await shot('knowledge-category');
+  await assertAccessible(page, 'knowledge-category');
 
   await text('Jinsi ya Kuripoti Tukio').click();
   await text(
     'Mwongozo wa hatua kwa hatua wa jinsi ya kuripoti tukio kwa kutumia programu yetu.',
   ).waitFor();
   await shot('article');
+  await assertAccessible(page, 'article');
 
   await page.reload();
   await text('Dashibodi').waitFor();

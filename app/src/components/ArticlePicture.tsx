@@ -35,7 +35,7 @@ export function ArticlePicture({
         { backgroundColor: colors.grey300, alignItems: 'center', justifyContent: 'center' },
       ]}
     >
-      <MaterialIcons name="image-not-supported" size={iconSize} color={colors.grey} />
+      <MaterialIcons name="image-not-supported" size={iconSize} color={colors.grey} aria-hidden />
     </View>
   );
 }

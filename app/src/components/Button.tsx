@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -54,6 +54,7 @@ export function Button({
           : styles.text
       }
       testID={testID}
+      {...(accessibilityRole === 'link' && webEnterKey(() => !disabled && onPress()))}
     >
       {loading ? (
         <ActivityIndicator size="small" color={colors.white} testID="progress" />
@@ -73,6 +74,19 @@ export function Button({
       )}
     </Pressable>
   );
+}
+
+/**
+ * The web leaves Enter on a link to the browser, which does nothing for one without an address;
+ * react-native-web passes the handler on, React Native's types do not know it.
+ */
+function webEnterKey(press: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { nativeEvent: { key?: string } }) => {
+      if (e.nativeEvent.key === 'Enter') press();
+    },
+  };
 }
 
 const styles = StyleSheet.create({

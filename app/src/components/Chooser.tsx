@@ -1,5 +1,5 @@
 import { MaterialIcons } from './icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -33,6 +33,7 @@ export function Chooser({
   const chosen = options.find((o) => o.key === value);
   const empty = options.length === 0;
   const expanded = openList && !empty;
+  const listId = useId();
 
   return (
     <View style={styles.field}>
@@ -42,6 +43,9 @@ export function Chooser({
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityState={{ disabled: empty, expanded }}
+        // The web's combobox also says, closed or open, which list it opens.
+        aria-expanded={expanded}
+        aria-controls={expanded ? listId : undefined}
         accessibilityValue={chosen ? { text: chosen.label } : undefined}
         style={[styles.box, error ? styles.boxError : null]}
         testID={testID}
@@ -51,13 +55,14 @@ export function Chooser({
           {chosen && <Text style={styles.value}>{chosen.label}</Text>}
         </View>
         <MaterialIcons
+          aria-hidden
           name={expanded ? 'arrow-drop-up' : 'arrow-drop-down'}
           size={24}
           color={empty ? colors.grey : colors.brand}
         />
       </Pressable>
       {expanded && (
-        <View style={styles.list} accessibilityRole="menu">
+        <View style={styles.list} accessibilityRole="menu" nativeID={listId}>
           {options.map((o) => (
             <Pressable
               key={o.key}

@@ -20,6 +20,7 @@ export function FormScreen({
 }: Props) {
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.column, centered && styles.centered]}
       keyboardShouldPersistTaps="handled"

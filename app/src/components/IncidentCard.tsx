@@ -53,7 +53,7 @@ export const CARD_VARIANTS: Record<CardVariant, VariantLook> = {
   },
 };
 
-export const statusColors = { green: colors.green, orange: colors.orange, red: colors.red };
+export const statusColors = { green: colors.green, orange: colors.orangeText, red: colors.red };
 
 /** Exact, case-sensitive: the host's green text, then "Pending"; anything else is red. */
 export function statusColor(status: unknown, greenText: string): string {
@@ -110,7 +110,7 @@ function ImageArea({
   if (placeholders === 'default') {
     return (
       <GreyBox testID="photo-default">
-        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
+        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
       </GreyBox>
     );
   }
@@ -123,7 +123,7 @@ function ImageArea({
   }
   return (
     <GreyBox testID={state.kind === 'noToken' ? 'photo-no-token' : 'photo-failed'}>
-      <MaterialIcons name="broken-image" size={40} color={colors.red} />
+      <MaterialIcons name="broken-image" size={40} color={colors.red} aria-hidden />
     </GreyBox>
   );
 }
@@ -131,7 +131,7 @@ function ImageArea({
 function Row({ icon, children }: { icon: 'access-time' | 'location-on'; children: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={16} color={colors.brand} />
+      <MaterialIcons name={icon} size={16} color={colors.brand} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1} ellipsizeMode="tail">
         {children}
       </Text>
@@ -171,7 +171,7 @@ export const IncidentCard = memo(function IncidentCard({
             accessibilityLabel="Badilisha picha"
             testID="photo-button"
           >
-            <MaterialIcons name="edit" size={18} color={colors.white} />
+            <MaterialIcons name="edit" size={18} color={colors.white} aria-hidden />
           </Pressable>
         )}
       </View>
@@ -182,7 +182,7 @@ export const IncidentCard = memo(function IncidentCard({
         <Row icon="access-time">{texts.date}</Row>
         <Row icon="location-on">{texts.location}</Row>
         <View style={styles.row}>
-          <MaterialIcons name="category" size={16} color={colors.brand} />
+          <MaterialIcons name="category" size={16} color={colors.brand} aria-hidden />
           <Text style={styles.type} numberOfLines={1}>
             {texts.type}
           </Text>

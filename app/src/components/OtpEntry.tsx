@@ -46,7 +46,7 @@ export function OtpEntry({
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
       <CodeBoxes digits={digits} onChange={setDigits} />
       <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />

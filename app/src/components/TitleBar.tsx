@@ -19,6 +19,7 @@ export function TitleBar({
       style={{ backgroundColor: colors.brand }}
       statusBarHeight={insets.top}
       testID="title-bar"
+      role="banner"
     >
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} />}
       <Appbar.Content

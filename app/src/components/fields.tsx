@@ -70,8 +70,14 @@ export function PhoneField(props: Omit<FieldProps, 'keyboardType' | 'label'> & {
   );
 }
 
-/** A password field with its own show/hide toggle. */
-export function PasswordField(props: Omit<FieldProps, 'keyboardType'>) {
+const TOGGLE_WORDS = { sw: ['Onyesha', 'Ficha'], en: ['Show', 'Hide'] } as const;
+
+/** A password field with its own show/hide toggle, named in the screen's language. */
+export function PasswordField({
+  lang = 'sw',
+  ...props
+}: Omit<FieldProps, 'keyboardType'> & { lang?: keyof typeof TOGGLE_WORDS }) {
+  const [show, hide] = TOGGLE_WORDS[lang];
   const [hidden, setHidden] = useState(true);
   return (
     <Field
@@ -82,7 +88,7 @@ export function PasswordField(props: Omit<FieldProps, 'keyboardType'>) {
         <TextInput.Icon
           icon={hidden ? 'eye-off' : 'eye'}
           onPress={() => setHidden((h) => !h)}
-          accessibilityLabel={hidden ? `Show ${props.label}` : `Hide ${props.label}`}
+          accessibilityLabel={`${hidden ? show : hide} ${props.label}`}
           forceTextInputFocus={false}
         />
       }

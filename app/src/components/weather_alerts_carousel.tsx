@@ -56,7 +56,7 @@ export function WeatherAlertsCarousel({ alerts }: { alerts: readonly string[] })
         renderPage={(i) => (
           <View style={styles.box}>
             <Animated.View style={{ opacity: _iconOpacity }} testID="alert-icon">
-              <MaterialIcons name="warning" size={36} color={colors.red} />
+              <MaterialIcons name="warning" size={36} color={colors.red} aria-hidden />
             </Animated.View>
             <Text style={styles.text}>{alerts[i]}</Text>
           </View>
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     marginLeft: spacing.md,
-    color: colors.blue,
+    color: colors.blueText,
     fontWeight: 'bold',
     textAlign: 'center',
   },

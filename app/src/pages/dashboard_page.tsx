@@ -45,7 +45,7 @@ export function weatherText(value: unknown, unit = ''): string {
 function _weatherMetric(icon: IconName, value: string, label: string) {
   return (
     <View style={styles.metric} key={label}>
-      <MaterialIcons name={icon} size={28} color={colors.blue} />
+      <MaterialIcons name={icon} size={28} color={colors.blue} aria-hidden />
       <Text style={styles.metricValue} testID={`weather-${label}`}>
         {value}
       </Text>
@@ -58,7 +58,7 @@ function WeatherCard({ weather }: { weather: WeatherState }) {
   return (
     <View style={styles.card} testID="weather-card">
       <View style={styles.weatherTop}>
-        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} />
+        <MaterialIcons name="wb-sunny" size={64} color={colors.orange} aria-hidden />
         <View style={styles.weatherTexts}>
           <Text style={styles.temperature} testID="weather-temperature">
             {weatherText(weather.temperature, '°C')}
@@ -123,7 +123,11 @@ export function DashboardPage() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Dashibodi" />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
         <WeatherCard weather={weather} />
         <Text style={styles.heading}>Tahadhari.</Text>
         <WeatherAlertsCarousel alerts={_weatherAlerts} />

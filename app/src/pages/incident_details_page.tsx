@@ -23,6 +23,7 @@ import { colors } from '../theme';
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'].map((r) => ({ key: r, label: r }));
+const SHEET_HEADING_ID = 'feedback-sheet-heading';
 export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -30,7 +31,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
 function _buildPlaceholderImage() {
   return (
     <View style={[styles.image, styles.placeholder]} testID="details-placeholder">
-      <MaterialIcons name="image-not-supported" size={40} color={colors.grey} />
+      <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
     </View>
   );
 }
@@ -38,7 +39,7 @@ function _buildPlaceholderImage() {
 function _buildDetailRow(icon: IconName, label: string, value: string | null) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={20} color={colors.brand} />
+      <MaterialIcons name={icon} size={20} color={colors.brand} aria-hidden />
       <Text style={styles.rowText}>{value ?? `No ${label} provided.`}</Text>
     </View>
   );
@@ -48,16 +49,26 @@ function _buildDetailRow(icon: IconName, label: string, value: string | null) {
 function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismiss: () => void }) {
   const [choice, setChoice] = useState<string | null>(null);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      // On the web the sheet is a dialog, named by its question; React Native's types lack it.
+      {...({ 'aria-labelledby': SHEET_HEADING_ID } as object)}
+    >
       <View style={styles.sheetFrame}>
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Funga"
           testID="sheet-backdrop"
         />
         <View style={styles.sheet} testID="feedback-sheet">
-          <Text style={styles.sheetHeading}>Unaonaje utatuzi na ufatiliaji wa tukio hili?</Text>
+          <Text style={styles.sheetHeading} nativeID={SHEET_HEADING_ID}>
+            Unaonaje utatuzi na ufatiliaji wa tukio hili?
+          </Text>
           <Chooser label="Chagua uhalisia" options={RATINGS} value={choice} onChange={setChoice} />
           <Button caption="Wasilisha mrejesho" onPress={onSubmit} />
         </View>
@@ -81,7 +92,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         <View style={styles.imageArea}>
           {photo.kind === 'shown' ? (
@@ -101,7 +112,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           {_buildDetailRow('access-time', 'Date', formatIncidentDate(incident.createdAt))}
           {_buildDetailRow('place', 'Location', textOf(incident.location))}
           <View style={styles.row}>
-            <MaterialIcons name="check-circle" size={20} color={colors.brand} />
+            <MaterialIcons name="check-circle" size={20} color={colors.brand} aria-hidden />
             <Text
               style={[styles.status, { color: statusColor(status, 'Resolved') }]}
               testID="details-status"
@@ -114,7 +125,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
               accessibilityRole="button"
               accessibilityLabel="Mrejesho"
             >
-              <MaterialIcons name="feedback" size={16} color={colors.white} />
+              <MaterialIcons name="feedback" size={16} color={colors.white} aria-hidden />
               <Text style={styles.feedbackCaption}>Mrejesho</Text>
             </Pressable>
           </View>
@@ -142,7 +153,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           accessibilityRole="button"
           accessibilityLabel="Tuma maoni"
         >
-          <MaterialIcons name="send" size={20} color={colors.white} />
+          <MaterialIcons name="send" size={20} color={colors.white} aria-hidden />
         </Pressable>
       </View>
       <View style={styles.bottomGap} />

@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { TitleBar } from '../components/TitleBar';
 import { MyCompletedIncidents } from '../tabs/my_completed_tab';
@@ -9,6 +9,8 @@ import { RecentIncidentsTab } from '../tabs/recent_incidents_tab';
 import { colors } from '../theme';
 
 const TopTabs = createMaterialTopTabNavigator();
+const ACTIVE_TINT = colors.white;
+const INACTIVE_TINT = 'rgba(255, 255, 255, 0.7)';
 
 /**
  * The tab view keeps every scene mounted; a list exists only while its sub-tab is the selected
@@ -34,24 +36,36 @@ export function IncidentsPage() {
   return (
     <View style={styles.fill}>
       <TitleBar title="Matukio" />
-      <TopTabs.Navigator
-        initialRouteName="Ya karibuni"
-        screenOptions={{
-          swipeEnabled: true,
-          tabBarStyle: { backgroundColor: colors.brand },
-          tabBarActiveTintColor: colors.white,
-          tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
-          tabBarIndicatorStyle: { backgroundColor: colors.accent, height: 3 },
-          tabBarLabelStyle: { fontWeight: 'bold', textTransform: 'none' },
-          sceneStyle: { backgroundColor: colors.background },
-        }}
-      >
-        {SCENES.map((s) => (
-          <TopTabs.Screen key={s.name} name={s.name} component={s.component} />
-        ))}
-      </TopTabs.Navigator>
+      <View style={styles.fill} role="main">
+        <TopTabs.Navigator
+          initialRouteName="Ya karibuni"
+          screenOptions={{
+            swipeEnabled: true,
+            tabBarStyle: { backgroundColor: colors.brand },
+            tabBarActiveTintColor: ACTIVE_TINT,
+            tabBarInactiveTintColor: INACTIVE_TINT,
+            tabBarIndicatorStyle: { backgroundColor: colors.accent, height: 3 },
+            tabBarLabelStyle: { fontWeight: 'bold', textTransform: 'none' },
+            // The tab bar draws each label twice, in both colours, to fade between them; a person
+            // reading the text would meet it twice. Only the drawing in the tab's own colour is kept.
+            tabBarLabel: ({ focused, color, children }) => (
+              <Text style={[styles.tabLabel, { color }]}>
+                {(color === ACTIVE_TINT) === focused ? children : ''}
+              </Text>
+            ),
+            sceneStyle: { backgroundColor: colors.background },
+          }}
+        >
+          {SCENES.map((s) => (
+            <TopTabs.Screen key={s.name} name={s.name} component={s.component} />
+          ))}
+        </TopTabs.Navigator>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  tabLabel: { fontSize: 14, margin: 4, textAlign: 'center', fontWeight: 'bold' },
+});

@@ -14,80 +14,92 @@ export function KnowledgePage() {
   const navigation = useNavigation<AppNavigation>();
   const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const shown = filterArticles(ARTICLES, selectedCategory, search);
 
   return (
     <View style={styles.screen}>
       <TitleBar title="Elimu" />
-      <View style={styles.searchBox}>
-        <MaterialIcons name="search" size={22} color={colors.grey600} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Tafuta makala..."
-          value={search}
-          onChangeText={setSearch}
-          accessibilityLabel="Tafuta makala"
-        />
-      </View>
-      <View style={styles.chipStrip}>
-        {/* Taps reach the chips and cards at once, also while the search keyboard is up. */}
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-        >
-          {CATEGORIES.map((c) => {
-            const selected = c === selectedCategory;
-            return (
-              <Pressable
-                key={c}
-                onPress={() => setSelectedCategory(c)}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                style={[styles.chip, { backgroundColor: selected ? colors.green : colors.grey300 }]}
-              >
-                <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
-                  {c}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
-      {shown.length === 0 ? (
-        <View style={styles.empty}>
-          <Text>Hakuna makala zinazopatikana.</Text>
+      <View style={styles.fill} role="main">
+        {/* The field has no border line; a ring shows where the keyboard is. */}
+        <View style={[styles.searchBox, searchFocused && styles.searchFocused]}>
+          <MaterialIcons name="search" size={22} color={colors.grey600} aria-hidden />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Tafuta makala..."
+            value={search}
+            onChangeText={setSearch}
+            accessibilityLabel="Tafuta makala"
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+          />
         </View>
-      ) : (
-        <FlatList
-          data={shown}
-          keyboardShouldPersistTaps="handled"
-          keyExtractor={(a) => a.title}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Card
-              style={styles.card}
-              elevation={1}
-              onPress={() => open(navigation, 'ArticleDetailPage', { article: item })}
-              testID="article-card"
-            >
-              <View style={styles.cardRow}>
-                <ArticlePicture image={item.image} style={styles.thumb} iconSize={30} />
-                <View style={styles.cardText}>
-                  <Text style={styles.cardTitle}>{item.title}</Text>
-                  <Text>{previewOf(item.description)}</Text>
+        <View style={styles.chipStrip}>
+          {/* Taps reach the chips and cards at once, also while the search keyboard is up. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+          >
+            {CATEGORIES.map((c) => {
+              const selected = c === selectedCategory;
+              return (
+                <Pressable
+                  key={c}
+                  onPress={() => setSelectedCategory(c)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: selected ? colors.green : colors.grey300 },
+                  ]}
+                >
+                  <Text
+                    style={[styles.chipText, { color: selected ? colors.white : colors.black }]}
+                  >
+                    {c}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+        {shown.length === 0 ? (
+          <View style={styles.empty}>
+            <Text>Hakuna makala zinazopatikana.</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={shown}
+            keyboardShouldPersistTaps="handled"
+            keyExtractor={(a) => a.title}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <Card
+                style={styles.card}
+                elevation={1}
+                onPress={() => open(navigation, 'ArticleDetailPage', { article: item })}
+                testID="article-card"
+              >
+                <View style={styles.cardRow}>
+                  <ArticlePicture image={item.image} style={styles.thumb} iconSize={30} />
+                  <View style={styles.cardText}>
+                    <Text style={styles.cardTitle}>{item.title}</Text>
+                    <Text>{previewOf(item.description)}</Text>
+                  </View>
                 </View>
-              </View>
-            </Card>
-          )}
-        />
-      )}
+              </Card>
+            )}
+          />
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -95,7 +107,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     margin: spacing.md,
     paddingHorizontal: spacing.md,
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
+  searchFocused: { borderColor: colors.brand },
   searchInput: {
     flex: 1,
     paddingVertical: 10,

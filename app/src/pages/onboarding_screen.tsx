@@ -64,7 +64,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {/* Dark icons over the near-white slides; the app's light bar returns when they close. */}
       <StatusBar style="dark" />
       <Pager
@@ -91,10 +91,10 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
             <Pressable
               style={styles.next}
               accessibilityRole="button"
-              accessibilityLabel="Next slide"
+              accessibilityLabel="Slaidi inayofuata"
               onPress={() => pager.current?.animateTo(current + 1, 500, Easing.inOut(Easing.ease))}
             >
-              <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
+              <MaterialIcons name="arrow-forward" size={24} color={colors.white} aria-hidden />
             </Pressable>
           </View>
         )}

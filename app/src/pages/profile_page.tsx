@@ -66,9 +66,9 @@ export function ProfilePage() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Profile" bold />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account" size={56} color={colors.white} />
+          <MaterialCommunityIcons name="account" size={56} color={colors.white} aria-hidden />
         </View>
         <Text style={styles.name}>{user.name}</Text>
         <Text style={styles.line}>{user.phone}</Text>
@@ -78,7 +78,7 @@ export function ProfilePage() {
         ) : (
           <>
             <Button caption="Edit Profile" onPress={editProfile} />
-            <Button caption="Logout" onPress={_logout} color={colors.accent} />
+            <Button caption="Logout" onPress={_logout} color={colors.accentStrong} />
           </>
         )}
       </View>

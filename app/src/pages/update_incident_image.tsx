@@ -77,7 +77,7 @@ export function UpdateIncidentImagePage({
       <Button
         caption="Chukua picha"
         onPress={_captureImage}
-        icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} />}
+        icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} aria-hidden />}
       />
       <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
     </FormScreen>

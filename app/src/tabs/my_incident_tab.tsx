@@ -42,7 +42,7 @@ export function MyRecentIncidents() {
         accessibilityLabel="Ripoti tukio"
         testID="add-incident"
       >
-        <MaterialIcons name="add" size={28} color={colors.white} />
+        <MaterialIcons name="add" size={28} color={colors.white} aria-hidden />
       </Pressable>
     </IncidentList>
   );

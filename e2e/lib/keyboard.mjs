@@ -1,0 +1,78 @@
+// Driving the web app with the keyboard alone: Tab to a control, see that its focus shows, act.
+import assert from 'node:assert/strict';
+
+/** The accessible name of the focused element, roughly as a screen reader would say it. */
+export function focusedName(page) {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return '';
+    // The text of the content, leaving out what is hidden from assistive technology (icons).
+    const text = (n) =>
+      n.nodeType === Node.TEXT_NODE
+        ? n.textContent
+        : n.nodeType === Node.ELEMENT_NODE && n.getAttribute('aria-hidden') !== 'true'
+          ? [...n.childNodes].map(text).join(' ')
+          : '';
+    return (e.getAttribute('aria-label') || e.getAttribute('placeholder') || text(e))
+      .trim()
+      .replace(/\s+/g, ' ');
+  });
+}
+
+/**
+ * Presses Tab until the control with this name has the focus; resolves with the names passed on
+ * the way (the tab order). Fails with that list when the control cannot be reached.
+ */
+export async function tabTo(page, name, { max = 40, backwards = false } = {}) {
+  const passed = [];
+  for (let i = 0; i < max; i += 1) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focusedName(page);
+    if (typeof name === 'string' ? now === name : name.test(now)) return passed;
+    passed.push(now);
+  }
+  assert.fail(`"${name}" not reached with Tab; passed: ${JSON.stringify(passed)}`);
+}
+
+/**
+ * The focused control looks different from the same control without the focus. The caret is
+ * made invisible first, so that a blinking caret alone does not count as a focus indicator.
+ */
+export async function assertFocusVisible(page) {
+  await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
+  const name = await focusedName(page);
+  const handle = await page.evaluateHandle(() => document.activeElement);
+  const box = await handle.asElement().boundingBox();
+  assert.ok(box, `"${name}" has a place on the screen`);
+  const pad = 8;
+  const clip = {
+    x: Math.max(0, box.x - pad),
+    y: Math.max(0, box.y - pad),
+    width: box.width + 2 * pad,
+    height: box.height + 2 * pad,
+  };
+  const settle = () => page.waitForTimeout(250);
+  await settle();
+  const focused = await page.screenshot({ clip });
+  await page.evaluate((e) => e.blur(), handle);
+  await settle();
+  const blurred = await page.screenshot({ clip });
+  await page.evaluate((e) => e.focus(), handle);
+  await settle();
+  assert.equal(await focusedName(page), name, 'the focus is back where it was');
+  assert.ok(!focused.equals(blurred), `the focus on "${name}" is visible`);
+}
+
+/** Tab to the control, check that its focus shows, and press Enter on it. */
+export async function enterOn(page, name, options) {
+  await tabTo(page, name, options);
+  await assertFocusVisible(page);
+  await page.keyboard.press('Enter');
+}
+
+/** Tab to the field, check that its focus shows, and type into it. */
+export async function typeInto(page, name, text) {
+  await tabTo(page, name);
+  await assertFocusVisible(page);
+  await page.keyboard.type(text);
+}
