@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 
 import { findChromium } from './lib/browser.mjs';
 import { freePort, startService } from './lib/service.mjs';
+import { startTlsProxy } from './lib/tls-proxy.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,14 +25,15 @@ if (!chromium) {
   process.exit(0);
 }
 
-// The app is built for the service's origin, and the service serves it itself, as in
-// production: one origin, the app's files compressed, no CORS.
-const servicePort = await freePort();
+// The production build, served by the service itself as in production: one origin, the app's
+// files compressed, no CORS. The browser reaches it over HTTPS (the only way a production build
+// talks to its service); the tests' own calls go to the service directly.
+const [servicePort, tlsPort] = [await freePort(), await freePort()];
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-e2e-'));
 const webDir = join(root, 'app', 'dist');
+const webOrigin = `https://127.0.0.1:${tlsPort}`;
 try {
-  // A development build: only those may talk plain HTTP to the local service.
-  buildWeb({ origin: `http://127.0.0.1:${servicePort}`, out: webDir, quiet: true, dev: true });
+  buildWeb({ origin: webOrigin, out: webDir, quiet: true });
 } catch (e) {
   console.error(`e2e: the web build failed: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
@@ -44,12 +46,12 @@ const service = await startService({
   ZUVALO_CODE_SENDS_PER_MINUTE: '10',
   ZUVALO_CODE_SENDS_PER_HOUR: '50',
 });
+const proxy = await startTlsProxy({ port: tlsPort, target: service.origin, dir: dataDir });
 
 const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
 mkdirSync(shots, { recursive: true });
 console.log(`e2e: screenshots go to ${shots}`);
 
-const web = { url: service.origin };
 const tests = readdirSync(join(root, 'e2e', 'tests'))
   .filter((f) => f.endsWith('.test.mjs'))
   // node e2e/run.mjs incidents: only the files whose names hold one of the words
@@ -61,13 +63,14 @@ const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...test
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
-    WEB_URL: web.url,
+    WEB_URL: proxy.origin,
     SCREENSHOT_DIR: shots,
     ZUVALO_DATA_DIR: dataDir,
     SERVICE_ORIGIN: service.origin,
   },
 });
 const code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+await proxy.stop();
 await service.stop();
 rmSync(dataDir, { recursive: true, force: true });
 console.log(`e2e: screenshots in ${shots}`);

@@ -9,16 +9,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
-import { DashboardPage } from './pages/dashboard_page';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import {
   AddIncidentPage,
   ArticleDetailPage,
+  DashboardPage,
   EditProfilePage,
   ForgetPasswordPage,
   FPOtpVerificationPage,
@@ -26,18 +25,19 @@ import {
   IncidentsPage,
   KnowledgePage,
   LoginPage,
+  MessageBar,
   OTPVerificationPage,
+  PaperRoot,
   ProfilePage,
   RegisterPage,
   ResetPasswordPage,
   UpdateIncidentImagePage,
 } from './screens';
-import { PaperIcon } from './components/PaperIcon';
 import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { obtainPreferences } from './platform/preferences';
-import { colors, fontSizes, paperTheme, spacing } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
 
@@ -67,8 +67,6 @@ export function Root() {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const PAPER_SETTINGS = { icon: PaperIcon };
 
 const ENGLISH_SCREENS: ReadonlySet<RouteName> = new Set([
   'OTPVerificationPage',
@@ -138,8 +136,8 @@ export function MyApp({
 }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-        <MessageBarHost textColor={colors.white}>
+      <PaperRoot>
+        <MessageBarHost textColor={colors.white} bar={MessageBar}>
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}
@@ -181,7 +179,7 @@ export function MyApp({
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>
-      </PaperProvider>
+      </PaperRoot>
     </SafeAreaProvider>
   );
 }

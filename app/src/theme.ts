@@ -1,5 +1,4 @@
 import type { TextStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Colours that carry text are the darkest-needed shades of their colour (same hue and saturation)
 // that reach 4.5:1: white on them, or they on white and on the screen background.
@@ -52,15 +51,3 @@ export const textStyles = {
   /** A plain centred instruction above a form. */
   instruction: { textAlign: 'center', fontSize: fontSizes.body },
 } as const satisfies Record<string, TextStyle>;
-
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  animation: { ...MD3LightTheme.animation, scale: 1 },
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.brand,
-    secondary: colors.accent,
-    background: colors.background,
-    surface: colors.white,
-  },
-};

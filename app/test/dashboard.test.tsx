@@ -4,12 +4,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DashboardPage } from '../src/pages/dashboard_page';
 import { resetPreferences } from '../src/platform/preferences';
-import { paperTheme } from '../src/theme';
+import { PaperScope } from '../src/components/PaperScope';
 import { LOGGED_IN, renderApp } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
 import { memoryStores } from './support/stores';
@@ -101,14 +100,14 @@ function hostDashboard() {
   }
   render(
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperScope>
         <NavigationContainer ref={nav}>
           <Stack.Navigator>
             <Stack.Screen name="Home" component={DashboardPage} />
             <Stack.Screen name="IncidentDetailsPage" component={Details} />
           </Stack.Navigator>
         </NavigationContainer>
-      </PaperProvider>
+      </PaperScope>
     </SafeAreaProvider>,
   );
   return { nav, opened };

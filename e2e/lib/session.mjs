@@ -13,6 +13,8 @@ export async function openBrowser(name, contextOptions = {}) {
   });
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
+    // The local HTTPS front of the service has a certificate made for the run.
+    ignoreHTTPSErrors: true,
     ...contextOptions,
   });
   const page = await context.newPage();

@@ -91,3 +91,47 @@ test('first run: slides, skip, start, tabs, knowledge, reload', async () => {
   assert.equal(await text('Ruka').count(), 0);
   await shot('after-reload');
 });
+
+test('the first slide needs one script; the rest of the app follows once it is shown', async () => {
+  const context = await s.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    ignoreHTTPSErrors: true,
+  });
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.body?.innerText.includes('Ripoti Tukio Haraka')) {
+        window.__slideAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page = await context.newPage();
+  const encodings = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) encodings.push(r.headers()['content-encoding']);
+  });
+  const scripts = () =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js'))
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+  try {
+    await page.goto(s.url);
+    await page.waitForFunction(() => window.__slideAt !== undefined);
+    // Fetched while the slides are read, without a tap.
+    await page.waitForFunction(`(${scripts})().length >= 2`, null, { timeout: 20_000 });
+    const slideAt = await page.evaluate(() => window.__slideAt);
+    const loaded = await page.evaluate(scripts);
+    const before = loaded.filter((x) => x.start < slideAt).map((x) => x.path);
+    assert.equal(before.length, 1, `scripts before the first slide: ${before.join(', ')}`);
+    assert.match(before[0], /\/index-[0-9a-f]+\.js$/);
+    assert.ok(
+      loaded.some((x) => x.start >= slideAt && /laterScreens-[0-9a-f]+\.js$/.test(x.path)),
+      `no later bundle after the first slide: ${loaded.map((x) => x.path).join(', ')}`,
+    );
+    await page.waitForTimeout(200);
+    assert.ok(encodings.length >= 2 && encodings.every((e) => e === 'br'), `${encodings}`);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,11 +1,23 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import type { Snackbar } from 'react-native-paper';
 
 export interface MessageOptions {
   color: string;
   durationMs?: number;
 }
+
+/** What draws one bar: Paper's snackbar, or a stand-in with its props. */
+export type MessageBar = ComponentType<ComponentProps<typeof Snackbar>>;
 
 export type ShowMessage = (text: string, options: MessageOptions) => void;
 
@@ -24,10 +36,13 @@ interface Shown {
  */
 export function MessageBarHost({
   textColor,
+  bar: Bar,
   children,
 }: {
   /** The bars' text colour: the platform layer knows no theme. */
   textColor: string;
+  /** Given by the app, which decides when the Material components are loaded. */
+  bar: MessageBar;
   children: React.ReactNode;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -42,7 +57,7 @@ export function MessageBarHost({
       <View style={styles.fill}>
         {children}
         {shown && (
-          <Snackbar
+          <Bar
             key={shown.id}
             visible
             onDismiss={() => setShown((s) => (s?.id === shown.id ? null : s))}
@@ -51,7 +66,7 @@ export function MessageBarHost({
             testID="message-bar"
           >
             <Text style={{ color: textColor }}>{shown.text}</Text>
-          </Snackbar>
+          </Bar>
         )}
       </View>
     </MessageBarContext.Provider>

@@ -2,12 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from '../../src/platform/messageBar';
 import { resetPreferences } from '../../src/platform/preferences';
-import { colors, paperTheme } from '../../src/theme';
+import { PaperScope } from '../../src/components/PaperScope';
+import { colors } from '../../src/theme';
 import { memoryStores } from './stores';
 
 export interface Opened {
@@ -34,8 +35,8 @@ export function renderHosted(
   }
   const view = render(
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <MessageBarHost textColor={colors.white}>
+      <PaperScope>
+        <MessageBarHost textColor={colors.white} bar={Snackbar}>
           <NavigationContainer>
             <Stack.Navigator>
               <Stack.Screen name="Host">{() => element}</Stack.Screen>
@@ -50,7 +51,7 @@ export function renderHosted(
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>
-      </PaperProvider>
+      </PaperScope>
     </SafeAreaProvider>,
   );
   return { ...view, stores, opened };

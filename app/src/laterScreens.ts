@@ -1,0 +1,20 @@
+// Everything that the first screen does not need: the later screens, the Material components'
+// theme and the message bar. The web build fetches this as one bundle after start
+// (screens.web.tsx); one bundle, so that nothing it shares lands on the start path.
+export { PaperScope } from './components/PaperScope';
+export { Snackbar } from 'react-native-paper';
+export { DashboardPage } from './pages/dashboard_page';
+export { ArticleDetailPage } from './pages/article_detail_page';
+export { AddIncidentPage } from './pages/add_incident_page';
+export { IncidentDetailsPage } from './pages/incident_details_page';
+export { IncidentsPage } from './pages/incidents_page';
+export { KnowledgePage } from './pages/knowledge_page';
+export { ProfilePage } from './pages/profile_page';
+export { UpdateIncidentImagePage } from './pages/update_incident_image';
+export { EditProfilePage } from './pages/edit_profile_page';
+export { LoginPage } from './login_page';
+export { RegisterPage } from './register_page';
+export { OTPVerificationPage } from './otp_verification_page';
+export { ForgetPasswordPage } from './forget_password';
+export { FPOtpVerificationPage } from './fp_otp_verification_page';
+export { ResetPasswordPage } from './reset_password';
