@@ -36,19 +36,19 @@ import {
 import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
-import { obtainPreferences } from './platform/preferences';
+import { readIsFirstTime } from './platform/preferences';
 import { colors, fontSizes, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
 
-/** Start-up: load the preferences once, then show the app with the first-run flag. */
+/** Start-up: read the first-run flag, then show the app; the token is read when first needed. */
 export function Root() {
   const [isFirstTime, setIsFirstTime] = useState<boolean | null>(null);
   useEffect(() => {
     let shown = true;
-    // obtainPreferences never rejects: an unreadable store loads as empty (a first run).
-    void obtainPreferences().then((prefs) => {
-      if (shown) setIsFirstTime(prefs.getBool('isFirstTime') ?? true);
+    // Never rejects: an unreadable store loads as empty (a first run).
+    void readIsFirstTime().then((first) => {
+      if (shown) setIsFirstTime(first);
     });
     return () => {
       shown = false;

@@ -6,6 +6,7 @@ import {
   AppPreferences,
   obtainPreferences,
   PREFERENCE_KEYS,
+  readIsFirstTime,
   resetPreferences,
 } from '../src/platform/preferences';
 import { asyncStoragePlainStore } from '../src/platform/stores';
@@ -45,6 +46,31 @@ describe('obtainPreferences', () => {
     expect(prefs.getBool('isFirstTime')).toBeUndefined();
     expect(prefs.getString('token')).toBe(TOKEN);
     expect(log.mock.calls.flat().join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('readIsFirstTime', () => {
+  it('reads the plain store alone, and the full load shares that read', async () => {
+    const stores = memoryStores({ plain: { isFirstTime: 'false' }, secret: { token: TOKEN } });
+    resetPreferences(stores);
+    expect(await readIsFirstTime()).toBe(false);
+    expect(stores.secretReads()).toBe(0);
+    const prefs = await obtainPreferences();
+    expect(prefs.getString('token')).toBe(TOKEN);
+    expect(prefs.getBool('isFirstTime')).toBe(false);
+    expect(stores.plainReads()).toBe(1);
+    expect(stores.secretReads()).toBe(1);
+  });
+
+  it.each([
+    ['nothing stored', {}, false],
+    ['an unreadable store', { isFirstTime: 'false' }, true],
+  ])('counts %s as a first run', async (_, plain, failing) => {
+    const stores = memoryStores({ plain });
+    stores.fail.plainRead = failing;
+    resetPreferences(stores);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await readIsFirstTime()).toBe(true);
   });
 });
 

@@ -22,13 +22,38 @@ const PLAIN_KEYS = PREFERENCE_KEYS.filter((k) => !SECRET_KEYS.includes(k));
 export class AppPreferences {
   private readonly values = new Map<PreferenceKey, Value>();
 
+  private readonly secret: () => SecretStore;
+
   constructor(
     private readonly plain: PlainStore,
-    private readonly secret: SecretStore,
-  ) {}
+    /** The protected store, or how to make it when first needed. */
+    secret: SecretStore | (() => SecretStore),
+  ) {
+    let made: SecretStore | null = typeof secret === 'function' ? null : secret;
+    this.secret = () => (made ??= (secret as () => SecretStore)());
+  }
+
+  private plainLoad: Promise<void> | null = null;
+  private secretLoad: Promise<void> | null = null;
 
   /** Loads whatever can be read; an unreadable store counts as empty so the app still starts. */
   async load(): Promise<void> {
+    await Promise.all([this.loadPlain(), this.loadSecret()]);
+  }
+
+  /** The plain store alone, read once: enough to choose the first screen. */
+  loadPlain(): Promise<void> {
+    this.plainLoad ??= this.readPlain();
+    return this.plainLoad;
+  }
+
+  /** The protected store, read once; it is opened only when something needs the token. */
+  loadSecret(): Promise<void> {
+    this.secretLoad ??= this.readSecret();
+    return this.secretLoad;
+  }
+
+  private async readPlain(): Promise<void> {
     try {
       const stored = await this.plain.getMany(PLAIN_KEYS);
       for (const key of PLAIN_KEYS) {
@@ -40,9 +65,12 @@ export class AppPreferences {
     } catch (e) {
       writeLine('Preferences could not be read: ', errorName(e));
     }
+  }
+
+  private async readSecret(): Promise<void> {
     for (const key of SECRET_KEYS) {
       try {
-        const value = await this.secret.get(key);
+        const value = await this.secret().get(key);
         if (value != null) this.values.set(key, value);
       } catch (e) {
         writeLine('Protected store could not be read: ', errorName(e));
@@ -83,7 +111,7 @@ export class AppPreferences {
     this.values.clear();
     await Promise.all([
       this.plain.removeMany(PLAIN_KEYS),
-      ...SECRET_KEYS.map((key) => this.secret.remove(key)),
+      ...SECRET_KEYS.map((key) => this.secret().remove(key)),
     ]);
   }
 
@@ -91,7 +119,7 @@ export class AppPreferences {
     this.values.set(key, value);
     if (SECRET_KEYS.includes(key)) {
       if (typeof value !== 'string') throw new TypeError(`${key} must be a text`);
-      await this.secret.set(key, value);
+      await this.secret().set(key, value);
     } else {
       await this.plain.set(key, JSON.stringify(value));
     }
@@ -112,23 +140,37 @@ function errorName(e: unknown): string {
 }
 
 let backends: { plain: PlainStore; secret: SecretStore } | null = null;
+let current: AppPreferences | null = null;
 let loaded: Promise<AppPreferences> | null = null;
+
+function preferences(): AppPreferences {
+  current ??= backends
+    ? new AppPreferences(backends.plain, backends.secret)
+    : new AppPreferences(asyncStoragePlainStore, createSecretStore);
+  return current;
+}
 
 /** The one loaded set of this run; concurrent first calls share the same load. */
 export function obtainPreferences(): Promise<AppPreferences> {
   if (!loaded) {
-    const { plain, secret } = backends ?? {
-      plain: asyncStoragePlainStore,
-      secret: createSecretStore(),
-    };
-    const prefs = new AppPreferences(plain, secret);
+    const prefs = preferences();
     loaded = prefs.load().then(() => prefs);
   }
   return loaded;
 }
 
+/**
+ * Whether this is the first run, from the plain store only (shared with the full load), so
+ * the first screen does not wait for the protected store. Never rejects.
+ */
+export function readIsFirstTime(): Promise<boolean> {
+  const prefs = preferences();
+  return prefs.loadPlain().then(() => prefs.getBool('isFirstTime') ?? true);
+}
+
 /** Tests start each run afresh, optionally on their own stores. */
 export function resetPreferences(stores?: { plain: PlainStore; secret: SecretStore }): void {
   backends = stores ?? null;
+  current = null;
   loaded = null;
 }

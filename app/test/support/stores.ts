@@ -8,6 +8,7 @@ export function memoryStores(
   const secretData = new Map(Object.entries(initial.secret ?? {}));
   const fail = { plainRead: false, secretRead: false };
   let plainReads = 0;
+  let secretReads = 0;
   const writes: string[] = [];
   const plain: PlainStore = {
     async getMany(keys) {
@@ -25,6 +26,7 @@ export function memoryStores(
   };
   const secret: SecretStore = {
     async get(key) {
+      secretReads += 1;
       if (fail.secretRead) throw new Error('keychain locked');
       return secretData.get(key) ?? null;
     },
@@ -36,5 +38,14 @@ export function memoryStores(
       secretData.delete(key);
     },
   };
-  return { plain, secret, plainData, secretData, fail, writes, plainReads: () => plainReads };
+  return {
+    plain,
+    secret,
+    plainData,
+    secretData,
+    fail,
+    writes,
+    plainReads: () => plainReads,
+    secretReads: () => secretReads,
+  };
 }
