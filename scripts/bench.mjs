@@ -76,14 +76,18 @@ const services = [];
 if (wanted('web'))
   try {
     console.log('\n== The web build ==');
-    const [appPort, emptyPort] = [await freePort(), await freePort()];
+    const ports = [await freePort(), await freePort(), await freePort()];
     // A release build (HTTPS only); its first slide needs no service.
     const appDir = buildWeb({
       origin: 'https://zuvalo.invalid',
       out: join(work, 'app'),
       quiet: true,
     });
+    // The reference twice: as plain `expo export` makes it, and with the app's own tree shaking.
     const emptyDir = buildEmptyApp(join(work, 'empty-app'), join(work, 'out-empty'));
+    const shakenDir = buildEmptyApp(join(work, 'empty-app-shaken'), join(work, 'out-shaken'), {
+      shaken: true,
+    });
 
     const startScripts = (dir) => {
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -102,14 +106,23 @@ if (wanted('web'))
     };
     const a = sizes(appDir);
     const e = sizes(emptyDir);
+    const es = sizes(shakenDir);
     console.log(
       `app: main script ${kib(a.main)} gzipped, all scripts loaded at start ${kib(a.start)}, ${a.scripts} scripts in all`,
     );
     console.log(
-      `empty Expo + React Navigation app: main script ${kib(e.main)} gzipped, at start ${kib(e.start)}`,
+      `empty Expo + React Navigation app: main script ${kib(e.main)} gzipped, at start ${kib(e.start)}; tree-shaken ${kib(es.main)}`,
     );
-    note('web main script, gzipped', kib(a.main), `empty app ${kib(e.main)}; goal at most 300 KiB`);
-    note('web scripts loaded at start, gzipped', kib(a.start), `empty app ${kib(e.start)}`);
+    note(
+      'web main script, gzipped',
+      kib(a.main),
+      `empty app ${kib(e.main)}, tree-shaken ${kib(es.main)}; goal at most 300 KiB`,
+    );
+    note(
+      'web scripts loaded at start, gzipped',
+      kib(a.start),
+      `empty app ${kib(e.start)}, tree-shaken ${kib(es.start)}`,
+    );
     const fonts = readdirSync(appDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
       f.endsWith('.ttf'),
     );
@@ -126,8 +139,9 @@ if (wanted('web'))
 
     // Both served the production way: by the service, compressed.
     for (const [port, dir] of [
-      [appPort, appDir],
-      [emptyPort, emptyDir],
+      [ports[0], appDir],
+      [ports[1], emptyDir],
+      [ports[2], shakenDir],
     ]) {
       services.push(
         await startService({
@@ -148,14 +162,15 @@ if (wanted('web'))
       headless: true,
       args: CHROMIUM_ARGS,
     });
-    const times = { app: [], empty: [] };
-    const bytes = { app: [], empty: [] };
+    const kinds = ['app', 'empty', 'shaken'];
+    const times = { app: [], empty: [], shaken: [] };
+    const bytes = { app: [], empty: [], shaken: [] };
     for (let i = 0; i < RUNS; i++) {
-      // Alternating, so that a slow moment of the machine falls on both.
-      for (const which of i % 2 ? ['empty', 'app'] : ['app', 'empty']) {
+      // In turns, so that a slow moment of the machine falls on each.
+      for (const which of i % 2 ? [...kinds].reverse() : kinds) {
         const r = await coldStart(
           browser,
-          services[which === 'app' ? 0 : 1].origin,
+          services[kinds.indexOf(which)].origin,
           which === 'app' ? 'Ripoti Tukio Haraka' : 'Empty app ready',
         );
         times[which].push(r.ms);
@@ -164,17 +179,20 @@ if (wanted('web'))
     }
     await browser.close();
     const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const [ma, me] = [median(times.app), median(times.empty)];
+    const [ma, me, ms] = [median(times.app), median(times.empty), median(times.shaken)];
     console.log(
       `app (first slide): ${times.app.map((t) => t.toFixed(0)).join(', ')} ms; median ${ma.toFixed(0)} ms, ${kib(median(bytes.app))} transferred`,
     );
     console.log(
       `empty app: ${times.empty.map((t) => t.toFixed(0)).join(', ')} ms; median ${me.toFixed(0)} ms, ${kib(median(bytes.empty))} transferred`,
     );
+    console.log(
+      `empty app, tree-shaken: ${times.shaken.map((t) => t.toFixed(0)).join(', ')} ms; median ${ms.toFixed(0)} ms, ${kib(median(bytes.shaken))} transferred`,
+    );
     note(
       'web cold start, first text (median of 7)',
       `${(ma / 1000).toFixed(2)} s, ${kib(median(bytes.app))} transferred`,
-      `empty app ${(me / 1000).toFixed(2)} s, ${kib(median(bytes.empty))} (ratio ${(ma / me).toFixed(2)}; goal at most 1.3)`,
+      `empty app ${(me / 1000).toFixed(2)} s, ${kib(median(bytes.empty))} (ratio ${(ma / me).toFixed(2)}); tree-shaken ${(ms / 1000).toFixed(2)} s (ratio ${(ma / ms).toFixed(2)}); goal at most 1.3`,
     );
   } finally {
     for (const s of services) await s.stop();
@@ -237,7 +255,7 @@ async function coldStart(browser, url, text) {
 }
 
 /** An empty Expo app with React Navigation (one stack screen, one text), built for the web. */
-function buildEmptyApp(src, out) {
+function buildEmptyApp(src, out, { shaken = false } = {}) {
   mkdirSync(src, { recursive: true });
   const files = {
     'package.json': JSON.stringify({
@@ -311,7 +329,12 @@ export default function App() {
     {
       cwd: src,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', NODE_PATH: join(root, 'node_modules') },
+      env: {
+        ...process.env,
+        CI: '1',
+        NODE_PATH: join(root, 'node_modules'),
+        ...(shaken && { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }),
+      },
     },
   );
   if (build.status !== 0) throw new Error('the empty app did not build');

@@ -156,7 +156,7 @@ export function MyApp({
                 headerTintColor: colors.white,
                 contentStyle: { backgroundColor: colors.background },
                 headerBackTitle: backTitle(navigation.getState().routes, route.key),
-                ...webHeader(route.name),
+                ...(titleOf(route) !== undefined && webHeader(route.name)),
               })}
             >
               <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
