@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 
 import { findChromium } from './lib/browser.mjs';
 import { freePort, startService } from './lib/service.mjs';
-import { startTlsProxy } from './lib/tls-proxy.mjs';
+import { makeCertificate, startTlsProxy } from './lib/tls-proxy.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,13 @@ const [servicePort, tlsPort] = [await freePort(), await freePort()];
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-e2e-'));
 const webDir = join(root, 'app', 'dist');
 const webOrigin = `https://127.0.0.1:${tlsPort}`;
+let certificate;
+try {
+  certificate = makeCertificate(dataDir);
+} catch (e) {
+  console.error(`e2e: openssl could not make the HTTPS certificate (is it installed?): ${e}`);
+  process.exit(1);
+}
 try {
   buildWeb({ origin: webOrigin, out: webDir, quiet: true });
 } catch (e) {
@@ -46,32 +53,39 @@ const service = await startService({
   ZUVALO_CODE_SENDS_PER_MINUTE: '10',
   ZUVALO_CODE_SENDS_PER_HOUR: '50',
 });
-const proxy = await startTlsProxy({ port: tlsPort, target: service.origin, dir: dataDir });
+let code = 1;
+let proxy;
+try {
+  proxy = await startTlsProxy({ port: tlsPort, target: service.origin, certificate });
 
-const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
-mkdirSync(shots, { recursive: true });
-console.log(`e2e: screenshots go to ${shots}`);
+  const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
+  mkdirSync(shots, { recursive: true });
+  console.log(`e2e: screenshots go to ${shots}`);
 
-const tests = readdirSync(join(root, 'e2e', 'tests'))
-  .filter((f) => f.endsWith('.test.mjs'))
-  // node e2e/run.mjs incidents: only the files whose names hold one of the words
-  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
-  .map((f) => join(root, 'e2e', 'tests', f));
+  const tests = readdirSync(join(root, 'e2e', 'tests'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    // node e2e/run.mjs incidents: only the files whose names hold one of the words
+    .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
+    .map((f) => join(root, 'e2e', 'tests', f));
 
-const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    CHROMIUM_PATH: chromium,
-    WEB_URL: proxy.origin,
-    SCREENSHOT_DIR: shots,
-    ZUVALO_DATA_DIR: dataDir,
-    SERVICE_ORIGIN: service.origin,
-  },
-});
-const code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
-await proxy.stop();
-await service.stop();
-rmSync(dataDir, { recursive: true, force: true });
-console.log(`e2e: screenshots in ${shots}`);
+  const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      WEB_URL: proxy.origin,
+      SCREENSHOT_DIR: shots,
+      ZUVALO_DATA_DIR: dataDir,
+      SERVICE_ORIGIN: service.origin,
+    },
+  });
+  code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+  console.log(`e2e: screenshots in ${shots}`);
+} catch (e) {
+  console.error(`e2e: ${e instanceof Error ? e.message : e}`);
+} finally {
+  await proxy?.stop();
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
 process.exit(code);

@@ -102,6 +102,9 @@ if (wanted('web'))
         start: start.reduce((n, f) => n + gz(dir, f), 0),
         scripts: readdirSync(join(dir, '_expo/static/js/web')).filter((f) => f.endsWith('.js'))
           .length,
+        later: readdirSync(join(dir, '_expo/static/js/web'))
+          .filter((f) => /^laterScreens-[0-9a-f]+\.js$/.test(f))
+          .reduce((n, f) => n + gz(dir, `_expo/static/js/web/${f}`), 0),
       };
     };
     const a = sizes(appDir);
@@ -118,6 +121,7 @@ if (wanted('web'))
       kib(a.main),
       `empty app ${kib(e.main)}, tree-shaken ${kib(es.main)}; goal at most 300 KiB`,
     );
+    note('web later bundle, gzipped (fetched after the first screen)', kib(a.later), '');
     note(
       'web scripts loaded at start, gzipped',
       kib(a.start),
@@ -162,16 +166,21 @@ if (wanted('web'))
       headless: true,
       args: CHROMIUM_ARGS,
     });
-    const kinds = ['app', 'empty', 'shaken'];
-    const times = { app: [], empty: [], shaken: [] };
-    const bytes = { app: [], empty: [], shaken: [] };
+    // 'returning': the app once its slides were seen, to the dashboard's title bar (which comes
+    // with the later bundle).
+    const kinds = ['app', 'returning', 'empty', 'shaken'];
+    const origins = { app: 0, returning: 0, empty: 1, shaken: 2 };
+    const texts = { app: 'Ripoti Tukio Haraka', returning: 'Dashibodi' };
+    const times = { app: [], returning: [], empty: [], shaken: [] };
+    const bytes = { app: [], returning: [], empty: [], shaken: [] };
     for (let i = 0; i < RUNS; i++) {
       // In turns, so that a slow moment of the machine falls on each.
       for (const which of i % 2 ? [...kinds].reverse() : kinds) {
         const r = await coldStart(
           browser,
-          services[kinds.indexOf(which)].origin,
-          which === 'app' ? 'Ripoti Tukio Haraka' : 'Empty app ready',
+          services[origins[which]].origin,
+          texts[which] ?? 'Empty app ready',
+          { returning: which === 'returning' },
         );
         times[which].push(r.ms);
         bytes[which].push(r.bytes);
@@ -179,7 +188,7 @@ if (wanted('web'))
     }
     await browser.close();
     const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const [ma, me, ms] = [median(times.app), median(times.empty), median(times.shaken)];
+    const [ma, mr, me, ms] = kinds.map((k) => median(times[k]));
     console.log(
       `app (first slide): ${times.app.map((t) => t.toFixed(0)).join(', ')} ms; median ${ma.toFixed(0)} ms, ${kib(median(bytes.app))} transferred`,
     );
@@ -189,10 +198,18 @@ if (wanted('web'))
     console.log(
       `empty app, tree-shaken: ${times.shaken.map((t) => t.toFixed(0)).join(', ')} ms; median ${ms.toFixed(0)} ms, ${kib(median(bytes.shaken))} transferred`,
     );
+    console.log(
+      `returning start (dashboard): ${times.returning.map((t) => t.toFixed(0)).join(', ')} ms; median ${mr.toFixed(0)} ms, ${kib(median(bytes.returning))} transferred`,
+    );
     note(
       'web cold start, first text (median of 7)',
       `${(ma / 1000).toFixed(2)} s, ${kib(median(bytes.app))} transferred`,
       `empty app ${(me / 1000).toFixed(2)} s, ${kib(median(bytes.empty))} (ratio ${(ma / me).toFixed(2)}); tree-shaken ${(ms / 1000).toFixed(2)} s (ratio ${(ma / ms).toFixed(2)}); goal at most 1.3`,
+    );
+    note(
+      'web returning start, dashboard title (median of 7)',
+      `${(mr / 1000).toFixed(2)} s, ${kib(median(bytes.returning))} transferred`,
+      `the empty app's first text ${(me / 1000).toFixed(2)} s (ratio ${(mr / me).toFixed(2)})`,
     );
   } finally {
     for (const s of services) await s.stop();
@@ -217,8 +234,10 @@ const width = Math.max(...summary.map((s) => s.what.length));
 for (const s of summary) console.log(`${s.what.padEnd(width)}  ${s.figure}  |  ${s.reference}`);
 
 /** First text on a fresh profile (no cache), as a first visit sees it. */
-async function coldStart(browser, url, text) {
+async function coldStart(browser, url, text, { returning = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The first-run flag as the app stores it after the slides.
+  if (returning) await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
   await context.addInitScript((wanted) => {
     const seen = () => document.body && document.body.innerText.includes(wanted);
     new MutationObserver((_, observer) => {
@@ -291,6 +310,12 @@ function buildEmptyApp(src, out, { shaken = false } = {}) {
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(root)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+// As the app's own configuration does when tree shaking is on.
+if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
+  config.transformer.getTransformOptions = async () => ({
+    transform: { experimentalImportSupport: true, inlineRequires: true },
+  });
+}
 module.exports = config;
 `,
     'index.js': `import { registerRootComponent } from 'expo';

@@ -1,25 +1,22 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
 
-import { lazyMessageBar } from './components/lazyMessageBar';
-import { colors } from './theme';
-
-const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: colors.background } });
+import { laterBundle } from './components/laterBundle';
 
 // The slides and the tab bar need neither the later screens nor the Material components: all of
-// it comes as one bundle, fetched once the first screen is up or when first needed.
-const rest = () => import('./laterScreens');
+// it comes as one bundle (one, so that nothing it shares lands on the start path), fetched once
+// the first screen is up or when first needed.
+const later = laterBundle(() => import('./laterScreens'));
 
 /**
  * Nothing on the web: each later screen brings the Material components' theme with it. Once the
  * first screen is up, the rest of the app is fetched while idle.
  */
 export function PaperRoot({ children }: { children: React.ReactNode }) {
-  useEffect(() => whenIdle(() => void rest().catch(() => undefined)), []);
+  useEffect(() => whenIdle(later.prefetch), []);
   return children;
 }
 
-export const MessageBar = lazyMessageBar(() => rest().then((m) => m.Snackbar));
+export const MessageBar = later.MessageBar;
 
 /** Runs `run` once the browser has nothing else to do; returns the cancel. */
 function whenIdle(run: () => void): () => void {
@@ -31,44 +28,18 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-type Later = Awaited<ReturnType<typeof rest>>;
-
-/** A screen whose code is fetched the first time it is shown, with the theme around it. */
-function later<P extends object>(pick: (m: Later) => ComponentType<P>): ComponentType<P> {
-  const Lazy = lazy(async () => {
-    const m = await rest();
-    const Screen = pick(m);
-    function Scoped(props: P) {
-      return (
-        <m.PaperScope>
-          <Screen {...props} />
-        </m.PaperScope>
-      );
-    }
-    return { default: Scoped };
-  });
-  function Later(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.waiting} />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return Later;
-}
-
-export const DashboardPage = later((m) => m.DashboardPage);
-export const ArticleDetailPage = later((m) => m.ArticleDetailPage);
-export const AddIncidentPage = later((m) => m.AddIncidentPage);
-export const IncidentDetailsPage = later((m) => m.IncidentDetailsPage);
-export const IncidentsPage = later((m) => m.IncidentsPage);
-export const KnowledgePage = later((m) => m.KnowledgePage);
-export const ProfilePage = later((m) => m.ProfilePage);
-export const UpdateIncidentImagePage = later((m) => m.UpdateIncidentImagePage);
-export const EditProfilePage = later((m) => m.EditProfilePage);
-export const LoginPage = later((m) => m.LoginPage);
-export const RegisterPage = later((m) => m.RegisterPage);
-export const OTPVerificationPage = later((m) => m.OTPVerificationPage);
-export const ForgetPasswordPage = later((m) => m.ForgetPasswordPage);
-export const FPOtpVerificationPage = later((m) => m.FPOtpVerificationPage);
-export const ResetPasswordPage = later((m) => m.ResetPasswordPage);
+export const DashboardPage = later.screen((m) => m.DashboardPage);
+export const ArticleDetailPage = later.screen((m) => m.ArticleDetailPage);
+export const AddIncidentPage = later.screen((m) => m.AddIncidentPage);
+export const IncidentDetailsPage = later.screen((m) => m.IncidentDetailsPage);
+export const IncidentsPage = later.screen((m) => m.IncidentsPage);
+export const KnowledgePage = later.screen((m) => m.KnowledgePage);
+export const ProfilePage = later.screen((m) => m.ProfilePage);
+export const UpdateIncidentImagePage = later.screen((m) => m.UpdateIncidentImagePage);
+export const EditProfilePage = later.screen((m) => m.EditProfilePage);
+export const LoginPage = later.screen((m) => m.LoginPage);
+export const RegisterPage = later.screen((m) => m.RegisterPage);
+export const OTPVerificationPage = later.screen((m) => m.OTPVerificationPage);
+export const ForgetPasswordPage = later.screen((m) => m.ForgetPasswordPage);
+export const FPOtpVerificationPage = later.screen((m) => m.FPOtpVerificationPage);
+export const ResetPasswordPage = later.screen((m) => m.ResetPasswordPage);

@@ -30,11 +30,13 @@ describe('start-up chooses the first screen', () => {
     ['false', { isFirstTime: 'false' }, 'tabs'],
     ['true', { isFirstTime: 'true' }, 'slides'],
   ])('isFirstTime %s', async (_, plain, expected) => {
-    startWith(plain);
+    const stores = startWith(plain);
     if (expected === 'slides') {
       expect(await screen.findByText('Ripoti Tukio Haraka')).toBeTruthy();
       settle();
       expect(screen.queryByText('Nyumbani')).toBeNull();
+      // The slides need no token: the protected store stays closed.
+      expect(stores.secretReads()).toBe(0);
     } else {
       expect(await screen.findByText('Dashibodi')).toBeTruthy();
       expect(screen.queryByText('Ruka')).toBeNull();

@@ -7,10 +7,10 @@ import ts from 'typescript';
 const APP = join(__dirname, '..');
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts'];
 
-function resolveLocal(from: string, spec: string): string {
-  const base = join(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string {
+  const base = join(dirname(from), specifier);
   for (const ext of EXTENSIONS) if (existsSync(base + ext)) return base + ext;
-  throw new Error(`${relative(APP, from)}: cannot resolve ${spec}`);
+  throw new Error(`${relative(APP, from)}: cannot resolve ${specifier}`);
 }
 
 /** Imports that stay in the built code: not type-only, not import() (a bundle of its own). */
@@ -42,7 +42,8 @@ function startPath() {
     if (modules.has(file)) continue;
     const imports = staticImports(file);
     modules.set(file, imports);
-    for (const spec of imports) if (spec.startsWith('.')) queue.push(resolveLocal(file, spec));
+    for (const specifier of imports)
+      if (specifier.startsWith('.')) queue.push(resolveLocal(file, specifier));
   }
   return modules;
 }

@@ -6,8 +6,8 @@ import { request } from 'node:http';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
 
-/** A self-signed certificate for 127.0.0.1, made in `dir`. */
-function makeCertificate(dir) {
+/** A self-signed certificate for 127.0.0.1, made in `dir`; throws a plain message without openssl. */
+export function makeCertificate(dir) {
   const [key, cert] = [join(dir, 'tls.key'), join(dir, 'tls.crt')];
   execFileSync(
     'openssl',
@@ -30,15 +30,15 @@ function makeCertificate(dir) {
       '-out',
       cert,
     ],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
 /** Listens on 127.0.0.1:`port` over HTTPS and passes every request on to `target` as it is. */
-export function startTlsProxy({ port, target, dir }) {
+export function startTlsProxy({ port, target, certificate }) {
   const to = new URL(target);
-  const server = createServer(makeCertificate(dir), (req, res) => {
+  const server = createServer(certificate, (req, res) => {
     const upstream = request(
       {
         hostname: to.hostname,

@@ -110,6 +110,10 @@ test('the first slide needs one script; the rest of the app follows once it is s
   page.on('response', (r) => {
     if (r.url().endsWith('.js')) encodings.push(r.headers()['content-encoding']);
   });
+  // Caught here, so that a failure before it is awaited is not an unhandled rejection.
+  const laterBundle = page
+    .waitForResponse((r) => /laterScreens-[0-9a-f]+\.js$/.test(r.url()), { timeout: 20_000 })
+    .catch((e) => e);
   const scripts = () =>
     performance
       .getEntriesByType('resource')
@@ -119,7 +123,9 @@ test('the first slide needs one script; the rest of the app follows once it is s
     await page.goto(s.url);
     await page.waitForFunction(() => window.__slideAt !== undefined);
     // Fetched while the slides are read, without a tap.
-    await page.waitForFunction(`(${scripts})().length >= 2`, null, { timeout: 20_000 });
+    const response = await laterBundle;
+    assert.ok(!(response instanceof Error), `no later bundle fetched: ${response}`);
+    await response.finished();
     const slideAt = await page.evaluate(() => window.__slideAt);
     const loaded = await page.evaluate(scripts);
     const before = loaded.filter((x) => x.start < slideAt).map((x) => x.path);
@@ -129,7 +135,6 @@ test('the first slide needs one script; the rest of the app follows once it is s
       loaded.some((x) => x.start >= slideAt && /laterScreens-[0-9a-f]+\.js$/.test(x.path)),
       `no later bundle after the first slide: ${loaded.map((x) => x.path).join(', ')}`,
     );
-    await page.waitForTimeout(200);
     assert.ok(encodings.length >= 2 && encodings.every((e) => e === 'br'), `${encodings}`);
   } finally {
     await context.close();

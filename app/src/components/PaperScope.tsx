@@ -1,4 +1,11 @@
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import type { ComponentProps } from 'react';
+import {
+  MD3LightTheme,
+  PaperProvider,
+  Snackbar,
+  ThemeProvider,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { colors } from '../theme';
 import { PaperIcon } from './PaperIcon';
@@ -23,5 +30,17 @@ export function PaperScope({ children }: { children: React.ReactNode }) {
     <PaperProvider theme={paperTheme} settings={SETTINGS}>
       {children}
     </PaperProvider>
+  );
+}
+
+/**
+ * The message bar with the app's theme, for a host that sits outside every PaperScope (the web
+ * build's; a whole PaperScope there would take a share of the host's column).
+ */
+export function ThemedSnackbar(props: ComponentProps<typeof Snackbar>) {
+  return (
+    <ThemeProvider theme={paperTheme}>
+      <Snackbar {...props} />
+    </ThemeProvider>
   );
 }
