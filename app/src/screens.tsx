@@ -4,3 +4,6 @@
 export * from './laterScreens';
 export { PaperScope as PaperRoot } from './components/PaperScope';
 export { Snackbar as MessageBar } from 'react-native-paper';
+
+/** Everything is here already. */
+export function prefetchFirstScreen(): void {}

@@ -1,11 +1,17 @@
 import { useEffect } from 'react';
 
 import { laterBundle } from './components/laterBundle';
+import { knownNotFirstTime } from './platform/preferences';
 
 // The slides and the tab bar need neither the later screens nor the Material components: all of
 // it comes as one bundle (one, so that nothing it shares lands on the start path), fetched once
 // the first screen is up or when first needed.
 const later = laterBundle(() => import('./laterScreens'));
+
+/** After the first run the first screen is the dashboard, from that bundle: fetched at once. */
+export function prefetchFirstScreen(): void {
+  if (knownNotFirstTime()) later.prefetch();
+}
 
 /**
  * Nothing on the web: each later screen brings the Material components' theme with it. Once the

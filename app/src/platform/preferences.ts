@@ -1,4 +1,5 @@
 import { writeLine } from './console';
+import { peekPlain } from './peekPlain';
 import { createSecretStore } from './secretStore';
 import { asyncStoragePlainStore, type PlainStore, type SecretStore } from './stores';
 
@@ -166,6 +167,16 @@ export function obtainPreferences(): Promise<AppPreferences> {
 export function readIsFirstTime(): Promise<boolean> {
   const prefs = preferences();
   return prefs.loadPlain().then(() => prefs.getBool('isFirstTime') ?? true);
+}
+
+/**
+ * True when this start is known at once to follow the slides, so that what comes next can be
+ * fetched before the first render; only where the plain store reads without waiting (the web).
+ */
+export function knownNotFirstTime(): boolean {
+  if (backends) return false;
+  const raw = peekPlain('isFirstTime');
+  return raw != null && decode(raw) === false;
 }
 
 /** Tests start each run afresh, optionally on their own stores. */
