@@ -27,7 +27,7 @@ import { freePort, startService } from '../e2e/lib/service.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
-const RUNS = 7;
+const RUNS = 11;
 // npm run bench -- web: only the parts named (service, web, photos).
 const parts = process.argv.slice(2);
 const wanted = (part) => parts.length === 0 || parts.includes(part);
@@ -202,12 +202,12 @@ if (wanted('web'))
       `returning start (dashboard): ${times.returning.map((t) => t.toFixed(0)).join(', ')} ms; median ${mr.toFixed(0)} ms, ${kib(median(bytes.returning))} transferred`,
     );
     note(
-      'web cold start, first text (median of 7)',
+      `web cold start, first text (median of ${RUNS})`,
       `${(ma / 1000).toFixed(2)} s, ${kib(median(bytes.app))} transferred`,
       `empty app ${(me / 1000).toFixed(2)} s, ${kib(median(bytes.empty))} (ratio ${(ma / me).toFixed(2)}); tree-shaken ${(ms / 1000).toFixed(2)} s (ratio ${(ma / ms).toFixed(2)}); goal at most 1.3`,
     );
     note(
-      'web returning start, dashboard title (median of 7)',
+      `web returning start, dashboard title (median of ${RUNS})`,
       `${(mr / 1000).toFixed(2)} s, ${kib(median(bytes.returning))} transferred`,
       `the empty app's first text ${(me / 1000).toFixed(2)} s (ratio ${(mr / me).toFixed(2)})`,
     );
