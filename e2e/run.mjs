@@ -37,25 +37,29 @@ try {
   certificate = makeCertificate(dataDir);
 } catch (e) {
   console.error(`e2e: openssl could not make the HTTPS certificate (is it installed?): ${e}`);
+  rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
 try {
   buildWeb({ origin: webOrigin, out: webDir, quiet: true });
 } catch (e) {
   console.error(`e2e: the web build failed: ${e instanceof Error ? e.message : e}`);
+  rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
-const service = await startService({
-  ZUVALO_DATA_DIR: dataDir,
-  ZUVALO_PORT: String(servicePort),
-  ZUVALO_WEB_DIR: webDir,
-  // The browser tests ask for a second code soon after the first.
-  ZUVALO_CODE_SENDS_PER_MINUTE: '10',
-  ZUVALO_CODE_SENDS_PER_HOUR: '50',
-});
+
 let code = 1;
+let service;
 let proxy;
 try {
+  service = await startService({
+    ZUVALO_DATA_DIR: dataDir,
+    ZUVALO_PORT: String(servicePort),
+    ZUVALO_WEB_DIR: webDir,
+    // The browser tests ask for a second code soon after the first.
+    ZUVALO_CODE_SENDS_PER_MINUTE: '10',
+    ZUVALO_CODE_SENDS_PER_HOUR: '50',
+  });
   proxy = await startTlsProxy({ port: tlsPort, target: service.origin, certificate });
 
   const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
@@ -85,7 +89,7 @@ try {
   console.error(`e2e: ${e instanceof Error ? e.message : e}`);
 } finally {
   await proxy?.stop();
-  await service.stop();
+  await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

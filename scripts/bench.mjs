@@ -69,11 +69,11 @@ for (const line of serviceOut.split('\n')) {
 }
 
 // ---- 2. The web build and its cold start ----
-const chromiumPath = findChromium();
-if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-web-'));
-const services = [];
-if (wanted('web'))
+if (wanted('web')) {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
+  const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-web-'));
+  const services = [];
   try {
     console.log('\n== The web build ==');
     const ports = [await freePort(), await freePort(), await freePort()];
@@ -215,6 +215,7 @@ if (wanted('web'))
     for (const s of services) await s.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
 
 // ---- 3. The photo requests of a long list ----
 const photoOut = wanted('photos')

@@ -1,6 +1,6 @@
 // Everything that the first screen does not need: the later screens, the Material components'
-// theme and the message bar. The web build fetches this as one bundle after start
-// (screens.web.tsx); one bundle, so that nothing it shares lands on the start path.
+// theme and the message bar. The web build fetches this as one bundle apart from the start
+// script (screens.web.tsx); one bundle, so that nothing it shares lands on the start path.
 export { PaperScope, ThemedSnackbar } from './components/PaperScope';
 export { DashboardPage } from './pages/dashboard_page';
 export { ArticleDetailPage } from './pages/article_detail_page';

@@ -4,8 +4,8 @@ import { laterBundle } from './components/laterBundle';
 import { knownNotFirstTime } from './platform/preferences';
 
 // The slides and the tab bar need neither the later screens nor the Material components: all of
-// it comes as one bundle (one, so that nothing it shares lands on the start path), fetched once
-// the first screen is up or when first needed.
+// it comes as one bundle (one, so that nothing it shares lands on the start path), fetched before
+// the first render when the dashboard comes first, else once the slides are up, or when needed.
 const later = laterBundle(() => import('./laterScreens'));
 
 /** After the first run the first screen is the dashboard, from that bundle: fetched at once. */

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
 
-/** A self-signed certificate for 127.0.0.1, made in `dir`; throws a plain message without openssl. */
+/** A self-signed certificate for 127.0.0.1, made in `dir` with openssl (throws without it). */
 export function makeCertificate(dir) {
   const [key, cert] = [join(dir, 'tls.key'), join(dir, 'tls.crt')];
   execFileSync(

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
@@ -136,6 +137,61 @@ test('the first slide needs one script; the rest of the app follows once it is s
       `no later bundle after the first slide: ${loaded.map((x) => x.path).join(', ')}`,
     );
     assert.ok(encodings.length >= 2 && encodings.every((e) => e === 'br'), `${encodings}`);
+  } finally {
+    await context.close();
+  }
+});
+
+/** A fresh context whose page storage says the slides were seen. */
+async function returningPage() {
+  const context = await s.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    ignoreHTTPSErrors: true,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('isFirstTime', 'false');
+    new MutationObserver((_, observer) => {
+      if (document.body?.innerText.includes('Nyumbani')) {
+        window.__tabsAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return { context, page: await context.newPage() };
+}
+
+test('after the slides, the dashboard bundle is on its way before the first screen shows', async () => {
+  const { context, page } = await returningPage();
+  try {
+    await page.goto(s.url);
+    await page.getByText('Dashibodi', { exact: true }).waitFor();
+    const { tabsAt, laterStart } = await page.evaluate(() => ({
+      tabsAt: window.__tabsAt,
+      laterStart: performance
+        .getEntriesByType('resource')
+        .find((e) => /laterScreens-[0-9a-f]+\.js$/.test(e.name))?.startTime,
+    }));
+    assert.ok(laterStart !== undefined && laterStart < tabsAt, `${laterStart} vs ${tabsAt}`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a failed fetch of the later bundle says so, and fetches again on request', async () => {
+  const { context, page } = await returningPage();
+  const later = /laterScreens-[0-9a-f]+\.js$/;
+  await context.route(later, (route) => route.abort('internetdisconnected'));
+  try {
+    await page.goto(s.url);
+    await page.getByText('Tatizo limetokea. Tafadhali jaribu tena.', { exact: true }).waitFor();
+    // The tab bar, from the start script, stays usable.
+    assert.ok(await page.getByRole('tab', { name: 'Nyumbani' }).isVisible());
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR, 'shell-later-bundle-failed.png'),
+    });
+    await context.unroute(later);
+    await page.getByRole('button', { name: 'Jaribu tena' }).click();
+    await page.getByText('Dashibodi', { exact: true }).waitFor();
   } finally {
     await context.close();
   }
