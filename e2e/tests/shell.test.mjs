@@ -98,14 +98,7 @@ test('the first slide needs one script; the rest of the app follows once it is s
     viewport: { width: 412, height: 860 },
     ignoreHTTPSErrors: true,
   });
-  await context.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (document.body?.innerText.includes('Ripoti Tukio Haraka')) {
-        window.__slideAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await markWhenShown(context, 'Ripoti Tukio Haraka', '__slideAt');
   const page = await context.newPage();
   const encodings = [];
   page.on('response', (r) => {
@@ -142,21 +135,29 @@ test('the first slide needs one script; the rest of the app follows once it is s
   }
 });
 
+/** Every page of `context` notes in window[name] when `text` first shows. */
+function markWhenShown(context, text, name) {
+  return context.addInitScript(
+    ([wanted, key]) => {
+      new MutationObserver((_, observer) => {
+        if (document.body?.innerText.includes(wanted)) {
+          window[key] = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    [text, name],
+  );
+}
+
 /** A fresh context whose page storage says the slides were seen. */
 async function returningPage() {
   const context = await s.browser.newContext({
     viewport: { width: 412, height: 860 },
     ignoreHTTPSErrors: true,
   });
-  await context.addInitScript(() => {
-    localStorage.setItem('isFirstTime', 'false');
-    new MutationObserver((_, observer) => {
-      if (document.body?.innerText.includes('Nyumbani')) {
-        window.__tabsAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await context.addInitScript(() => localStorage.setItem('isFirstTime', 'false'));
+  await markWhenShown(context, 'Nyumbani', '__tabsAt');
   return { context, page: await context.newPage() };
 }
 

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { openDatabase, type DatabaseTarget } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { startEmbeddedPostgres } from '../test/postgres.js';
+import { BENCH_PASSWORD as password, BENCH_PHONE as phone, benchAccount, json } from './account.js';
 
 const root = join(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -53,12 +54,6 @@ async function load(urls: string[], connections: number, opts: autocannon.Option
   };
 }
 
-const json = (body: unknown) => ({
-  method: 'POST' as const,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 async function measure(name: string, target: DatabaseTarget | 'sqlite', processes: number) {
   const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-'));
   const database: DatabaseTarget =
@@ -74,23 +69,7 @@ async function measure(name: string, target: DatabaseTarget | 'sqlite', processe
     const urls = [await startService(env)];
     while (urls.length < processes) urls.push(await startService(env));
     const repo = new Repository(await openDatabase(database));
-    const phone = '0712000000';
-    const password = 'Bench-mvua-nyingi-1';
-    await fetch(`${urls[0]}/users/register`, {
-      ...json({ fullName: 'Bench', phoneNumber: phone, email: '', password, isPrivate: false }),
-    });
-    let sent = await repo.outbox(1);
-    for (let i = 0; i < 50 && sent.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      sent = await repo.outbox(1);
-    }
-    const code = /\d{6}/.exec(sent[0]!.body)![0];
-    await fetch(`${urls[0]}/users/verify-otp?otp=${code}&phone=${phone}`);
-    const login = await (
-      await fetch(`${urls[0]}/auth/login`, json({ username: phone, password }))
-    ).json();
-    const token = login.data.tokenData.token as string;
-    const userId = login.data.userDto.id as number;
+    const { token, userId } = await benchAccount(urls[0]!, repo);
     await repo.db.transaction().execute(async (trx) => {
       for (let i = 0; i < 10_000; i += 500) {
         await trx

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
+import { BENCH_PASSWORD as password, BENCH_PHONE as phone, benchAccount, json } from './account.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-'));
 const children: ChildProcess[] = [];
@@ -63,12 +64,6 @@ async function autocannonBytes(opts: autocannon.Options) {
     : '';
 }
 
-const json = (body: unknown) => ({
-  method: 'POST' as const,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 try {
   const svc = await start(
     ['src/server.ts'],
@@ -86,24 +81,7 @@ try {
   console.log(`service at ${api}`);
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
 
-  const phone = '0712000000';
-  const password = 'Bench-mvua-nyingi-1';
-  await fetch(`${api}/users/register`, {
-    ...json({ fullName: 'Bench', phoneNumber: phone, email: '', password, isPrivate: false }),
-  });
-  // The sender loop delivers the code a moment after the answer.
-  let sent = await repo.outbox(1);
-  for (let i = 0; i < 50 && sent.length === 0; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    sent = await repo.outbox(1);
-  }
-  const code = /\d{6}/.exec(sent[0]!.body)![0];
-  await fetch(`${api}/users/verify-otp?otp=${code}&phone=${phone}`);
-  const login = await (
-    await fetch(`${api}/auth/login`, json({ username: phone, password }))
-  ).json();
-  const token = login.data.tokenData.token as string;
-  const userId = login.data.userDto.id as number;
+  const { token, userId, answer: login } = await benchAccount(api, repo);
 
   await repo.db.transaction().execute(async (trx) => {
     for (let i = 0; i < 10_000; i++) {
