@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     sms,
     smsQueue,
-    limits: new Limits(repo, clock),
+    limits: new Limits(repo, clock, settings.limitCounters),
     rules: limitRules(settings),
     hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
     codeKey,

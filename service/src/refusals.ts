@@ -13,6 +13,8 @@ export function frameworkErrors(
   _request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  // These answers skip the hooks that mark every other one as not to be kept.
+  reply.header('Cache-Control', 'no-store');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     return reply.code(414).send(envelope('The address of this request is too long.'));
   }
@@ -27,6 +29,7 @@ function rawAnswer(status: number, message: string, head: boolean): string {
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
+    'Cache-Control: no-store\r\n' +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     // The answer to a HEAD has headers only.
     `Connection: close\r\n\r\n${head ? '' : body}`

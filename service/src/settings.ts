@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
 import type { DatabaseTarget } from './data/db.js';
@@ -34,6 +35,8 @@ export interface Settings {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** The development outbox keeps plain codes: on a network address only when asked for. */
   outboxOnNetwork: boolean;
+  /** Abuse-limit counters kept at once; a request that would start one more gets 429. */
+  limitCounters: number;
   /** Requests one client address may make per minute, all routes together. */
   requestsPerMinute: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
@@ -53,6 +56,25 @@ export interface Settings {
 type Env = Record<string, string | undefined>;
 
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+
+/** Whether an IPv6 address, however it is written, is an IPv4 one in the ::ffff:0:0/96 block. */
+function isIPv4Mapped(ip: string): boolean {
+  if (!isIPv6(ip)) return false;
+  // A trailing dotted quad stands for the last two groups.
+  const text = ip
+    .toLowerCase()
+    .replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a, b, c, d) =>
+      [Number(a) * 256 + Number(b), Number(c) * 256 + Number(d)]
+        .map((n) => n.toString(16))
+        .join(':'),
+    );
+  const [head = '', tail] = text.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const zeros = tail === undefined ? 0 : 8 - left.length - right.length;
+  const groups = [...left, ...Array<string>(zeros).fill('0'), ...right].map((g) => parseInt(g, 16));
+  return groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+}
 
 function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   if (raw === undefined || raw === '' || raw === '0') return false;
@@ -74,7 +96,7 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   const wide = addresses.find((a) => {
     const [ip = '', bits] = a.split('/');
     if (bits === undefined) return false;
-    const least = !ip.includes(':') ? 8 : /^::ffff:/i.test(ip) ? 104 : 16;
+    const least = !ip.includes(':') ? 8 : isIPv4Mapped(ip) ? 104 : 16;
     return Number(bits) < least;
   });
   if (wide) {
@@ -190,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     timeouts,
     outboxOnNetwork,
+    limitCounters: int(env, 'ZUVALO_LIMIT_COUNTERS', 100_000, 10, 100_000_000),
     requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',

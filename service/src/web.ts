@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { extname, join, posix, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -119,7 +119,11 @@ export async function webRoutes(app: FastifyInstance, dir: string, apiPath: stri
     } catch {
       return reply.callNotFound();
     }
-    if (path === apiPath || path.startsWith(`${apiPath}/`)) return reply.callNotFound();
+    // Whatever spelling of the API's address (doubled slashes, dot segments, a backslash,
+    // another case) is the API's to refuse, never the app's page.
+    const normal = posix.normalize(path.replaceAll('\\', '/')).toLowerCase();
+    const api = apiPath.toLowerCase();
+    if (normal === api || normal.startsWith(`${api}/`)) return reply.callNotFound();
     const file = files.get(path === '/' ? '/index.html' : path);
     if (file) return send(request, reply, file);
     // A path with a file extension names a file that is not there; anything else is the app's.

@@ -70,7 +70,12 @@ describe('the whole account life', () => {
     assert.notEqual(resetCode, code);
     // Not verified yet: the reset is refused.
     const tooSoon = await s.call('POST', '/users/reset-password', {
-      body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-1' },
+      body: {
+        secret: resetCode,
+        newPassword: 'Mpya-kabisa-1',
+        confirmPassword: 'Mpya-kabisa-1',
+        phoneNumber: phone,
+      },
     });
     assert.equal(tooSoon.status, 400);
     assert.equal(
@@ -78,24 +83,44 @@ describe('the whole account life', () => {
       200,
     );
     const mismatch = await s.call('POST', '/users/reset-password', {
-      body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-2' },
+      body: {
+        secret: resetCode,
+        newPassword: 'Mpya-kabisa-1',
+        confirmPassword: 'Mpya-kabisa-2',
+        phoneNumber: phone,
+      },
     });
     assert.equal(mismatch.status, 400);
     assert.deepEqual(mismatch.json.error.errorDetails, [
       { field: 'confirmPassword', message: 'Passwords do not match' },
     ]);
     const short = await s.call('POST', '/users/reset-password', {
-      body: { secret: resetCode, newPassword: 'short', confirmPassword: 'short' },
+      body: {
+        secret: resetCode,
+        newPassword: 'short',
+        confirmPassword: 'short',
+        phoneNumber: phone,
+      },
     });
     assert.equal(short.status, 400);
     assert.equal(short.json.error.errorDetails[0].field, 'password');
 
     const reset = await s.call('POST', '/users/reset-password', {
-      body: { secret: resetCode, newPassword: 'Mpya-kabisa-1', confirmPassword: 'Mpya-kabisa-1' },
+      body: {
+        secret: resetCode,
+        newPassword: 'Mpya-kabisa-1',
+        confirmPassword: 'Mpya-kabisa-1',
+        phoneNumber: phone,
+      },
     });
     assert.equal(reset.status, 200);
     const again = await s.call('POST', '/users/reset-password', {
-      body: { secret: resetCode, newPassword: 'Tena-mpya-22', confirmPassword: 'Tena-mpya-22' },
+      body: {
+        secret: resetCode,
+        newPassword: 'Tena-mpya-22',
+        confirmPassword: 'Tena-mpya-22',
+        phoneNumber: phone,
+      },
     });
     assert.equal(again.status, 400, 'a reset code works once');
 
@@ -241,7 +266,12 @@ describe('codes', () => {
     });
     const regCode = await s.lastCode('0766000030');
     const r = await s.call('POST', '/users/reset-password', {
-      body: { secret: regCode, newPassword: 'Mvua-nyingi-8', confirmPassword: 'Mvua-nyingi-8' },
+      body: {
+        secret: regCode,
+        newPassword: 'Mvua-nyingi-8',
+        confirmPassword: 'Mvua-nyingi-8',
+        phoneNumber: '0766000030',
+      },
     });
     assert.equal(r.status, 400);
     assert.equal(
@@ -272,7 +302,12 @@ describe('logs', () => {
     const code = await s.lastCode(u.phone);
     await s.call('GET', `/users/verify-otp?otp=${code}&phone=${u.phone}`);
     await s.call('POST', '/users/reset-password', {
-      body: { secret: code, newPassword: 'Siri-Mpya-100', confirmPassword: 'Siri-Mpya-100' },
+      body: {
+        secret: code,
+        newPassword: 'Siri-Mpya-100',
+        confirmPassword: 'Siri-Mpya-100',
+        phoneNumber: u.phone,
+      },
     });
     await s.call('POST', '/auth/login', {
       body: { username: u.phone, password: 'wrong-password' },
@@ -328,12 +363,22 @@ describe('common passwords', () => {
       200,
     );
     const weak = await s.call('POST', '/users/reset-password', {
-      body: { secret: code, newPassword: 'password1', confirmPassword: 'password1' },
+      body: {
+        secret: code,
+        newPassword: 'password1',
+        confirmPassword: 'password1',
+        phoneNumber: u.phone,
+      },
     });
     assert.equal(weak.status, 400);
     assert.equal(weak.json.error.errorDetails[0].field, 'password');
     const strong = await s.call('POST', '/users/reset-password', {
-      body: { secret: code, newPassword: 'Jua-kali-2027', confirmPassword: 'Jua-kali-2027' },
+      body: {
+        secret: code,
+        newPassword: 'Jua-kali-2027',
+        confirmPassword: 'Jua-kali-2027',
+        phoneNumber: u.phone,
+      },
     });
     assert.equal(strong.status, 200);
   });

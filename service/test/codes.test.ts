@@ -66,47 +66,167 @@ describe('codes bound to their number', () => {
   });
 });
 
+/** Every code sent to the number so far, oldest first. */
+async function codesSent(s: Service, phone: string): Promise<string[]> {
+  await s.app.jobs.deliverSms();
+  return (await s.repo.outbox(1000))
+    .filter((m) => m.phone_number === phone)
+    .map((m) => /\b(\d{6})\b/.exec(m.body)![1]!);
+}
+
+const login = (s: Service, username: string, password: string, address = '10.0.0.1') =>
+  s.call('POST', '/auth/login', { body: { username, password }, ...from(address) });
+
+const reset = (s: Service, body: object, address = '10.0.0.1') =>
+  s.call('POST', '/users/reset-password', { body, ...from(address) });
+
 describe('a pending registration', () => {
-  const s = freshService();
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
 
-  test('cannot be taken over by registering the number again', async () => {
-    assert.equal((await register(s, '0781000010', { fullName: 'First' })).status, 201);
-    s.clock.advance(MINUTE); // past the number's own send limit
-    const second = await register(s, '0781000010', {
-      fullName: 'Second',
-      email: 'second@example.org',
-      password: 'Jua-kali-2027',
+  // Two registrations of one number, each with its own password; the code decides.
+  for (const [which, name] of [
+    [0, 'First'],
+    [1, 'Second'],
+  ] as const) {
+    test(`locks nobody out; the ${name.toLowerCase()} one's code confirms that one only`, async () => {
+      const phone = `078100002${which}`;
+      const passwords = ['Mvua-nyingi-7', 'Jua-kali-2027'];
+      assert.equal((await register(s, phone, { fullName: 'First' })).status, 201);
+      // The number's send limit still holds for registrations.
+      const tooSoon = await register(s, phone, { password: passwords[1] }, '10.0.0.2');
+      assert.equal(tooSoon.status, 429);
+      s.clock.advance(MINUTE);
+      const second = await register(
+        s,
+        phone,
+        { fullName: 'Second', email: 'second@example.org', password: passwords[1] },
+        '10.0.0.2',
+      );
+      assert.equal(second.status, 201, second.text);
+      assert.ok(!second.text.includes('First'));
+      const codes = await codesSent(s, phone);
+      assert.equal(codes.length, 2);
+      assert.equal((await verify(s, codes[which]!, phone, '10.0.0.3')).status, 200);
+      // The other registration's code and password are gone.
+      assert.equal((await verify(s, codes[1 - which]!, phone, '10.0.0.3')).status, 400);
+      assert.equal((await login(s, phone, passwords[1 - which]!)).status, 401);
+      const mine = await login(s, phone, passwords[which]!);
+      assert.equal(mine.status, 200);
+      assert.equal(mine.json.data.userDto.fullName, name);
+      assert.equal(mine.json.data.userDto.email, which ? 'second@example.org' : '');
+      s.clock.advance(MINUTE);
+      assert.equal((await register(s, phone)).status, 409, 'a confirmed number is taken');
     });
-    assert.equal(second.status, 409);
-    assert.equal(second.json.error.errorDetails[0].field, 'phoneNumber');
-    assert.ok(!second.text.includes('First'));
-    const code = await s.lastCode('0781000010');
-    assert.equal((await verify(s, code, '0781000010', '10.0.0.1')).status, 200);
-    const theirs = await s.call('POST', '/auth/login', {
-      body: { username: '0781000010', password: 'Jua-kali-2027' },
-    });
-    assert.equal(theirs.status, 401);
-    const mine = await s.call('POST', '/auth/login', {
-      body: { username: '0781000010', password: 'Mvua-nyingi-7' },
-    });
-    assert.equal(mine.status, 200);
-    assert.equal(mine.json.data.userDto.fullName, 'First');
-  });
+  }
 
-  test('a lapsed registration can be made afresh', async () => {
-    assert.equal((await register(s, '0781000011')).status, 201);
-    await s.lastCode('0781000011');
-    s.clock.advance(11 * MINUTE);
+  test("a stranger's registration of the number: the owner sets the password by the reset road", async () => {
+    const victim = '0781000030';
+    const attacker = { password: 'Nyumba-yangu-1', address: '10.66.0.1' };
+    const tries = async () => {
+      const r = await login(s, victim, attacker.password, attacker.address);
+      assert.notEqual(r.status, 200, "the stranger's password never logs in");
+      assert.equal(r.json.data, undefined);
+    };
     assert.equal(
-      (await register(s, '0781000011', { password: 'Jua-kali-2027', fullName: 'Again' })).status,
+      (
+        await register(
+          s,
+          victim,
+          { fullName: 'Mgeni', password: attacker.password },
+          attacker.address,
+        )
+      ).status,
       201,
     );
-    const code = await s.lastCode('0781000011');
-    assert.equal((await verify(s, code, '0781000011', '10.0.0.1')).status, 200);
-    const login = await s.call('POST', '/auth/login', {
-      body: { username: '0781000011', password: 'Jua-kali-2027' },
+    await tries();
+    s.clock.advance(MINUTE);
+    // The owner registers too: not refused.
+    const own = await register(s, victim, { fullName: 'Mwenye', password: 'Mvua-nyingi-7' });
+    assert.equal(own.status, 201, own.text);
+    await tries();
+    // The owner turns to the forgotten password instead, and gets a code on the phone.
+    s.clock.advance(MINUTE);
+    assert.equal((await s.call('GET', `/users/resend-otp?phone=${victim}`)).status, 200);
+    const [strangers, , code] = await codesSent(s, victim);
+    const checked = await verify(s, code!, victim, '10.0.0.1');
+    assert.equal(checked.status, 200);
+    assert.equal(checked.json.data.purpose, 'reset');
+    await tries();
+    const done = await reset(s, {
+      secret: code,
+      newPassword: 'Mwenyewe-2027',
+      confirmPassword: 'Mwenyewe-2027',
+      phoneNumber: victim,
     });
-    assert.equal(login.status, 200);
+    assert.equal(done.status, 200, done.text);
+    await tries();
+    // The stranger's own code, had they had it, confirms nothing now.
+    assert.equal((await verify(s, strangers!, victim, attacker.address)).status, 400);
+    await tries();
+    assert.equal((await login(s, victim, 'Mvua-nyingi-7')).status, 401);
+    const owner = await login(s, victim, 'Mwenyewe-2027');
+    assert.equal(owner.status, 200);
+    assert.ok(owner.json.data.tokenData.token);
+  });
+});
+
+describe('a reset secret bound to its number', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+  async function verifiedReset(phone: string) {
+    s.clock.advance(MINUTE);
+    assert.equal((await s.call('GET', `/users/resend-otp?phone=${phone}`)).status, 200);
+    const code = await s.lastCode(phone);
+    assert.equal((await verify(s, code, phone, '10.7.0.1')).status, 200);
+    return code;
+  }
+  const body = (secret: string, phoneNumber: string, password = 'Mpya-kabisa-1') => ({
+    secret,
+    newPassword: password,
+    confirmPassword: password,
+    phoneNumber,
+  });
+
+  test("works only with its own number, and five wrong secrets end the number's code", async () => {
+    const a = await s.user();
+    const b = await s.user();
+    const codeA = await verifiedReset(a.phone);
+    const codeB = await verifiedReset(b.phone);
+    // A's verified code is no proof for B's number, nor for a number without an account.
+    assert.equal((await reset(s, body(codeA, b.phone), '10.7.1.1')).status, 400);
+    assert.equal((await reset(s, body(codeA, '0799999999'), '10.7.1.1')).status, 400);
+    // Each wrong secret from its own address: the number's count ends the code.
+    const wrong = codeA === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const r = await reset(s, body(wrong, a.phone), `10.7.2.${i}`);
+      assert.equal(r.status, 400);
+      assert.equal(
+        r.json.message,
+        'This reset code is not valid any more. Please ask for a new one.',
+      );
+    }
+    assert.equal((await reset(s, body(codeA, a.phone), '10.7.3.1')).status, 400);
+    assert.equal((await login(s, a.phone, 'Mpya-kabisa-1')).status, 401);
+    // B's count is B's own: four wrong ones (A's code among them) and the owner's weak
+    // password leave it working.
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await reset(s, body(wrong, b.phone), `10.7.4.${i}`)).status, 400);
+    }
+    const weak = await reset(s, body(codeB, b.phone, 'password1'), '10.7.5.1');
+    assert.equal(weak.json.error.errorDetails[0].field, 'password');
+    assert.equal((await reset(s, body(codeB, b.phone), '10.7.5.1')).status, 200);
+    assert.equal((await login(s, b.phone, 'Mpya-kabisa-1')).status, 200);
+  });
+
+  test("a completed reset lifts the number's login lockout", async () => {
+    const u = await s.user();
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await login(s, u.phone, 'Si-hii-kabisa-1', `10.7.6.${i}`)).status, 401);
+    }
+    assert.equal((await login(s, u.phone, u.password, '10.7.6.9')).status, 429);
+    const code = await verifiedReset(u.phone);
+    assert.equal((await reset(s, body(code, u.phone), '10.7.6.9')).status, 200);
+    assert.equal((await login(s, u.phone, 'Mpya-kabisa-1', '10.7.6.9')).status, 200);
   });
 });
 

@@ -245,6 +245,12 @@ describe('the client address behind proxies', () => {
       ['0.0.0.0/0', /too wide/],
       ['10.0.0.1, ::/0', /too wide/],
       ['::ffff:0:0/96', /too wide/],
+      // The same IPv4-mapped block in its other spellings.
+      ['0:0:0:0:0:ffff:0:0/96', /too wide/],
+      ['0000:0000:0000:0000:0000:FFFF:0000:0000/96', /too wide/],
+      ['::0:ffff:0.0.0.0/100', /too wide/],
+      ['0::ffff:10.0.0.0/103', /too wide/],
+      ['0:0:0:0:0:ffff:a00:0/104', { addresses: ['0:0:0:0:0:ffff:a00:0/104'] }],
       ['fd00::/8', /too wide/],
       ['fd00:1::/32, 192.168.0.0/16', { addresses: ['fd00:1::/32', '192.168.0.0/16'] }],
     ];
@@ -345,7 +351,12 @@ describe('password strength checks', () => {
 
   test('a reset with a wrong code is refused as such, before its password is judged', async () => {
     const r = await s.call('POST', '/users/reset-password', {
-      body: { secret: '000000', newPassword: 'password1', confirmPassword: 'password1' },
+      body: {
+        secret: '000000',
+        newPassword: 'password1',
+        confirmPassword: 'password1',
+        phoneNumber: '0789100001',
+      },
       ...from('10.12.0.2'),
     });
     assert.equal(r.status, 400);

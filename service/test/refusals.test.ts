@@ -79,6 +79,7 @@ describe('refusals of the framework and its plugins answer in the envelope', () 
   const cases: [string, Buffer | string, number][] = [
     ['a bad percent-encoding', line('/nuvek/api/media-attachments/%zz/incident/file'), 400],
     ['an overlong UTF-8 encoding', line('/nuvek/api/users/%C0%AF'), 400],
+    ['a byte that is no UTF-8 at the top', line('/%ff'), 400],
     [
       'a parameter over the length limit',
       line(`/nuvek/api/media-attachments/${longId}/incident/file`),
@@ -107,6 +108,7 @@ describe('refusals of the framework and its plugins answer in the envelope', () 
       const r = await rawRequest(s.base, data);
       assert.equal(r.status, status, r.text.slice(0, 300));
       assertEnvelope(r.status, r.headers['content-type'], r.body);
+      assert.equal(r.headers['cache-control'], 'no-store');
       assert.ok(!r.body.includes(longId), 'the answer does not echo the address');
     });
   }

@@ -32,7 +32,11 @@ writeFileSync(
 function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
-      const req = httpRequest(url, { headers, method }, (res) => {
+      // The path goes out as written: a URL object would resolve its dot segments.
+      const { host, pathname } = new URL(url);
+      const path = url.slice(url.indexOf(host) + host.length) || pathname;
+      const [hostname, port] = [host.slice(0, host.lastIndexOf(':')), host.split(':').pop()];
+      const req = httpRequest({ hostname, port, path, headers, method }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -108,6 +112,14 @@ describe('the web app served by the service', () => {
       '/nuvek/api',
       '/nuvek/api/no/such/thing',
       '/nuvek/api/incidents/status/not/x/y/z',
+      // Other spellings of the API's address.
+      '/nuvek//api/health',
+      '//nuvek/api/health',
+      '/nuvek/./api/health',
+      '/nuvek/app/../api/health',
+      '/nuvek%2Fapi/health',
+      '/nuvek%5Capi/health',
+      '/NUVEK/API/health',
       '/_expo/static/js/web/missing-0123456789abcdef0123.js',
       '/../service/package.json',
     ]) {
@@ -115,8 +127,13 @@ describe('the web app served by the service', () => {
       assert.equal(r.status, 404, path);
       assert.equal(JSON.parse(r.body.toString()).status, false, path);
     }
-    // A path the router cannot decode is refused before any file is looked for.
-    assert.equal((await get(origin() + '/%E0%A4%A')).status, 400);
+    // A path the router cannot decode is refused before any file is looked for, and the
+    // refusal is not to be kept either.
+    for (const path of ['/%E0%A4%A', '/%ff']) {
+      const bad = await get(origin() + path);
+      assert.equal(bad.status, 400, path);
+      assert.equal(bad.headers['cache-control'], 'no-store', path);
+    }
     // The API answers as before beside the app.
     const health = await s.call('GET', '/health');
     assert.deepEqual(health.json, { status: true, message: 'ok' });

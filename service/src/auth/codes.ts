@@ -47,26 +47,22 @@ export async function takeNumberSend(ctx: Context, phone: string): Promise<void>
 }
 
 /**
- * Makes a code, keeps only its keyed hash and returns the message that carries it. No two live
- * codes share a value, since a reset proves itself by its code alone.
+ * Makes a code, keeps only its keyed hash and returns the message that carries it. A
+ * registration code is for one registration attempt of the number.
  */
 export async function issueCode(
   ctx: Pick<Context, 'clock' | 'repo' | 'codeKey' | 'settings'>,
   user: User,
   purpose: 'registration' | 'reset',
+  registrationId?: number,
 ): Promise<string> {
   const now = ctx.clock.now().getTime();
-  let code = newCode();
-  let hash = codeHash(ctx.codeKey, code);
-  for (let tries = 0; await ctx.repo.liveCode(hash, now); tries++) {
-    if (tries > 20) throw new Error('no free code');
-    code = newCode();
-    hash = codeHash(ctx.codeKey, code);
-  }
+  const code = newCode();
   await ctx.repo.addCode({
     userId: user.id,
     purpose,
-    codeHash: hash,
+    registrationId,
+    codeHash: codeHash(ctx.codeKey, code),
     expiresAt: now + ctx.settings.codeMinutes * 60_000,
     now,
   });
@@ -117,6 +113,34 @@ export async function matchCode(
   if (match) return { user, code: match };
   await ctx.repo.endCodes(
     counted.filter((c) => c.attempts >= CODE_GUESSES).map((c) => c.id),
+    now,
+  );
+  return null;
+}
+
+/**
+ * The number's verified reset code that matches the secret, if any. Each secret counts
+ * against those codes first; the fifth wrong one ends them.
+ */
+export async function matchResetSecret(
+  ctx: Context,
+  phone: string,
+  secret: string,
+): Promise<{ user: User; code: CodeRow } | null> {
+  if (!/^[0-9]{6}$/.test(secret)) return null;
+  const user = await ctx.repo.userByPhone(phone);
+  if (!user) return null;
+  const now = ctx.clock.now().getTime();
+  const counted = await ctx.repo.countSecretGuess(user.id, now);
+  const hash = codeHash(ctx.codeKey, secret);
+  const match = counted.find((c) => c.code_hash === hash && c.secret_attempts <= CODE_GUESSES);
+  if (match) {
+    // A password refused afterwards may be chosen again with the same code.
+    await ctx.repo.refundSecretGuess(match.id);
+    return { user, code: match };
+  }
+  await ctx.repo.endCodes(
+    counted.filter((c) => c.secret_attempts >= CODE_GUESSES).map((c) => c.id),
     now,
   );
   return null;

@@ -44,21 +44,31 @@ export class Limits {
   constructor(
     private readonly repo: Repository,
     private readonly clock: Clock,
+    /** Counters the table may hold; a new key past it is refused, not counted. */
+    private readonly maxCounters = 100_000,
   ) {}
 
   /** Counts first, then tells whether the event is within the limit. */
   async hit(limit: Limit, key: string): Promise<Hit> {
-    const { count, windowStart } = await this.repo.countHit(
+    const counted = await this.repo.countHit(
       limit.name,
       key,
       limit.windowMs,
       this.clock.now().getTime(),
+      this.maxCounters,
     );
+    if (!counted) return { allowed: false, count: 0, refund: async () => {} };
+    const { count, windowStart } = counted;
     return {
       allowed: count <= limit.max,
       count,
       refund: () => this.repo.refundHit(limit.name, key, windowStart),
     };
+  }
+
+  /** Lifts the key's count at once. */
+  async clear(limit: Limit, key: string): Promise<void> {
+    await this.repo.clearLimit(limit.name, key);
   }
 }
 

@@ -157,4 +157,44 @@ export const migrations: Record<string, Migration> = {
       await sql`insert into change_counters (name, value) values ('incident_lists', 0)`.execute(db);
     },
   },
+  '004_registration_attempts': {
+    async up(db: Kysely<unknown>) {
+      // A pending number keeps every registration made for it; the code proves which one.
+      await db.schema
+        .createTable('registrations')
+        .$call(withId(db))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('is_private', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('registrations_by_user')
+        .on('registrations')
+        .column('user_id')
+        .execute();
+      await db.schema.alterTable('codes').addColumn('registration_id', 'integer').execute();
+      await db.schema
+        .alterTable('codes')
+        .addColumn('secret_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('sms_queue').addColumn('registration_id', 'integer').execute();
+      // Accounts still pending become their own attempts, with their codes and queued sends.
+      await sql`insert into registrations (user_id, full_name, email, password_hash, is_private, created_at)
+        select id, full_name, email, password_hash, is_private, created_at from users where verified = 0`.execute(
+        db,
+      );
+      await sql`update codes set registration_id =
+        (select r.id from registrations r where r.user_id = codes.user_id)
+        where purpose = 'registration'`.execute(db);
+      await sql`update sms_queue set registration_id =
+        (select r.id from registrations r join users u on u.id = r.user_id
+          where u.phone_number = sms_queue.phone_number)
+        where status = 'pending'`.execute(db);
+    },
+  },
 };

@@ -6,12 +6,13 @@ import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
 import { mediaQueries } from './queries/media.js';
 import { outboxQueries } from './queries/outbox.js';
+import { registrationQueries } from './queries/registrations.js';
 import { sessionQueries } from './queries/sessions.js';
 import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
-import type { User } from './queries/users.js';
+import type { NewRegistration, User } from './queries/users.js';
 
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
@@ -23,6 +24,7 @@ function queries(db: Db) {
   return {
     ...userQueries(db),
     ...codeQueries(db, dialect),
+    ...registrationQueries(db, dialect),
     ...sessionQueries(db, dialect),
     ...incidentTypeQueries(db),
     ...incidentQueries(db),
@@ -47,16 +49,17 @@ export class Repository {
   }
 
   /**
-   * The pending account and its first code send, together or not at all: a process that dies
-   * in between leaves no account that waits for a code nobody will send.
+   * One more registration of a number not yet confirmed, with its own code send, together or
+   * not at all: a process that dies in between leaves no registration that waits for a code
+   * nobody will send. Null when the number is confirmed.
    */
-  async registerUnverifiedUser(
-    u: Parameters<Repository['upsertUnverifiedUser']>[0],
-  ): Promise<User | null> {
+  async registerAttempt(u: NewRegistration): Promise<User | null> {
     return this.db.transaction().execute(async (trx) => {
       const q = queries(trx);
-      const user = await q.upsertUnverifiedUser(u);
-      if (user) await q.enqueueCodeSend(u.phoneNumber, u.now);
+      const user = await q.upsertPendingUser(u);
+      if (!user) return null;
+      const id = await q.addRegistration({ userId: user.id, ...u });
+      await q.enqueueCodeSend(u.phoneNumber, u.now, id);
       return user;
     });
   }
@@ -67,10 +70,11 @@ export class Repository {
   }
 
   /** Drops what has ended: sessions, codes, limit windows, and messages older than `keepMs`. */
-  async prune(now: number, keepMs = 86_400_000, maxLimitRows = 100_000): Promise<void> {
+  async prune(now: number, keepMs = 86_400_000): Promise<void> {
     await this.pruneSessions(now);
     await this.pruneCodes(now);
-    await this.pruneLimits(now, maxLimitRows);
+    await this.pruneRegistrations(now - keepMs);
+    await this.pruneLimits(now);
     await this.pruneOutbox(now - keepMs);
     await this.pruneSmsQueue(now - keepMs);
   }

@@ -20,6 +20,21 @@ export interface CodesTable {
   verified_at: number | null;
   used_at: number | null;
   attempts: Generated<number>;
+  /** The registration attempt a registration code was sent for. */
+  registration_id: number | null;
+  /** Wrong secrets given with a verified reset code, counted apart from the code guesses. */
+  secret_attempts: Generated<number>;
+  created_at: number;
+}
+
+/** One registration of a number not yet confirmed: each keeps its own details and password. */
+export interface RegistrationsTable {
+  id: Generated<number>;
+  user_id: number;
+  full_name: string;
+  email: string;
+  password_hash: string;
+  is_private: number;
   created_at: number;
 }
 
@@ -94,6 +109,8 @@ export interface SmsQueueTable {
   attempts: Generated<number>;
   next_attempt_at: number;
   last_error: string | null;
+  /** Set for the code of one registration attempt; a send without it proves the number. */
+  registration_id: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -107,6 +124,7 @@ export interface ChangeCountersTable {
 export interface Database {
   users: UsersTable;
   codes: CodesTable;
+  registrations: RegistrationsTable;
   sessions: SessionsTable;
   incident_types: IncidentTypesTable;
   incidents: IncidentsTable;
@@ -121,6 +139,7 @@ export interface Database {
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type CodeRow = Selectable<CodesTable>;
+export type RegistrationRow = Selectable<RegistrationsTable>;
 export type NewCodeRow = Insertable<CodesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type IncidentTypeRow = Selectable<IncidentTypesTable>;

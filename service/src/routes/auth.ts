@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { matchCode, takeAddressSend, takeCodeGuess, takeNumberSend } from '../auth/codes.js';
+import {
+  matchCode,
+  matchResetSecret,
+  takeAddressSend,
+  takeCodeGuess,
+  takeNumberSend,
+} from '../auth/codes.js';
 import { addressKey } from '../auth/limits.js';
 import {
   checkPasswordStrength,
@@ -8,7 +14,7 @@ import {
   hashPassword,
   verifyPassword,
 } from '../auth/passwords.js';
-import { codeHash, newToken, tokenHash } from '../auth/secrets.js';
+import { newToken, tokenHash } from '../auth/secrets.js';
 import type { Context } from '../context.js';
 import { ApiError } from '../errors.js';
 import {
@@ -24,9 +30,8 @@ import {
 } from './schemas.js';
 
 const WRONG_LOGIN = 'Wrong phone number or password.';
-const PENDING =
-  'A code is on its way to this number. Please enter it, or register again in a few minutes.';
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
+const RESET_GONE = 'This reset code is not valid any more. Please ask for a new one.';
 
 export async function authRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
@@ -72,10 +77,11 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const { username: phone, password } = request.body;
       // Counted before the password check and given back when it was right, so that parallel
       // guesses cannot all pass a count that has not caught up yet.
-      const hits = [
-        await limits.hit(rules.failedLoginPerPhone, phone),
-        await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip)),
-      ];
+      // The address first: past its limit the number is not counted, so no counter is made.
+      const byAddress = await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip));
+      const hits = byAddress.allowed
+        ? [byAddress, await limits.hit(rules.failedLoginPerPhone, phone)]
+        : [byAddress];
       if (!hits.every((h) => h.allowed)) {
         // A refused attempt checked nothing: the count stays the number of wrong passwords.
         for (const h of hits) await h.refund();
@@ -162,17 +168,21 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       }
       await takeNumberSend(ctx, phoneNumber);
       const passwordHash = await hashing.run('new', () => hashPassword(password));
-      const user = await repo.registerUnverifiedUser({
+      // A registration still pending locks nobody out: each one waits for its own code, and
+      // whoever holds the phone confirms the one they made.
+      const user = await repo.registerAttempt({
         phoneNumber,
         fullName: fullName.trim(),
         email: email.trim(),
         passwordHash,
         isPrivate,
         now: clock.now().getTime(),
-        pendingMs: ctx.settings.codeMinutes * 60_000,
       });
-      // While the first registrant's code can still arrive, nobody else takes the number over.
-      if (!user) throw new ApiError(409, PENDING, [{ field: 'phoneNumber', message: PENDING }]);
+      if (!user) {
+        throw new ApiError(409, 'This phone number is already registered. Please log in.', [
+          { field: 'phoneNumber', message: 'This phone number is already registered' },
+        ]);
+      }
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {
@@ -210,8 +220,10 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const { code } = found;
       const now = clock.now().getTime();
       if (code.purpose === 'registration') {
-        if (!(await repo.useCode(code.id, now))) throw new ApiError(400, WRONG_CODE);
-        await repo.markVerified(code.user_id);
+        // The registration this code was sent for, and no other, becomes the account.
+        if (!(await repo.activateRegistration(code.id, code.user_id, now))) {
+          throw new ApiError(400, WRONG_CODE);
+        }
         return {
           status: true,
           message: 'Your phone number is confirmed. You can log in now.',
@@ -260,41 +272,40 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         tags: ['accounts'],
         body: {
           type: 'object',
-          required: ['secret', 'newPassword', 'confirmPassword'],
+          required: ['secret', 'newPassword', 'confirmPassword', 'phoneNumber'],
           properties: {
             secret: { type: 'string', maxLength: 12 },
             newPassword: PASSWORD,
             confirmPassword: { type: 'string', maxLength: 128 },
+            phoneNumber: { type: 'string', maxLength: 20 },
           },
         },
         response: { 200: ok(), ...errors },
       },
     },
     async (request) => {
-      const { secret, newPassword, confirmPassword } = request.body;
+      const { secret, newPassword, confirmPassword, phoneNumber } = request.body;
       if (newPassword !== confirmPassword) {
         throw new ApiError(400, 'The passwords do not match.', [
           { field: 'confirmPassword', message: 'Passwords do not match' },
         ]);
       }
       const refund = await takeCodeGuess(ctx, request.ip, request.log);
-      const now = clock.now().getTime();
-      const code = /^[0-9]{6}$/.test(secret)
-        ? await repo.liveCode(codeHash(ctx.codeKey, secret), now)
-        : undefined;
-      if (!code || code.purpose !== 'reset' || code.verified_at === null) {
-        throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
-      }
+      // The secret counts against the number's own verified code, as a code guess does.
+      const found = await matchResetSecret(ctx, phoneNumber, secret);
+      if (!found) throw new ApiError(400, RESET_GONE);
       await refund();
+      const { user, code } = found;
       // Judged only for a holder of a verified code: a stranger's guess costs no estimate.
       await checkStrength(request.ip, newPassword);
       const hash = await hashing.run('new', () => hashPassword(newPassword));
-      if (!(await repo.useCode(code.id, now))) {
-        throw new ApiError(400, 'This reset code is not valid any more. Please ask for a new one.');
+      const now = clock.now().getTime();
+      if (!(await repo.completeReset(code.id, user.id, hash, now))) {
+        throw new ApiError(400, RESET_GONE);
       }
-      await repo.setPassword(code.user_id, hash);
-      await repo.revokeSessions(code.user_id, now);
-      request.log.info({ userId: code.user_id }, 'password reset; sessions revoked');
+      // The owner has proven the number: wrong passwords before the reset lock it out no more.
+      await limits.clear(rules.failedLoginPerPhone, user.phoneNumber);
+      request.log.info({ userId: user.id }, 'password reset; sessions revoked');
       return { status: true, message: 'Your password has been changed. Please log in.' };
     },
   );

@@ -61,9 +61,25 @@ export function createSmsQueue(deps: {
       await repo.finishSmsJob(job.id, 'dropped', now);
       return true;
     }
+    const registrationId = job.registration_id ?? undefined;
+    // A registration's code only while it is still one of the number's pending registrations.
+    if (
+      registrationId !== undefined &&
+      (user.verified || !(await repo.registration(user.id, registrationId)))
+    ) {
+      await repo.finishSmsJob(job.id, 'dropped', now);
+      return true;
+    }
     try {
-      // A fresh code for each attempt: one that never reached the phone is worth nothing.
-      const text = await issueCode(deps, user, user.verified ? 'reset' : 'registration');
+      // A fresh code for each attempt: one that never reached the phone is worth nothing. A
+      // send asked for by number alone goes the reset road, pending registration or not: who
+      // holds the phone sets the password, and no registrant's password is confirmed by it.
+      const text = await issueCode(
+        deps,
+        user,
+        registrationId === undefined ? 'reset' : 'registration',
+        registrationId,
+      );
       await withTimeout(sms.send(user.phoneNumber, text), deps.sendTimeoutMs ?? 15_000);
       await repo.finishSmsJob(job.id, 'sent', clock.now().getTime());
       log.info({ userId: user.id, job: job.id }, 'code sent');

@@ -7,19 +7,25 @@ export function codeQueries(db: Db, dialect: DialectName) {
     async addCode(c: {
       userId: number;
       purpose: CodeRow['purpose'];
+      /** The registration attempt a registration code is for. */
+      registrationId?: number;
       codeHash: string;
       expiresAt: number;
       now: number;
     }): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await lockUser(dialect, trx, c.userId);
-        // A new code replaces any earlier live one of the same user and purpose.
+        // A new code replaces any earlier live one of the same user and purpose; each
+        // registration attempt keeps its own.
         await trx
           .updateTable('codes')
           .set({ used_at: c.now })
           .where('user_id', '=', c.userId)
           .where('purpose', '=', c.purpose)
           .where('used_at', 'is', null)
+          .$if(c.registrationId !== undefined, (q) =>
+            q.where('registration_id', '=', c.registrationId!),
+          )
           .execute();
         await trx
           .insertInto('codes')
@@ -27,22 +33,12 @@ export function codeQueries(db: Db, dialect: DialectName) {
             user_id: c.userId,
             purpose: c.purpose,
             code_hash: c.codeHash,
+            registration_id: c.registrationId ?? null,
             expires_at: c.expiresAt,
             created_at: c.now,
           })
           .execute();
       });
-    },
-
-    /** The live (unused, unexpired) code with this hash. */
-    async liveCode(codeHash: string, now: number): Promise<CodeRow | undefined> {
-      return db
-        .selectFrom('codes')
-        .selectAll()
-        .where('code_hash', '=', codeHash)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
     },
 
     async markCodeVerified(id: number, now: number): Promise<void> {
@@ -61,6 +57,33 @@ export function codeQueries(db: Db, dialect: DialectName) {
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .returningAll()
+        .execute();
+    },
+
+    /**
+     * Counts one secret against the user's verified live reset codes before it is compared,
+     * as code guesses are counted; the codes as they are after the count.
+     */
+    async countSecretGuess(userId: number, now: number): Promise<CodeRow[]> {
+      return db
+        .updateTable('codes')
+        .set((eb) => ({ secret_attempts: eb('secret_attempts', '+', 1) }))
+        .where('user_id', '=', userId)
+        .where('purpose', '=', 'reset')
+        .where('verified_at', 'is not', null)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returningAll()
+        .execute();
+    },
+
+    /** A right secret is not a wrong one: its count is given back. */
+    async refundSecretGuess(id: number): Promise<void> {
+      await db
+        .updateTable('codes')
+        .set((eb) => ({ secret_attempts: eb('secret_attempts', '-', 1) }))
+        .where('id', '=', id)
+        .where('secret_attempts', '>', 0)
         .execute();
     },
 

@@ -4,11 +4,17 @@ import type { SmsJobRow } from '../schema.js';
 
 export function smsQueueQueries(db: Db, dialect: DialectName) {
   return {
-    async enqueueCodeSend(phoneNumber: string, now: number): Promise<void> {
+    /** A code send: for one registration attempt, or (without one) proving the number. */
+    async enqueueCodeSend(
+      phoneNumber: string,
+      now: number,
+      registrationId?: number,
+    ): Promise<void> {
       await db
         .insertInto('sms_queue')
         .values({
           phone_number: phoneNumber,
+          registration_id: registrationId ?? null,
           status: 'pending',
           next_attempt_at: now,
           created_at: now,

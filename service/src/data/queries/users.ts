@@ -24,6 +24,15 @@ export const toUser = (row: UserColumns): User => ({
   verified: row.verified === 1,
 });
 
+export interface NewRegistration {
+  phoneNumber: string;
+  fullName: string;
+  email: string;
+  passwordHash: string;
+  isPrivate: boolean;
+  now: number;
+}
+
 export function userQueries(db: Db) {
   return {
     async userByPhone(phone: string): Promise<User | null> {
@@ -41,54 +50,25 @@ export function userQueries(db: Db) {
     },
 
     /**
-     * A new unverified user, or the same number's unverified account with fresh details once
-     * its registration has lapsed (no live code, registered `pendingMs` ago or longer); null
-     * while it is still pending or verified.
+     * The number's row for one more registration: made when the number is new, given the
+     * latest registration's details while it is unconfirmed; null once it is confirmed.
      */
-    async upsertUnverifiedUser(u: {
-      phoneNumber: string;
-      fullName: string;
-      email: string;
-      passwordHash: string;
-      isPrivate: boolean;
-      now: number;
-      pendingMs: number;
-    }): Promise<User | null> {
+    async upsertPendingUser(u: NewRegistration): Promise<User | null> {
       const values = {
         full_name: u.fullName,
         email: u.email,
         password_hash: u.passwordHash,
         is_private: u.isPrivate ? 1 : 0,
-        created_at: u.now,
       };
       const row = await db
         .insertInto('users')
-        .values({ ...values, phone_number: u.phoneNumber, verified: 0 })
+        .values({ ...values, phone_number: u.phoneNumber, verified: 0, created_at: u.now })
         .onConflict((oc) =>
-          oc
-            .column('phone_number')
-            .doUpdateSet(values)
-            .where('users.verified', '=', 0)
-            .where('users.created_at', '<=', u.now - u.pendingMs)
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('codes')
-                    .select('codes.id')
-                    .whereRef('codes.user_id', '=', 'users.id')
-                    .where('codes.used_at', 'is', null)
-                    .where('codes.expires_at', '>', u.now),
-                ),
-              ),
-            ),
+          oc.column('phone_number').doUpdateSet(values).where('users.verified', '=', 0),
         )
         .returningAll()
         .executeTakeFirst();
       return row ? toUser(row) : null;
-    },
-
-    async markVerified(userId: number): Promise<void> {
-      await db.updateTable('users').set({ verified: 1 }).where('id', '=', userId).execute();
     },
 
     async updateProfile(userId: number, fullName: string, email: string): Promise<User | null> {
