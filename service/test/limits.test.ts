@@ -162,6 +162,61 @@ describe('abuse limits', () => {
   });
 });
 
+const counters = async (s: Service) =>
+  (await s.repo.db.selectFrom('limit_counters').selectAll().execute()).map(
+    (r) => `${r.name} ${r.key}`,
+  );
+
+describe('the limits table', () => {
+  describe('rows', () => {
+    const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+    test('only a counted request writes one: refused logins with new numbers add none', async () => {
+      const login = (n: number) =>
+        s.call('POST', '/auth/login', {
+          body: { username: `0787${String(n).padStart(6, '0')}`, password: 'Si-hii-kabisa-1' },
+          ...from('10.20.0.1'),
+        });
+      for (let i = 0; i < 20; i++) assert.equal((await login(i)).status, 401);
+      const before = await counters(s);
+      assert.equal(before.length, 21);
+      for (let i = 100; i < 140; i++) assert.equal((await login(i)).status, 429);
+      assert.deepEqual(await counters(s), before);
+    });
+  });
+
+  describe('past its bound', () => {
+    const s = freshService({ ZUVALO_TRUST_PROXY: '1', ZUVALO_LIMIT_COUNTERS: '12' });
+
+    test('new counters are refused with 429 and no live one is dropped', async () => {
+      const resend = () => s.call('GET', '/users/resend-otp?phone=0787100001', from('10.21.9.9'));
+      assert.equal((await resend()).status, 200);
+      const guess = (i: number) =>
+        s.call('GET', '/users/verify-otp?otp=000000&phone=0787100002', from(`10.21.0.${i}`));
+      const answers: number[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await guess(i)).status);
+      // Four send counters, the guesses' total and seven addresses fill the twelve rows.
+      assert.deepEqual(answers, [...Array<number>(7).fill(400), ...Array<number>(5).fill(429)]);
+      const full = await counters(s);
+      assert.equal(full.length, 12);
+      // Known counters keep counting: the number's send window holds, an address's too.
+      const again = await resend();
+      assert.equal(again.status, 429);
+      assert.match(again.json.message, /a moment ago/);
+      assert.equal((await guess(0)).status, 400);
+      await s.app.jobs.prune();
+      assert.deepEqual((await counters(s)).sort(), full.sort());
+      // Once windows end, room comes back; the hour's send counters are still there.
+      s.clock.advance(16 * MINUTE);
+      await s.app.jobs.prune();
+      assert.equal((await guess(11)).status, 400);
+      const left = await counters(s);
+      assert.ok(left.includes('code-send/phone/hour 0787100001'), left.join());
+      assert.ok(left.includes('code-send/address/hour 10.21.9.9'), left.join());
+    });
+  });
+});
+
 describe('failed logins in parallel', () => {
   const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
 

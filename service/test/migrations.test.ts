@@ -80,6 +80,11 @@ test(
       try {
         const [code] = await repo.countCodeGuess(1, 2);
         assert.equal(code!.attempts, 1);
+        // The pending account became its own registration, its code bound to it.
+        const [registration] = await repo.db.selectFrom('registrations').selectAll().execute();
+        assert.equal(code!.registration_id, registration!.id);
+        assert.ok(await repo.activateRegistration(code!.id, 1, 3));
+        assert.equal((await repo.userByPhone('0712345678'))!.verified, true);
         assert.equal((await repo.countHit('t', 'k', 1000, 5))?.count, 1);
         await repo.enqueueCodeSend('0712345678', 5);
         assert.equal((await repo.smsJobs('0712345678')).length, 1);
