@@ -5,12 +5,14 @@ import { colors } from './theme';
 
 export function FPOtpVerificationPage({ navigation, route }: ScreenProps<'FPOtpVerificationPage'>) {
   const showMessage = useMessageBar();
+  const { phoneNumber } = route.params;
   return (
     <OtpEntry
-      phoneNumber={route.params.phoneNumber}
+      phoneNumber={phoneNumber}
       onVerified={(code) => {
         showMessage('OTP Verified Successfully!', { color: colors.brand, durationMs: 2000 });
-        clearAndOpen(navigation, 'ResetPasswordPage', { code });
+        // The reset proves itself by the code together with its number, as the check did.
+        clearAndOpen(navigation, 'ResetPasswordPage', { code, phoneNumber });
       }}
     />
   );

@@ -16,7 +16,7 @@ export type RootStackParamList = {
   OTPVerificationPage: { phoneNumber: string };
   ForgetPasswordPage: undefined;
   FPOtpVerificationPage: { phoneNumber: string };
-  ResetPasswordPage: { code: string };
+  ResetPasswordPage: { code: string; phoneNumber: string };
   EditProfilePage: ResultParams | undefined;
   AddIncidentPage: undefined;
   UpdateIncidentImagePage: { incidentId: number };

@@ -12,7 +12,7 @@ import { resetPassword } from './Services/services';
 import { colors } from './theme';
 
 export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPasswordPage'>) {
-  const { code } = route.params;
+  const { code, phoneNumber } = route.params;
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [ruleErrors, setRuleErrors] = useState<{
@@ -35,7 +35,7 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
       },
       // Validated as typed, sent trimmed: login trims the password, so an untrimmed one could
       // never be used.
-      call: () => resetPassword(code, password.trim(), confirmation.trim()),
+      call: () => resetPassword(code, phoneNumber, password.trim(), confirmation.trim()),
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('Password reset successful! Please login.', {

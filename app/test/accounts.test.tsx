@@ -322,6 +322,19 @@ describe('the code screens', () => {
     expect(stackNames()).toEqual(['ResetPasswordPage']);
     // The code is checked with the number it was sent to, handed over by the first screen.
     expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=987654&phone=0712345678');
+
+    // The reset carries the same code and number on.
+    routes['POST /users/reset-password'] = () => json(200, { status: true });
+    type('Password', 'Mpya-2026-x');
+    type('Confirm Password', 'Mpya-2026-x');
+    press('Reset Password');
+    await screen.findByText('Password reset successful! Please login.');
+    expect(bodyOf('/users/reset-password')).toEqual({
+      secret: '987654',
+      newPassword: 'Mpya-2026-x',
+      confirmPassword: 'Mpya-2026-x',
+      phoneNumber: '0712345678',
+    });
   });
 });
 
@@ -337,7 +350,9 @@ describe('ResetPasswordPage', () => {
           { field: 'confirmPassword', message: 'Mismatch here' },
         ],
       });
-    renderApp([{ name: 'ResetPasswordPage', params: { code: '123456' } }]);
+    renderApp([
+      { name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } },
+    ]);
     await screen.findByText('Enter your new password');
     type('Password', ' Mpya-2026 ');
     type('Confirm Password', ' Mpya-2026');
@@ -352,6 +367,7 @@ describe('ResetPasswordPage', () => {
       secret: '123456',
       newPassword: 'Mpya-2026',
       confirmPassword: 'Mpya-2026',
+      phoneNumber: '0712345678',
     });
 
     routes['POST /users/reset-password'] = () => json(200, { status: true });
@@ -362,7 +378,9 @@ describe('ResetPasswordPage', () => {
 
   it('a transport failure shows the fallback', async () => {
     setApiOrigin(await refusedOrigin());
-    renderApp([{ name: 'ResetPasswordPage', params: { code: '123456' } }]);
+    renderApp([
+      { name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } },
+    ]);
     await screen.findByText('Enter your new password');
     type('Password', 'Mpya-2026');
     type('Confirm Password', 'Mpya-2026');

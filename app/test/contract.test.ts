@@ -155,12 +155,16 @@ describe("the app's client against the real service", () => {
     const resent = await resendOTP(phone);
     expect(resent).toEqual({ status: true, data: expect.anything() });
     const code = service.lastCode(phone);
-    expect(await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).toEqual({
+    expect(await resetPassword(code, phone, 'Mpya-123456', 'Mpya-123456')).toEqual({
       status: false,
       error: expect.objectContaining({ message: expect.any(String) }),
     });
     expect((await verifyOtp(code, phone)).status).toBe(true);
-    expect((await resetPassword(code, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
+    // The verified code is proof for its own number only.
+    expect((await resetPassword(code, '0799999999', 'Mpya-123456', 'Mpya-123456')).status).toBe(
+      false,
+    );
+    expect((await resetPassword(code, phone, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
     expect((await svc.Login(phone, 'Mpya-123456')).status).toBe(true);
     // A third code within the minute is refused.
     expect(await resendOTP(phone)).toEqual({

@@ -59,7 +59,7 @@ describe('scroll containers with inputs and controls let the first tap through',
     ],
     [
       'ResetPasswordPage',
-      [{ name: 'ResetPasswordPage', params: { code: '123456' } }],
+      [{ name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } }],
       'Reset Password',
     ],
     ['EditProfilePage', [{ name: 'BottomNavScreen' }, { name: 'EditProfilePage' }], 'Save Changes'],

@@ -110,7 +110,7 @@ describe("the stack's title bars", () => {
       title: 'Verify OTP',
     },
     {
-      route: { name: 'ResetPasswordPage', params: { code: '123456' } },
+      route: { name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } },
       shown: 'Enter your new password',
       title: 'Reset Password',
     },

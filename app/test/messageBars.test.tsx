@@ -176,7 +176,7 @@ const ROWS: Record<string, Row> = {
     durationMs: 4000,
   },
   'password reset': {
-    stack: [{ name: 'ResetPasswordPage', params: { code: '123456' } }],
+    stack: [{ name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } }],
     replies: { 'POST /users/reset-password': json(200, { status: true }) },
     ready: 'Enter your new password',
     action: RESET,
@@ -185,7 +185,7 @@ const ROWS: Record<string, Row> = {
     durationMs: 3000,
   },
   'password reset refused': {
-    stack: [{ name: 'ResetPasswordPage', params: { code: '123456' } }],
+    stack: [{ name: 'ResetPasswordPage', params: { code: '123456', phoneNumber: '0712345678' } }],
     replies: { 'POST /users/reset-password': json(400, { status: false }) },
     ready: 'Enter your new password',
     action: RESET,

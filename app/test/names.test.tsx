@@ -13,7 +13,7 @@ describe('names of icon-only controls', () => {
       'Ficha Thibitisha Nenosiri',
     ],
     [
-      { name: 'ResetPasswordPage' as const, params: { code: '123456' } },
+      { name: 'ResetPasswordPage' as const, params: { code: '123456', phoneNumber: '0712345678' } },
       'Confirm Password',
       'Show Confirm Password',
       'Hide Confirm Password',

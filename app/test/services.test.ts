@@ -64,7 +64,7 @@ const OPERATIONS: [string, () => Promise<ServiceResult>, 'unchanged' | 'wrapped'
   ['createIncident', () => svc().createIncident('3', 'Soko', 'Moto', null, null), 'unchanged'],
   ['verifyOtp', () => verifyOtp(CODE, PHONE), 'wrapped'],
   ['resendOTP', () => resendOTP(PHONE), 'wrapped'],
-  ['resetPassword', () => resetPassword(CODE, PASSWORD, PASSWORD), 'wrapped'],
+  ['resetPassword', () => resetPassword(CODE, PHONE, PASSWORD, PASSWORD), 'wrapped'],
   ['all open', () => getAllRecentIncidents('all'), 'unchanged'],
   ['my open', () => getAllRecentIncidents('mine'), 'unchanged'],
   ['my closed', () => getAllCompletedIncidents(), 'unchanged'],
@@ -149,7 +149,7 @@ describe('redirects', () => {
   const WRITES: [string, () => Promise<ServiceResult>][] = [
     ['Login', () => svc().Login(PHONE, PASSWORD)],
     ['signUp', () => svc().signUp('Asha', PHONE, '', PASSWORD)],
-    ['resetPassword', () => resetPassword(CODE, PASSWORD, PASSWORD)],
+    ['resetPassword', () => resetPassword(CODE, PHONE, PASSWORD, PASSWORD)],
     ['updateProfile', () => svc().updateProfile('Asha', 'a@b.org')],
     ['createIncident', () => svc().createIncident('3', 'Soko', 'Moto', null, null)],
   ];
@@ -216,11 +216,11 @@ describe('the exact requests', () => {
     ],
     [
       'resetPassword',
-      () => resetPassword(CODE, PASSWORD, `${PASSWORD}!`),
+      () => resetPassword(CODE, PHONE, PASSWORD, `${PASSWORD}!`),
       'POST /nuvek/api/users/reset-password',
       JSON_BODY,
       undefined,
-      `{"secret":"${CODE}","newPassword":"${PASSWORD}","confirmPassword":"${PASSWORD}!"}`,
+      `{"secret":"${CODE}","newPassword":"${PASSWORD}","confirmPassword":"${PASSWORD}!","phoneNumber":"${PHONE}"}`,
     ],
     [
       'updateProfile',

@@ -163,9 +163,9 @@ describe('abuse limits', () => {
 });
 
 const counters = async (s: Service) =>
-  (await s.repo.db.selectFrom('limit_counters').selectAll().execute()).map(
-    (r) => `${r.name} ${r.key}`,
-  );
+  (await s.repo.db.selectFrom('limit_counters').selectAll().execute())
+    .map((r) => `${r.name} ${r.key}`)
+    .sort();
 
 describe('the limits table', () => {
   describe('rows', () => {
@@ -205,7 +205,7 @@ describe('the limits table', () => {
       assert.match(again.json.message, /a moment ago/);
       assert.equal((await guess(0)).status, 400);
       await s.app.jobs.prune();
-      assert.deepEqual((await counters(s)).sort(), full.sort());
+      assert.deepEqual(await counters(s), full);
       // Once windows end, room comes back; the hour's send counters are still there.
       s.clock.advance(16 * MINUTE);
       await s.app.jobs.prune();

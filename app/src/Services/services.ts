@@ -253,8 +253,10 @@ export function resendOTP(phoneNumber: string): Promise<ServiceResult> {
   );
 }
 
+/** Sets a new password; the service accepts the code only together with its number. */
 export function resetPassword(
   code: string,
+  phoneNumber: string,
   newPassword: string,
   confirmPassword: string,
 ): Promise<ServiceResult> {
@@ -264,7 +266,7 @@ export function resetPassword(
         method: 'POST',
         url: `${apiBaseUrl()}/users/reset-password`,
         headers: { 'Content-Type': JSON_BODY },
-        body: compact({ secret: code, newPassword, confirmPassword }),
+        body: compact({ secret: code, newPassword, confirmPassword, phoneNumber }),
       }),
     {
       ok: 'Password Reset Successful: ',
