@@ -192,7 +192,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const jobs: Jobs = {
     deliverSms: () => smsQueue.drain(),
-    prune: () => repo.prune(clock.now().getTime()),
+    prune: async () => {
+      await repo.prune(clock.now().getTime());
+      ctx.limits.recount();
+    },
   };
   app.decorate('jobs', jobs);
   let pruneTimer: NodeJS.Timeout | null = null;

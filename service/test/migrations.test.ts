@@ -30,9 +30,9 @@ test('a fresh database, opened by two services at once, is created, migrated and
       );
     }
     const [a, b] = repos;
-    const id = (await a!.countHit('t', 'k', 1000, 5))!.count;
+    const id = (await a!.countHit('t', 'k', 1000, 5)).count;
     assert.equal(id, 1);
-    assert.equal((await b!.countHit('t', 'k', 1000, 6))?.count, 2);
+    assert.equal((await b!.countHit('t', 'k', 1000, 6)).count, 2);
   } finally {
     for (const r of repos) await r.close();
     await dropTestDatabase(dir);
@@ -85,7 +85,7 @@ test(
         assert.equal(code!.registration_id, registration!.id);
         assert.ok(await repo.activateRegistration(code!.id, 1, 3));
         assert.equal((await repo.userByPhone('0712345678'))!.verified, true);
-        assert.equal((await repo.countHit('t', 'k', 1000, 5))?.count, 1);
+        assert.equal((await repo.countHit('t', 'k', 1000, 5)).count, 1);
         await repo.enqueueCodeSend('0712345678', 5);
         assert.equal((await repo.smsJobs('0712345678')).length, 1);
       } finally {

@@ -39,8 +39,14 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+/** How long a count of the counters table stands for it. */
+const ROWS_RECOUNT_MS = 1000;
+
 /** Counters kept in the database, so they hold across restarts and processes. */
 export class Limits {
+  /** The table's rows at the last count, plus the counters this process made since. */
+  private rows = { count: 0, countedAt: -Infinity };
+
   constructor(
     private readonly repo: Repository,
     private readonly clock: Clock,
@@ -48,22 +54,41 @@ export class Limits {
     private readonly maxCounters = 100_000,
   ) {}
 
-  /** Counts first, then tells whether the event is within the limit. */
+  /**
+   * Whether a new counter fits. Counting the table costs a scan, so a count stands for a
+   * second; other processes' new counters since can take the table a little past the bound.
+   */
+  private async room(): Promise<boolean> {
+    const t = performance.now();
+    if (t - this.rows.countedAt > ROWS_RECOUNT_MS) {
+      this.rows = { count: await this.repo.limitRows(), countedAt: t };
+    }
+    return this.rows.count < this.maxCounters;
+  }
+
+  /**
+   * Counts first, then tells whether the event is within the limit. A key without a counter
+   * past the bound is refused: live counters are never dropped to make room.
+   */
   async hit(limit: Limit, key: string): Promise<Hit> {
-    const counted = await this.repo.countHit(
-      limit.name,
-      key,
-      limit.windowMs,
-      this.clock.now().getTime(),
-      this.maxCounters,
-    );
-    if (!counted) return { allowed: false, count: 0, refund: async () => {} };
+    const now = this.clock.now().getTime();
+    let counted = await this.repo.countKnownHit(limit.name, key, limit.windowMs, now);
+    if (!counted) {
+      if (!(await this.room())) return { allowed: false, count: 0, refund: async () => {} };
+      counted = await this.repo.countHit(limit.name, key, limit.windowMs, now);
+      this.rows.count += 1;
+    }
     const { count, windowStart } = counted;
     return {
       allowed: count <= limit.max,
       count,
       refund: () => this.repo.refundHit(limit.name, key, windowStart),
     };
+  }
+
+  /** The table changed under the last count (a prune): count it afresh next time. */
+  recount(): void {
+    this.rows.countedAt = -Infinity;
   }
 
   /** Lifts the key's count at once. */

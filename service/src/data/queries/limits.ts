@@ -7,45 +7,60 @@ export function limitQueries(db: Db) {
   return {
     /**
      * Counts one event for the key in its current window, in one statement so that parallel
-     * requests and other processes each see their own count; returns it with the window. A key
-     * without a counter gets one only while the table holds fewer than `maxRows`: null past
-     * that, so that a flood of new keys is refused rather than pushing live counters out.
+     * requests and other processes each see their own count; returns it with the window.
      */
     async countHit(
       name: string,
       key: string,
       windowMs: number,
       now: number,
-      maxRows = Number.MAX_SAFE_INTEGER,
+    ): Promise<{ count: number; windowStart: number }> {
+      const stale = now - windowMs;
+      const row = await db
+        .insertInto('limit_counters')
+        .values({ name, key, window_start: now, expires_at: now + windowMs, count: 1 })
+        .onConflict((oc) =>
+          oc.columns(['name', 'key']).doUpdateSet({
+            count: sql<number>`case when limit_counters.window_start <= ${stale} then 1 else limit_counters.count + 1 end`,
+            expires_at: sql<number>`case when limit_counters.window_start <= ${stale} then ${now + windowMs} else limit_counters.expires_at end`,
+            window_start: sql<number>`case when limit_counters.window_start <= ${stale} then ${now} else limit_counters.window_start end`,
+          }),
+        )
+        .returning(['count', 'window_start'])
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), windowStart: Number(row.window_start) };
+    },
+
+    /** The same count for a key that has a counter already; null, and nothing written, else. */
+    async countKnownHit(
+      name: string,
+      key: string,
+      windowMs: number,
+      now: number,
     ): Promise<{ count: number; windowStart: number } | null> {
       const stale = now - windowMs;
-      const fresh = <T>(then: T, otherwise: ReturnType<typeof sql>) =>
-        sql<number>`case when limit_counters.window_start <= ${stale} then ${then} else ${otherwise} end`;
-      const update = () =>
-        db
-          .updateTable('limit_counters')
-          .set({
-            count: fresh(1, sql`limit_counters.count + 1`),
-            expires_at: fresh(now + windowMs, sql`limit_counters.expires_at`),
-            window_start: fresh(now, sql`limit_counters.window_start`),
-          })
-          .where('name', '=', name)
-          .where('key', '=', key)
-          .returning(['count', 'window_start'])
-          .executeTakeFirst();
-      const read = (row: { count: unknown; window_start: unknown } | undefined) =>
-        row ? { count: Number(row.count), windowStart: Number(row.window_start) } : null;
-      const counted = await update();
-      if (counted) return read(counted);
-      const { rows } = await sql<{ count: number; window_start: number }>`
-        insert into limit_counters (name, key, window_start, expires_at, count)
-        select cast(${name} as text), cast(${key} as text), cast(${now} as bigint),
-          cast(${now + windowMs} as bigint), 1
-        where (select count(*) from limit_counters) < ${maxRows}
-        on conflict (name, key) do update set count = limit_counters.count + 1
-        returning count, window_start`.execute(db);
-      // Another request may have made the counter in between, when the table is full.
-      return read(rows[0]) ?? read(await update());
+      const fresh = (then: number, otherwise: ReturnType<typeof sql>) =>
+        sql<number>`case when window_start <= ${stale} then ${then} else ${otherwise} end`;
+      const row = await db
+        .updateTable('limit_counters')
+        .set({
+          count: fresh(1, sql`count + 1`),
+          expires_at: fresh(now + windowMs, sql`expires_at`),
+          window_start: fresh(now, sql`window_start`),
+        })
+        .where('name', '=', name)
+        .where('key', '=', key)
+        .returning(['count', 'window_start'])
+        .executeTakeFirst();
+      return row ? { count: Number(row.count), windowStart: Number(row.window_start) } : null;
+    },
+
+    async limitRows(): Promise<number> {
+      const { n } = await db
+        .selectFrom('limit_counters')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
     },
 
     /**
