@@ -104,16 +104,5 @@ export function codeQueries(db: Db, dialect: DialectName) {
         .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
         .execute();
     },
-
-    /** Uses the code once; false when another request used it first. */
-    async useCode(id: number, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('codes')
-        .set({ used_at: now })
-        .where('id', '=', id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
   };
 }

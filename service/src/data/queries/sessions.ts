@@ -67,14 +67,5 @@ export function sessionQueries(db: Db, dialect: DialectName) {
         .executeTakeFirst();
       return row ? toUser(row) : null;
     },
-
-    async revokeSessions(userId: number, now: number): Promise<void> {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
-    },
   };
 }

@@ -80,13 +80,5 @@ export function userQueries(db: Db) {
         .executeTakeFirst();
       return row ? toUser(row) : null;
     },
-
-    async setPassword(userId: number, passwordHash: string): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', userId)
-        .execute();
-    },
   };
 }
