@@ -170,6 +170,42 @@ describe('a pending registration', () => {
   });
 });
 
+describe('a registrant who asks for the code again', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+  test('gets a code for the reset road: it sets the password, and the first code still confirms', async () => {
+    const phone = '0781000040';
+    assert.equal((await register(s, phone)).status, 201);
+    s.clock.advance(MINUTE);
+    assert.equal((await s.call('GET', `/users/resend-otp?phone=${phone}`)).status, 200);
+    const [first, again] = await codesSent(s, phone);
+    const checked = await verify(s, again!, phone, '10.0.0.1');
+    assert.equal(checked.json.data.purpose, 'reset');
+    // Proving the number by this road confirms no registration's password.
+    assert.equal((await login(s, phone, 'Mvua-nyingi-7')).status, 403);
+    const password = 'Mvua-mpya-2027';
+    const done = await reset(s, {
+      secret: again,
+      newPassword: password,
+      confirmPassword: password,
+      phoneNumber: phone,
+    });
+    assert.equal(done.status, 200);
+    assert.equal((await login(s, phone, password)).status, 200);
+    assert.equal((await verify(s, first!, phone, '10.0.0.1')).status, 400);
+  });
+
+  test('can still confirm with the registration code when it comes late', async () => {
+    const phone = '0781000041';
+    assert.equal((await register(s, phone)).status, 201);
+    s.clock.advance(MINUTE);
+    assert.equal((await s.call('GET', `/users/resend-otp?phone=${phone}`)).status, 200);
+    const [first] = await codesSent(s, phone);
+    assert.equal((await verify(s, first!, phone, '10.0.0.1')).status, 200);
+    assert.equal((await login(s, phone, 'Mvua-nyingi-7')).status, 200);
+  });
+});
+
 describe('a reset secret bound to its number', () => {
   const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
 
