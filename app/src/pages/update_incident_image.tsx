@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../components/icons';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { errorText } from '../components/errorText';
 import { FormScreen } from '../components/FormScreen';
+import { PhotoView } from '../components/PhotoView';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { closeWithResult, type ScreenProps } from '../navigation';
@@ -64,12 +65,7 @@ export function UpdateIncidentImagePage({
     <FormScreen>
       <View style={styles.preview}>
         {photo ? (
-          <Image
-            source={{ uri: photo.uri }}
-            style={styles.photo}
-            resizeMode="contain"
-            testID="photo-preview"
-          />
+          <PhotoView uri={photo.uri} style={styles.photo} fit="contain" testID="photo-preview" />
         ) : (
           <Text style={styles.noImage}>No image captured</Text>
         )}
