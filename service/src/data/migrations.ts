@@ -157,4 +157,10 @@ export const migrations: Record<string, Migration> = {
       await sql`insert into change_counters (name, value) values ('incident_lists', 0)`.execute(db);
     },
   },
+  '004_media_display_copy': {
+    async up(db: Kysely<unknown>) {
+      // The smaller copy the app downloads; the row's stored file stays the original.
+      await db.schema.alterTable('media').addColumn('display_name', 'text').execute();
+    },
+  },
 };
