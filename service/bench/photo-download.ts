@@ -14,7 +14,13 @@ const [W, H] = [4000, 3000];
 
 // Blurred noise: a JPEG of a phone camera's size (about 4 MB at quality 92), not a flat picture.
 const raw = await sharp({
-  create: { width: W, height: H, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  create: {
+    width: W,
+    height: H,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 60 },
+  },
 })
   .blur(1.2)
   .toBuffer();
