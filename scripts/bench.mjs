@@ -2,7 +2,8 @@
 //   1. the service under load against a bare Fastify serving the same bytes (service/bench);
 //   2. the web build's scripts, and its cold start in Chromium (4x CPU slowdown, 10 Mbit/s)
 //      against an empty Expo + React Navigation app that this script builds itself;
-//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs).
+//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's
+//      download (service/bench/photo-download.ts) and its JavaScript cost (e2e/bench/photo-costs.mjs).
 // A measurement, not a test: it prints figures and fails only when something cannot run.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -228,6 +229,22 @@ const goal = /goal per display: at most (\d+)/.exec(photoOut);
 if (first && all && goal) {
   note('photo requests on first display (500 incidents)', first[1], `goal at most ${goal[1]}`);
   note('photo requests after scrolling to the end and back', all[1], '500 incidents in the list');
+}
+if (wanted('photos')) {
+  console.log('\n== A 12 MP photo: the download, and its cost on the JavaScript thread ==');
+  const download = await run('npx', ['tsx', 'bench/photo-download.ts'], {
+    cwd: join(root, 'service'),
+  });
+  await run(process.execPath, ['e2e/bench/photo-costs.mjs']);
+  const size = (what) => new RegExp(`${what}: (\\d+x\\d+), ([\\d.]+ MiB)`).exec(download);
+  const [original, copy] = [size('the stored original'), size('the display copy')];
+  if (original && copy) {
+    note(
+      '12 MP photo download (display copy)',
+      `${copy[1]}, ${copy[2]}`,
+      `original ${original[1]}, ${original[2]}`,
+    );
+  }
 }
 
 console.log('\n== Summary: each figure beside its reference from this run ==');

@@ -36,24 +36,43 @@ import {
 import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
+import type { CameraPort } from './platform/deviceTypes';
+import { recoverCapture } from './platform/pendingCapture';
 import { readIsFirstTime } from './platform/preferences';
+import { startCamera } from './platform/startCamera';
 import { colors, fontSizes, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
 
-/** Start-up: read the first-run flag, then show the app; the token is read when first needed. */
-export function Root() {
-  const [isFirstTime, setIsFirstTime] = useState<boolean | null>(null);
+type Start = { isFirstTime: boolean; initialState?: InitialState };
+
+/**
+ * Start-up: read the first-run flag, then show the app; the token is read when first needed.
+ * A photo the camera took while Android had ended the app opens on its photo screen.
+ */
+export function Root({ camera = startCamera }: { camera?: CameraPort | null }) {
+  const [start, setStart] = useState<Start | null>(null);
   useEffect(() => {
     let shown = true;
-    // Never rejects: an unreadable store loads as empty (a first run).
-    void readIsFirstTime().then((first) => {
-      if (shown) setIsFirstTime(first);
-    });
+    // Neither rejects: an unreadable store loads as empty (a first run).
+    void Promise.all([readIsFirstTime(), camera && recoverCapture(camera)]).then(
+      ([isFirstTime, capture]) => {
+        if (!shown) return;
+        if (!capture || isFirstTime) {
+          setStart({ isFirstTime });
+          return;
+        }
+        const routes = [
+          { name: 'BottomNavScreen' },
+          { name: 'UpdateIncidentImagePage', params: capture },
+        ] as InitialState['routes'];
+        setStart({ isFirstTime, initialState: { routes, index: 1 } });
+      },
+    );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [camera]);
   const origin = apiOriginCheck();
   if (!origin.ok) {
     return (
@@ -62,8 +81,8 @@ export function Root() {
       </View>
     );
   }
-  if (isFirstTime === null) return <View style={styles.splash} />;
-  return <MyApp isFirstTime={isFirstTime} />;
+  if (start === null) return <View style={styles.splash} />;
+  return <MyApp isFirstTime={start.isFirstTime} initialState={start.initialState} />;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -5,6 +5,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { Article } from './data/articles';
+import type { TakenPhoto } from './platform/deviceTypes';
 import type { IncidentRecord } from './Services/incidents';
 
 export type RootStackParamList = {
@@ -19,7 +20,8 @@ export type RootStackParamList = {
   ResetPasswordPage: { code: string; phoneNumber: string };
   EditProfilePage: ResultParams | undefined;
   AddIncidentPage: undefined;
-  UpdateIncidentImagePage: { incidentId: number };
+  /** `photo`: a capture recovered at start-up, offered for upload. */
+  UpdateIncidentImagePage: { incidentId: number; photo?: TakenPhoto };
   IncidentDetailsPage: { incident: IncidentRecord };
 };
 

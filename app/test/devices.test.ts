@@ -18,6 +18,7 @@ jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 beforeEach(() => jest.clearAllMocks());
@@ -67,6 +68,23 @@ describe('the camera port', () => {
   it('a refused camera permission is an error', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
     await expect(deviceCamera.takePhoto()).rejects.toThrow('Camera permission not granted');
+  });
+
+  // What Android's picker hands back after the activity was ended (ImagePickerModule.kt:90).
+  it.each([
+    ['a photo', { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/a.jpg' }] }, true],
+    ['nothing', null, false],
+    ['a cancel', { canceled: true, assets: null }, false],
+    ['an error result', { code: 'ERR_MISSING_ACTIVITY', message: 'gone' }, false],
+    ['an empty list', { canceled: false, assets: [] }, false],
+    ['a failure', new Error('module missing'), false],
+  ])('the photo kept for the next start: %s', async (_, answer, photo) => {
+    if (answer instanceof Error) picker.getPendingResultAsync.mockRejectedValueOnce(answer);
+    else picker.getPendingResultAsync.mockResolvedValueOnce(answer as never);
+    expect(await deviceCamera.pendingPhoto()).toEqual(
+      photo ? { uri: 'file:///cache/ImagePicker/a.jpg' } : null,
+    );
+    expect(await webCamera.pendingPhoto()).toBeNull();
   });
 
   it('the web: the picked file, its blob and its own name', async () => {

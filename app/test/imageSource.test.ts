@@ -1,4 +1,8 @@
-import { imageFromBytes as phoneImage } from '../src/platform/imageSource';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { imageFromBytes as phoneImage, resetPhotoFolder } from '../src/platform/imageSource';
+import { photoFiles } from './support/nodeFileSystem';
 
 // Both variants side by side; the resolver would take the one of the current platform.
 const { imageFromBytes: webImage } = jest.requireActual<
@@ -8,16 +12,36 @@ const { imageFromBytes: webImage } = jest.requireActual<
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 
 describe('images from bytes', () => {
-  it('phones: a data address of the bytes, in their kind', () => {
-    expect(phoneImage(PNG).uri).toBe(
-      `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`,
-    );
-    for (const n of [0, 1, 2, 3, 4, 5]) {
-      const bytes = new Uint8Array(n).map((_, i) => 250 - i * 7);
-      expect(phoneImage(bytes).uri).toBe(
-        `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`,
-      );
-    }
+  it('phones: a cache file of the bytes, named by their kind, deleted once on release', () => {
+    const kinds: [Uint8Array, string][] = [
+      [PNG, 'png'],
+      [new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+      [new Uint8Array([0x47, 0x49, 0x46, 0x38]), 'gif'],
+      [new Uint8Array(0), 'jpg'],
+    ];
+    const images = kinds.map(([bytes, ext]) => {
+      const image = phoneImage(bytes);
+      expect(image.uri).toMatch(new RegExp(`^file://.*/incident-photos/[^/]+\\.${ext}$`));
+      expect(new Uint8Array(readFileSync(fileURLToPath(image.uri)))).toEqual(bytes);
+      return image;
+    });
+    expect(new Set(images.map((i) => i.uri)).size).toBe(kinds.length);
+    expect(photoFiles()).toHaveLength(kinds.length);
+    images[0]!.release();
+    images[0]!.release();
+    expect(existsSync(fileURLToPath(images[0]!.uri))).toBe(false);
+    expect(photoFiles()).toHaveLength(kinds.length - 1);
+    for (const i of images) i.release();
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('phones: the files a process left behind go when the next one makes its first photo', () => {
+    const left = phoneImage(PNG);
+    resetPhotoFolder(); // as a new start of the app
+    const fresh = phoneImage(PNG);
+    expect(existsSync(fileURLToPath(left.uri))).toBe(false);
+    expect(photoFiles()).toEqual([fresh.uri.split('/').at(-1)]);
+    fresh.release();
   });
 
   it('the web: an object address of a blob of the bytes, revoked once on release', async () => {

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -103,17 +106,24 @@ describe('the status colour on the four hosts', () => {
 });
 
 describe('the photo', () => {
-  it('is fetched by the incident id with the token only, and shown from the bytes', async () => {
+  it('is fetched by the incident id with the token only, and shown from a cache file of the bytes', async () => {
     servePhoto();
-    card('recent');
+    const view = card('recent');
     const image = await screen.findByTestId('incident-photo');
     const req = photoRequests().at(-1)!;
     expect(`${req.method} ${req.url}`).toBe('GET /nuvek/api/media-attachments/57/incident/file');
     expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(req.headers['content-type']).toBeUndefined();
-    expect(image.props.source.uri).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);
-    expect(image.props.source.uri).not.toContain(TOKEN);
+    // expo-image's own view, given the file: it decodes at the view's size and keeps no copy.
+    const [source] = image.props.source as { uri: string }[];
+    expect(source!.uri).toMatch(/^file:\/\/.*\/incident-photos\/[^/]+\.jpg$/);
+    expect(source!.uri).not.toContain(TOKEN);
+    expect(readFileSync(fileURLToPath(source!.uri))).toEqual(JPEG);
+    expect(image.props).toMatchObject({ contentFit: 'cover', cachePolicy: 'none' });
+    expect(image.props.allowDownscaling).not.toBe(false);
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ height: 150 });
+    view.unmount();
+    expect(existsSync(fileURLToPath(source!.uri))).toBe(false);
   });
 
   it.each(VARIANTS)('%s: no token, no request', async (variant) => {

@@ -78,6 +78,7 @@ describe('IncidentsPage', () => {
     expect(sent(ALL)).toBe(1);
     expect(sent(MINE)).toBe(0);
     expect(sent(CLOSED)).toBe(0);
+    await photosSettled();
   });
 
   it('a sub-tab shown anew requests anew, with the progress first', async () => {
@@ -116,6 +117,7 @@ describe('IncidentsPage', () => {
     expect(screen.getByText('Tukio namba 2')).toBeTruthy();
     expect(screen.queryByTestId('list-progress')).toBeNull();
     expect(sent(MINE)).toBe(1);
+    await photosSettled();
   });
 
   it('leaving the incidents tab on "Ya zamani" and coming back shows "Ya karibuni"', async () => {
@@ -164,6 +166,7 @@ describe('the lists', () => {
     expect(cards.length).toBeLessThan(20);
     expect(within(cards[0]!).getByText('Tukio namba 20')).toBeTruthy();
     await waitFor(() => expect(photoRequests()).toBe(cards.length));
+    await photosSettled();
   });
 
   it('a request that fails with an error shows "Error: " and its text', async () => {

@@ -281,7 +281,8 @@ describe('UpdateIncidentImagePage', () => {
     return { ...view, camera };
   }
   const uploads = () => sent('/media-attachments');
-  const preview = () => screen.queryByTestId('photo-preview')?.props.source.uri;
+  // expo-image's view: its sources, the file first.
+  const preview = () => screen.queryByTestId('photo-preview')?.props.source[0].uri;
 
   it('without a photo: the text, and the upload refuses', async () => {
     photoScreen([]);

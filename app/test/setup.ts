@@ -9,6 +9,8 @@ import { resetPreferences } from '../src/platform/preferences';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
+afterAll(() => (require('expo-file-system') as { cleanUp?: () => void }).cleanUp?.());
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

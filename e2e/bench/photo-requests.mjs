@@ -142,6 +142,8 @@ try {
   await page.getByLabel('Nenosiri', { exact: true }).filter({ visible: true }).fill(PASSWORD);
   await text('Ingia').click();
   await text('Dashibodi').waitFor();
+  // The dashboard's own card asks for its photo too: not the list's.
+  await settle();
 
   photoRequests = 0;
   await page.getByRole('tab', { name: 'Matukio' }).click();

@@ -156,13 +156,15 @@ describe('photos', () => {
       headers: { Authorization: `Bearer ${u.token}` },
     });
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('content-type'), 'image/png');
+    // The app gets the JPEG display copy; the PNG itself is kept.
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
     const served = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-    assert.deepEqual([served.format, served.width, served.height], ['png', 24, 32]);
-    // The new photo replaced the old one, file and all.
-    const files = readdirSync(s.settings.mediaDir);
-    assert.equal(files.length, 1);
-    for (const f of files) assert.match(f, /^[0-9a-f-]{36}\.(jpg|png)$/);
+    assert.deepEqual([served.format, served.width, served.height], ['jpeg', 24, 32]);
+    // The new photo replaced the old one, files and all.
+    const files = readdirSync(s.settings.mediaDir).sort((a, b) => a.length - b.length);
+    assert.equal(files.length, 2);
+    assert.match(files[0]!, /^[0-9a-f-]{36}\.png$/);
+    assert.match(files[1]!, /^[0-9a-f-]{36}\.display\.jpg$/);
     assert.throws(() => readdirSync(join(s.settings.dataDir, 'etc')));
   });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -165,7 +166,8 @@ describe('photos are kept one per incident and within limits', () => {
     const photo = await noisy(120, 120);
     const earlier = new Set(mediaFiles());
     assert.equal((await upload(user.token, a, photo)).status, 200);
-    const stored = mediaFiles().filter((f) => !earlier.has(f));
+    // The budget counts the originals; a display copy is small and bounded in size.
+    const stored = mediaFiles().filter((f) => !earlier.has(f) && !f.endsWith('.display.jpg'));
     assert.equal(stored.length, 1);
     const used = statSync(join(s.settings.mediaDir, stored[0]!)).size;
     const before = new Set(mediaFiles());
@@ -299,10 +301,99 @@ describe('photos are served without their metadata', () => {
     for (const marker of ['ZuvaloCam', 'Secret X1', 'XmpPhone', 'Exif\0\0']) {
       assert.ok(!bytes.includes(marker), `${JSON.stringify(marker)} is gone`);
     }
-    // What is kept on disk is the clean file, not the original.
-    const stored = readdirSync(s.settings.mediaDir).map((f) =>
-      statSync(join(s.settings.mediaDir, f)),
+    // What is kept on disk is the clean file and its clean display copy, never what was sent.
+    const row = await storedRow(id);
+    for (const name of [row.stored_name, row.display_name!]) {
+      const kept = await readFile(join(s.settings.mediaDir, name));
+      const m = await sharp(kept).metadata();
+      assert.deepEqual(
+        [m.exif, m.xmp, m.orientation, m.width, m.height],
+        [undefined, undefined, undefined, 20, 40],
+      );
+      assert.ok(!kept.includes('ZuvaloCam'));
+    }
+    assert.ok(
+      (await readFile(join(s.settings.mediaDir, row.display_name!))).equals(bytes),
+      'the display copy is what is served',
     );
-    assert.ok(stored.some((st) => st.size === bytes.length));
+  });
+});
+
+/** The incident's photo row, as the download reads it. */
+async function storedRow(incidentId: number) {
+  const row = await s.repo.latestMedia(incidentId);
+  assert.ok(row, 'a photo row');
+  return row;
+}
+
+describe('the app downloads a display copy; the original stays', () => {
+  for (const [name, make, sent, shown] of [
+    ['a 12 MP camera photo', () => noisy(4000, 3000), [4000, 3000], [1600, 1200]],
+    ['an upright one', () => noisy(1200, 2400), [1200, 2400], [800, 1600]],
+    ['a small one, never enlarged', () => noisy(640, 480), [640, 480], [640, 480]],
+    [
+      'a transparent PNG, on white',
+      () =>
+        sharp({
+          create: {
+            width: 1800,
+            height: 900,
+            channels: 4,
+            background: { r: 0, g: 0, b: 0, alpha: 0 },
+          },
+        })
+          .png()
+          .toBuffer(),
+      [1800, 900],
+      [1600, 800],
+    ],
+  ] as const) {
+    test(name, async () => {
+      const id = await newIncident(owner.token, owner.id);
+      assert.equal((await upload(owner.token, id, await make())).status, 200);
+      const { res, bytes } = await download(stranger.token, id);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      assert.equal(res.headers.get('content-length'), String(bytes.length));
+      const m = await sharp(bytes).metadata();
+      assert.deepEqual([m.format, m.width, m.height, m.exif], ['jpeg', ...shown, undefined]);
+      if (name.includes('PNG')) {
+        const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+        assert.ok(
+          data.subarray(0, 30).every((v) => v > 245),
+          'white where it was transparent',
+        );
+      }
+      const row = await storedRow(id);
+      const original = await sharp(join(s.settings.mediaDir, row.stored_name)).metadata();
+      assert.deepEqual([original.width, original.height], sent);
+    });
+  }
+
+  test('a replaced photo takes its display copy along', async () => {
+    const id = await newIncident(owner.token, owner.id);
+    assert.equal((await upload(owner.token, id, await noisy(30, 20))).status, 200);
+    const first = await storedRow(id);
+    assert.equal((await upload(owner.token, id, await noisy(20, 30))).status, 200);
+    const files = mediaFiles();
+    assert.ok(!files.includes(first.stored_name) && !files.includes(first.display_name!));
+    const second = await storedRow(id);
+    assert.ok(files.includes(second.stored_name) && files.includes(second.display_name!));
+  });
+
+  test('a photo stored before display copies existed is served as it is', async () => {
+    const id = await newIncident(owner.token, owner.id);
+    assert.equal((await upload(owner.token, id, await noisy(1800, 1000))).status, 200);
+    const row = await storedRow(id);
+    await s.repo.db
+      .updateTable('media')
+      .set({ display_name: null })
+      .where('incident_id', '=', id)
+      .execute();
+    const { res, bytes } = await download(owner.token, id);
+    assert.equal(res.status, 200);
+    const m = await sharp(bytes).metadata();
+    assert.deepEqual([m.width, m.height], [1800, 1000]);
+    assert.ok((await readFile(join(s.settings.mediaDir, row.stored_name))).equals(bytes));
   });
 });

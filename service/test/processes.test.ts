@@ -293,8 +293,11 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     children.push(a2);
     const mediaDir = join(dataDir, 'media');
     const files = readdirSync(mediaDir).sort();
-    const rows = await repo.db.selectFrom('media').select(['incident_id', 'stored_name']).execute();
-    assert.deepEqual(files, rows.map((r) => r.stored_name).sort());
+    const rows = await repo.db
+      .selectFrom('media')
+      .select(['incident_id', 'stored_name', 'display_name'])
+      .execute();
+    assert.deepEqual(files, rows.flatMap((r) => [r.stored_name, r.display_name!]).sort());
     assert.deepEqual(
       rows.map((r) => r.incident_id),
       [kept],

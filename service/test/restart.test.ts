@@ -99,7 +99,7 @@ test('killed in the middle of an upload, the service starts again with no half r
   });
   assert.equal(up.status, 200);
   const keptFiles = readdirSync(mediaDir);
-  assert.equal(keptFiles.length, 1);
+  assert.equal(keptFiles.length, 2, 'the photo and its display copy');
 
   // A second photo is on its way when the process dies.
   const cut = await incident(first.base, u);
@@ -143,7 +143,9 @@ test('killed in the middle of an upload, the service starts again with no half r
   const repo = new Repository(await openDatabase(testDatabase(dataDir)));
   const rows = await repo.db.selectFrom('media').select(['incident_id', 'stored_name']).execute();
   await repo.close();
-  assert.deepEqual(rows, [{ incident_id: kept, stored_name: keptFiles[0] }]);
+  assert.deepEqual(rows, [
+    { incident_id: kept, stored_name: keptFiles.find((f) => !f.endsWith('.display.jpg')) },
+  ]);
   second.proc.kill('SIGTERM');
   assert.equal(await exited(second.proc), 0);
 });

@@ -1,13 +1,14 @@
 import { MaterialIcons } from './icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { open, type AppNavigation } from '../navigation';
 import type { IncidentRecord } from '../Services/incidents';
 import { colors } from '../theme';
 import { formatIncidentDate } from './dates';
+import { PhotoView } from './PhotoView';
 import { incidentIdOf, useIncidentPhoto, type PhotoState } from './useIncidentPhoto';
 
 export type CardVariant = 'recent' | 'mine' | 'completed' | 'dashboard';
@@ -97,13 +98,12 @@ function ImageArea({
 }) {
   if (state.kind === 'shown') {
     return (
-      <Image
-        source={{ uri: state.uri }}
+      <PhotoView
+        uri={state.uri}
         style={styles.photo}
-        resizeMode="cover"
+        fit="cover"
         onError={onUndecodable}
         testID="incident-photo"
-        accessibilityIgnoresInvertColors
       />
     );
   }

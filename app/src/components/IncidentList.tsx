@@ -7,6 +7,7 @@ import { isSuccess, type ServiceResult } from '../Services/results';
 import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
+import { PhotoCacheScope } from './photoCache';
 
 type ListState =
   | { kind: 'loading' }
@@ -90,11 +91,14 @@ export function IncidentList({
     );
   }
 
+  // Cards scrolled out of the window are unmounted; their photos stay for this showing.
   return (
-    <View style={styles.fill}>
-      {body}
-      {children}
-    </View>
+    <PhotoCacheScope>
+      <View style={styles.fill}>
+        {body}
+        {children}
+      </View>
+    </PhotoCacheScope>
   );
 }
 

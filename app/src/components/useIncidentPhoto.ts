@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { imageFromBytes, type BytesImage } from '../platform/imageSource';
 import { fetchImage, incidentImageAddress } from '../Services/incidents';
 import { readSession } from '../Services/session';
+import { usePhotoCache } from './photoCache';
 
 export type PhotoState =
   | { kind: 'readingToken' }
@@ -26,16 +26,19 @@ async function storedToken(): Promise<string> {
 }
 
 /**
- * An incident's photo, fetched with the bearer token each time the caller is created and
- * released when it goes away. The second value marks bytes that do not decode as an image.
+ * An incident's photo, fetched with the bearer token unless the enclosing list already has
+ * it. The second value marks bytes that do not decode as an image.
  */
 export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, () => void] {
   const id = incidentIdOf(record);
+  const cache = usePhotoCache();
   const [state, setState] = useState<PhotoState>({ kind: 'readingToken' });
-  const image = useRef<BytesImage | null>(null);
+  // A photo this showing already has is shown at once, and nothing is asked for it.
+  const had = id === null ? undefined : cache.peek(id);
 
   useEffect(() => {
     let active = true;
+    if (id !== null && cache.peek(id)) return;
     void (async () => {
       const token = await storedToken();
       if (!active) return;
@@ -49,27 +52,19 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
         return;
       }
       setState({ kind: 'loading' });
-      const bytes = await fetchImage(incidentImageAddress(id), token);
+      const image = await cache.load(id, () => fetchImage(incidentImageAddress(id), token));
       if (!active) return;
-      if (!bytes) {
-        setState({ kind: 'failed' });
-        return;
-      }
-      image.current = imageFromBytes(bytes);
-      setState({ kind: 'shown', uri: image.current.uri });
+      setState(image ? { kind: 'shown', uri: image.uri } : { kind: 'failed' });
     })();
     return () => {
       active = false;
-      image.current?.release();
-      image.current = null;
     };
-  }, [id]);
+  }, [id, cache]);
 
-  const undecodable = useCallback(() => {
-    image.current?.release();
-    image.current = null;
+  const undecodable = () => {
+    if (id !== null) cache.forget(id);
     setState({ kind: 'failed' });
-  }, []);
+  };
 
-  return [state, undecodable];
+  return [had ? { kind: 'shown', uri: had.uri } : state, undecodable];
 }

@@ -1,20 +1,12 @@
 import { MaterialIcons } from '../components/icons';
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chooser } from '../components/Chooser';
 import { formatIncidentDate } from '../components/dates';
 import { statusColor } from '../components/IncidentCard';
 import { Button } from '../components/Button';
+import { PhotoView } from '../components/PhotoView';
 import { useIncidentPhoto } from '../components/useIncidentPhoto';
 import type { ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
@@ -96,10 +88,10 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         <View style={styles.imageArea}>
           {photo.kind === 'shown' ? (
-            <Image
-              source={{ uri: photo.uri }}
+            <PhotoView
+              uri={photo.uri}
               style={styles.image}
-              resizeMode="cover"
+              fit="cover"
               onError={undecodable}
               testID="details-photo"
             />

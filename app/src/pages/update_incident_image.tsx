@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../components/icons';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { errorText } from '../components/errorText';
 import { FormScreen } from '../components/FormScreen';
+import { PhotoView } from '../components/PhotoView';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { closeWithResult, type ScreenProps } from '../navigation';
@@ -12,6 +13,7 @@ import { writeLine } from '../platform/console';
 import type { TakenPhoto } from '../platform/deviceTypes';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
+import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
 import { uploadIncidentImage } from '../Services/incidents';
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -19,21 +21,25 @@ export function UpdateIncidentImagePage({
   navigation,
   route,
 }: ScreenProps<'UpdateIncidentImagePage'>) {
-  const { incidentId } = route.params;
+  const { incidentId, photo: recovered } = route.params;
   const { camera } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
-  const [photo, setPhoto] = useState<TakenPhoto | null>(null);
+  const [photo, setPhoto] = useState<TakenPhoto | null>(recovered ?? null);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
 
   const _captureImage = async () => {
+    // Should Android end the app while the camera is open, the next start offers the photo here.
+    await rememberCapture(incidentId);
     try {
       const taken = await camera.takePhoto();
       // A cancelled capture keeps the photo there was.
       if (taken && isShown()) setPhoto(taken);
     } catch (e) {
       if (isShown()) showMessage(`Error capturing image: ${errorText(e)}`, plain);
+    } finally {
+      await forgetCapture();
     }
   };
 
@@ -64,12 +70,7 @@ export function UpdateIncidentImagePage({
     <FormScreen>
       <View style={styles.preview}>
         {photo ? (
-          <Image
-            source={{ uri: photo.uri }}
-            style={styles.photo}
-            resizeMode="contain"
-            testID="photo-preview"
-          />
+          <PhotoView uri={photo.uri} style={styles.photo} fit="contain" testID="photo-preview" />
         ) : (
           <Text style={styles.noImage}>No image captured</Text>
         )}

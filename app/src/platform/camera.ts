@@ -19,4 +19,15 @@ export const deviceCamera: CameraPort = {
     const asset = result.canceled ? undefined : result.assets?.[0];
     return asset ? { uri: asset.uri } : null;
   },
+  async pendingPhoto() {
+    try {
+      // Android keeps only a successful capture here; elsewhere this is always null.
+      const result = await ImagePicker.getPendingResultAsync();
+      if (!result || !('canceled' in result) || result.canceled) return null;
+      const asset = result.assets?.[0];
+      return asset ? { uri: asset.uri } : null;
+    } catch {
+      return null;
+    }
+  },
 };

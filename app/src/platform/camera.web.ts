@@ -17,4 +17,6 @@ export const deviceCamera: CameraPort = {
       ? { uri: asset.uri, blob: asset.file, name: asset.fileName }
       : { uri: asset.uri, blob: asset.file };
   },
+  // A page that was closed keeps nothing of its file input.
+  pendingPhoto: async () => null,
 };

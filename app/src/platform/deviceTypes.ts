@@ -22,4 +22,9 @@ export interface TakenPhoto {
 export interface CameraPort {
   /** A photo from the rear camera, or null when the user cancels; rejects when it cannot. */
   takePhoto(): Promise<TakenPhoto | null>;
+  /**
+   * The photo of a capture whose app was ended while the camera was open (Android), read once
+   * at start-up; null when there is none. Never rejects.
+   */
+  pendingPhoto(): Promise<TakenPhoto | null>;
 }

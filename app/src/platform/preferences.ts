@@ -179,6 +179,11 @@ export function knownNotFirstTime(): boolean {
   return raw != null && decode(raw) === false;
 }
 
+/** The plain store in use, for the app's own keys outside the preferences. */
+export function plainStore(): PlainStore {
+  return backends?.plain ?? asyncStoragePlainStore;
+}
+
 /** Tests start each run afresh, optionally on their own stores. */
 export function resetPreferences(stores?: { plain: PlainStore; secret: SecretStore }): void {
   backends = stores ?? null;

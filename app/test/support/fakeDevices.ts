@@ -42,10 +42,21 @@ export function fakeLocation() {
 }
 
 /** A camera that answers each capture from a queue: a photo, null (cancelled) or an error. */
-export function fakeCamera(answers: (TakenPhoto | null | Error)[] = []) {
+export function fakeCamera(
+  answers: (TakenPhoto | null | Error)[] = [],
+  /** What the picker kept of a capture whose app was ended. */
+  pending: TakenPhoto | null = null,
+) {
   const queue = [...answers];
   let captures = 0;
+  let pendingReads = 0;
   const port: CameraPort = {
+    async pendingPhoto() {
+      pendingReads += 1;
+      const kept = pending;
+      pending = null;
+      return kept;
+    },
     async takePhoto() {
       captures += 1;
       const next = queue.shift() ?? null;
@@ -53,5 +64,5 @@ export function fakeCamera(answers: (TakenPhoto | null | Error)[] = []) {
       return next;
     },
   };
-  return { port, queue, captures: () => captures };
+  return { port, queue, captures: () => captures, pendingReads: () => pendingReads };
 }

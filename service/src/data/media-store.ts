@@ -4,6 +4,7 @@ import { dialectOf, lockUser } from './dialect.js';
 export interface NewMedia {
   incidentId: number;
   storedName: string;
+  displayName: string | null;
   contentType: string;
   size: number;
   mediaType: string;
@@ -43,7 +44,7 @@ export class MediaStore {
       if ((await store.bytesOfUser(userId, m.incidentId)) + m.size > budget) return 'over-budget';
       const old = await trx
         .selectFrom('media')
-        .select('stored_name')
+        .select(['stored_name', 'display_name'])
         .where('incident_id', '=', m.incidentId)
         .execute();
       await trx.deleteFrom('media').where('incident_id', '=', m.incidentId).execute();
@@ -52,6 +53,7 @@ export class MediaStore {
         .values({
           incident_id: m.incidentId,
           stored_name: m.storedName,
+          display_name: m.displayName,
           content_type: m.contentType,
           size: m.size,
           media_type: m.mediaType,
@@ -60,14 +62,17 @@ export class MediaStore {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id, replaced: old.map((o) => o.stored_name) };
+      return { id, replaced: old.flatMap((o) => filesOf(o)) };
     });
   }
 
-  /** Every file name a row names. */
+  /** Every file name a row names, display copies included. */
   async storedNames(): Promise<Set<string>> {
-    const rows = await this.db.selectFrom('media').select('stored_name').execute();
-    return new Set(rows.map((r) => r.stored_name));
+    const rows = await this.db
+      .selectFrom('media')
+      .select(['stored_name', 'display_name'])
+      .execute();
+    return new Set(rows.flatMap((r) => filesOf(r)));
   }
 
   /** Drops rows whose file is gone, so that no download points at nothing. */
@@ -76,3 +81,6 @@ export class MediaStore {
     await this.db.deleteFrom('media').where('stored_name', 'in', storedNames).execute();
   }
 }
+
+const filesOf = (r: { stored_name: string; display_name: string | null }) =>
+  r.display_name ? [r.stored_name, r.display_name] : [r.stored_name];

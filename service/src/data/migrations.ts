@@ -197,4 +197,10 @@ export const migrations: Record<string, Migration> = {
         where status = 'pending'`.execute(db);
     },
   },
+  '005_media_display_copy': {
+    async up(db: Kysely<unknown>) {
+      // The smaller copy the app downloads; the row's stored file stays the original.
+      await db.schema.alterTable('media').addColumn('display_name', 'text').execute();
+    },
+  },
 };

@@ -68,6 +68,8 @@ export interface MediaTable {
   id: Generated<number>;
   incident_id: number;
   stored_name: string;
+  /** The display copy's file; none for photos stored before copies were made. */
+  display_name: string | null;
   content_type: string;
   size: number;
   media_type: string;

@@ -11,6 +11,7 @@ import { holdsNul, nulRefusal } from '../nul.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
+import { displayCopier } from '../media/display.js';
 import { UploadGate } from '../media/gate.js';
 import { folderStorage } from '../media/storage.js';
 import { sweepMedia } from '../media/sweep.js';
@@ -90,6 +91,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
   const gate = new UploadGate(settings.uploads);
   // Decoding is the costly step: a few at a time, whatever the number of uploads.
   const cleaner = photoCleaner(2);
+  const displayCopy = displayCopier(2);
 
   api.post(
     '/media-attachments',
@@ -127,7 +129,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       const leave = gate.enter(user.id);
       const fields: Record<string, string> = {};
       const temps: string[] = [];
-      let unsaved: string | null = null;
+      const unsaved: string[] = [];
       let incidentId: number | null = null;
       let budget = 0;
       let raw: string | null = null;
@@ -195,14 +197,24 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
         const clean = await cleaner(raw, cleaned, kind.type).catch(() => {
           throw notAPhoto();
         });
+        // The app downloads a smaller copy; the original stays for the operators.
+        const display = photos.scratch('.display');
+        temps.push(display);
+        await displayCopy(cleaned, display).catch(() => {
+          throw notAPhoto();
+        });
         const storedName = `${randomUUID()}.${clean.ext}`;
+        const displayName = `${randomUUID()}.display.jpg`;
         const cleanSize = (await stat(cleaned)).size;
         await photos.put(cleaned, storedName);
-        unsaved = storedName; // until its row is committed
+        unsaved.push(storedName); // until its row is committed
+        await photos.put(display, displayName);
+        unsaved.push(displayName);
         const saved = await store.replaceMedia(
           {
             incidentId: incidentId!,
             storedName,
+            displayName,
             contentType: clean.contentType,
             size: cleanSize,
             mediaType: (fields.mediaType ?? '').slice(0, 100),
@@ -213,14 +225,14 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           settings.uploads.bytesPerUser,
         );
         if (saved === 'over-budget') throw storageFull();
-        unsaved = null;
+        unsaved.length = 0;
         // The old photos' rows are gone; their files go too.
         for (const old of saved.replaced) await photos.remove(old);
         return { status: true, message: 'Photo uploaded.', data: { id: saved.id } };
       } finally {
         leave();
         for (const t of temps) await rm(t, { force: true });
-        if (unsaved) await photos.remove(unsaved);
+        for (const u of unsaved) await photos.remove(u);
       }
 
       async function ownIncident(text: string): Promise<number> {
@@ -253,7 +265,8 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
         },
         response: {
           200: {
-            description: 'The photo, without its metadata',
+            description:
+              'A display copy of the photo (JPEG, at most 1600 pixels on its long side), without its metadata',
             content: {
               'image/jpeg': photo,
               'image/png': photo,
@@ -274,11 +287,13 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       }
       const media = await repo.latestMedia(incident.id);
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
-      const stored = await photos.get(media.stored_name);
+      // Photos stored before display copies were made are served as they are.
+      const display = media.display_name ? await photos.get(media.display_name) : null;
+      const stored = display ?? (await photos.get(media.stored_name));
       if (!stored) throw new ApiError(404, 'There is no photo for this incident.');
       reply
         .code(200)
-        .header('Content-Type', media.content_type)
+        .header('Content-Type', display ? 'image/jpeg' : media.content_type)
         .header('Content-Length', String(stored.size))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store');

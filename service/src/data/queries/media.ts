@@ -5,10 +5,12 @@ export function mediaQueries(db: Db) {
   return {
     async latestMedia(
       incidentId: number,
-    ): Promise<Pick<MediaRow, 'stored_name' | 'content_type' | 'size'> | undefined> {
+    ): Promise<
+      Pick<MediaRow, 'stored_name' | 'display_name' | 'content_type' | 'size'> | undefined
+    > {
       return db
         .selectFrom('media')
-        .select(['stored_name', 'content_type', 'size'])
+        .select(['stored_name', 'display_name', 'content_type', 'size'])
         .where('incident_id', '=', incidentId)
         .orderBy('id', 'desc')
         .limit(1)

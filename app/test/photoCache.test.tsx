@@ -1,0 +1,127 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { IncidentCard } from '../src/components/IncidentCard';
+import { PhotoCacheScope } from '../src/components/photoCache';
+import { LOGGED_IN } from './support/app';
+import { renderHosted } from './support/host';
+import { startRouteServerForFile } from './support/localServer';
+import { photoFiles } from './support/nodeFileSystem';
+
+const local = startRouteServerForFile();
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+const IDS = [1, 2, 3];
+
+const photoRequests = (id?: number) =>
+  local.server.requests.filter((r) =>
+    r.url.includes(id === undefined ? '/media-attachments/' : `/media-attachments/${id}/`),
+  ).length;
+const shownUris = () =>
+  screen
+    .queryAllByTestId('incident-photo')
+    .map((i) => (i.props.source as { uri: string }[])[0]!.uri);
+
+let setShown!: (ids: number[]) => void;
+let setScope!: (on: boolean) => void;
+
+/** A list's showing, whose cards come and go as a scrolled list's would. */
+function Shelf() {
+  const [shown, show] = useState(IDS);
+  const [scope, keep] = useState(true);
+  useEffect(() => {
+    setShown = show;
+    setScope = keep;
+  }, [show, keep]);
+  if (!scope) return <View />;
+  return (
+    <PhotoCacheScope>
+      {shown.map((id) => (
+        <IncidentCard key={id} incident={{ id, description: `Tukio ${id}` }} variant="recent" />
+      ))}
+    </PhotoCacheScope>
+  );
+}
+
+beforeEach(() => {
+  for (const id of IDS) {
+    local.routes[`GET /media-attachments/${id}/incident/file`] = () => ({
+      status: 200,
+      body: JPEG,
+    });
+  }
+});
+
+describe('the photos of one showing of a list', () => {
+  it('a card that comes back shows the photo it had, without a new request', async () => {
+    const before = photoRequests();
+    renderHosted(<Shelf />, LOGGED_IN);
+    await waitFor(() => expect(shownUris()).toHaveLength(3));
+    const first = shownUris();
+    expect(photoRequests() - before).toBe(3);
+
+    act(() => setShown([3]));
+    expect(shownUris()).toEqual([first[2]]);
+    act(() => setShown(IDS));
+    // Shown at once, from the same file: no progress box in between.
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
+    expect(shownUris()).toEqual(first);
+    await act(() => new Promise((ok) => setTimeout(ok, 50)));
+    expect(photoRequests() - before).toBe(3);
+    expect(photoFiles()).toHaveLength(3);
+
+    // The showing ends: its files go, and the next showing asks again.
+    act(() => setScope(false));
+    expect(photoFiles()).toEqual([]);
+    act(() => setScope(true));
+    await waitFor(() => expect(shownUris()).toHaveLength(3));
+    expect(photoRequests() - before).toBe(6);
+    expect(shownUris().some((u) => first.includes(u))).toBe(false);
+  });
+
+  it('a card that leaves and comes back while its photo loads makes one request', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((ok) => (answer = ok));
+    local.routes['GET /media-attachments/2/incident/file'] = async () => {
+      await gate;
+      return { status: 200, body: JPEG };
+    };
+    const before = photoRequests(2);
+    renderHosted(<Shelf />, LOGGED_IN);
+    await waitFor(() => expect(photoRequests(2) - before).toBe(1));
+    act(() => setShown([1, 3]));
+    act(() => setShown(IDS));
+    answer();
+    await waitFor(() => expect(shownUris()).toHaveLength(3));
+    expect(photoRequests(2) - before).toBe(1);
+  });
+
+  it('an answer that comes after the showing ended writes no file', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((ok) => (answer = ok));
+    local.routes['GET /media-attachments/3/incident/file'] = async () => {
+      await gate;
+      return { status: 200, body: JPEG };
+    };
+    const before = photoRequests(3);
+    renderHosted(<Shelf />, LOGGED_IN);
+    await waitFor(() => expect(shownUris()).toHaveLength(2));
+    await waitFor(() => expect(photoRequests(3) - before).toBe(1));
+    act(() => setScope(false));
+    expect(photoFiles()).toEqual([]);
+    answer();
+    await act(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('a photo that failed is asked for again when its card comes back', async () => {
+    local.routes['GET /media-attachments/1/incident/file'] = () => ({ status: 500 });
+    const before = photoRequests(1);
+    renderHosted(<Shelf />, LOGGED_IN);
+    await screen.findByTestId('photo-failed');
+    act(() => setShown([2, 3]));
+    act(() => setShown(IDS));
+    await waitFor(() => expect(photoRequests(1) - before).toBe(2));
+    await screen.findByTestId('photo-failed');
+  });
+});
