@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { copyApp, expo, exportPhone, isHermesBytecode, root } from './lib/native-build.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'zuvalo-native-'));
@@ -33,6 +35,24 @@ const attrs = (tag) =>
   Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 const usesPermissions = (xml) =>
   [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => attrs(m[0]));
+/** Pixels that are not fully transparent outside the centred circle of radius r (of the width). */
+async function pixelsOutsideCircle(file, r) {
+  const { data, info } = await sharp(file)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const c = (info.width - 1) / 2;
+  let outside = 0;
+  let inside = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * 4 + 3] === 0) continue;
+      if (Math.hypot(x - c, y - c) > r * info.width) outside++;
+      else inside++;
+    }
+  }
+  return { outside, inside };
+}
 const pngSize = (file) => {
   const b = readFileSync(file);
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25] };
@@ -144,7 +164,7 @@ describe('the phone builds', () => {
     assert.ok(JSON.parse(read('package.json')).dependencies['expo-system-ui']);
   });
 
-  test('the icons: 1024 × 1024 for iOS without transparency, an adaptive icon for Android', () => {
+  test('the icons: 1024 × 1024 for iOS without transparency, an adaptive icon for Android', async () => {
     const set = join(project, 'ios/Zuvalo/Images.xcassets/AppIcon.appiconset');
     const icon = readdirSync(set).find((f) => f.endsWith('.png'));
     assert.ok(icon, 'no iOS app icon');
@@ -159,6 +179,13 @@ describe('the phone builds', () => {
         new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"`),
       );
     }
+    // Launchers show the middle 66 of the layer's 108 units, masked to a circle at the smallest.
+    for (const layer of ['foreground', 'monochrome']) {
+      const file = `android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`;
+      const { outside, inside } = await pixelsOutsideCircle(join(project, file), 33 / 108);
+      assert.ok(inside > 0, `${layer} is empty`);
+      assert.equal(outside, 0, `${layer}: ${outside} pixels outside the safe zone`);
+    }
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       const files = readdirSync(join(project, `android/app/src/main/res/mipmap-${density}`));
       for (const name of [
@@ -172,7 +199,7 @@ describe('the phone builds', () => {
     }
   });
 
-  test('the splash screen: the logo on the app background on both platforms', () => {
+  test('the splash screen: the logo on the app background on both platforms', async () => {
     const styles = read('android/app/src/main/res/values/styles.xml');
     assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
     assert.match(
@@ -183,8 +210,11 @@ describe('the phone builds', () => {
       read('android/app/src/main/AndroidManifest.xml'),
       /android:theme="@style\/Theme\.App\.SplashScreen"/,
     );
+    // Android 12 and later show the splash icon (288 units) cut to a circle of 192.
     const logo = join(project, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png');
-    assert.ok(existsSync(logo));
+    const { outside, inside } = await pixelsOutsideCircle(logo, 96 / 288);
+    assert.ok(inside > 0, 'the splash logo is empty');
+    assert.equal(outside, 0, `${outside} pixels of the splash logo are cut off on Android 12+`);
 
     const storyboard = read('ios/Zuvalo/SplashScreen.storyboard');
     assert.match(storyboard, /image="SplashScreenLogo"/);
