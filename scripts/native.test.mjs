@@ -99,8 +99,8 @@ describe('the phone builds', () => {
     );
     for (const p of asked.filter((p) => p['android:maxSdkVersion'])) {
       assert.equal(
-        OLD_ANDROID_ONLY[p['android:name']],
         p['android:maxSdkVersion'],
+        OLD_ANDROID_ONLY[p['android:name']],
         p['android:name'],
       );
       // The library's own manifest says 32: the app's value must win the merge.
