@@ -2,7 +2,9 @@
 //   1. the service under load against a bare Fastify serving the same bytes (service/bench);
 //   2. the web build's scripts, and its cold start in Chromium (4x CPU slowdown, 10 Mbit/s)
 //      against an empty Expo + React Navigation app that this script builds itself;
-//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's
+//   3. the phone builds' Hermes bytecode against the same empty app's, and what the app adds by
+//      package (from the bytecode's source map);
+//   4. the photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's
 //      download (service/bench/photo-download.ts) and its JavaScript cost (e2e/bench/photo-costs.mjs).
 // A measurement, not a test: it prints figures and fails only when something cannot run.
 import { spawn, spawnSync } from 'node:child_process';
@@ -26,10 +28,11 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
 import { freePort, startService } from '../e2e/lib/service.mjs';
 import { buildWeb } from './build-web.mjs';
+import { bytesByPackage, exportPhone } from './lib/native-build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const RUNS = 11;
-// npm run bench -- web: only the parts named (service, web, photos).
+// npm run bench -- web: only the parts named (service, web, phones, photos).
 const parts = process.argv.slice(2);
 const wanted = (part) => parts.length === 0 || parts.includes(part);
 const summary = [];
@@ -218,7 +221,70 @@ if (wanted('web')) {
   }
 }
 
-// ---- 3. The photo requests of a long list ----
+// ---- 3. The phone builds' bytecode ----
+if (wanted('phones')) {
+  const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-phones-'));
+  try {
+    console.log('\n== The phone builds: Hermes bytecode of a release export ==');
+    const plainSrc = writeEmptyApp(join(work, 'empty-app'));
+    const shakenSrc = writeEmptyApp(join(work, 'empty-app-shaken'));
+    const emptyEnv = { NODE_PATH: join(root, 'node_modules') };
+    const shaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+    const started = Date.now();
+    // Two at a time: each export is mostly one core's work, and the machine is shared.
+    const builds = {};
+    for (const platform of ['android', 'ios']) {
+      const [app, plain, shaken] = await Promise.all([
+        exportPhone(platform, join(work, `app-${platform}`)),
+        exportPhone(platform, join(work, `empty-${platform}`), { cwd: plainSrc, env: emptyEnv }),
+        exportPhone(platform, join(work, `shaken-${platform}`), {
+          cwd: shakenSrc,
+          env: { ...emptyEnv, ...shaking },
+        }),
+      ]);
+      builds[platform] = { app, plain, shaken };
+    }
+    console.log(`six exports in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const size = (b) => b.hbc.reduce((n, f) => n + statSync(f).size, 0);
+    const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+    for (const [platform, { app, plain, shaken }] of Object.entries(builds)) {
+      const [a, p, s] = [size(app), size(plain), size(shaken)];
+      console.log(
+        `${platform}: app ${mb(a)}, empty app ${mb(p)} (ratio ${(a / p).toFixed(2)}), empty app tree-shaken ${mb(s)} (ratio ${(a / s).toFixed(2)})`,
+      );
+      note(
+        `${platform} Hermes bytecode`,
+        mb(a),
+        `empty app ${mb(p)} (ratio ${(a / p).toFixed(2)}), tree-shaken ${mb(s)} (ratio ${(a / s).toFixed(2)}); goal at most 1.3`,
+      );
+    }
+    // What the app adds, by package: its bytecode per package against the tree-shaken empty app's.
+    const { app, shaken } = builds.android;
+    const mine = bytesByPackage(app.map[0]);
+    const theirs = bytesByPackage(shaken.map[0]);
+    const added = [...new Set([...mine.keys(), ...theirs.keys()])]
+      .map((name) => [name, (mine.get(name) ?? 0) - (theirs.get(name) ?? 0)])
+      .filter(([, n]) => Math.abs(n) >= 1024)
+      .sort((x, y) => y[1] - x[1]);
+    const covered = [...mine.values()].reduce((n, x) => n + x, 0);
+    console.log(
+      `\nWhat the app adds to the Android bytecode, by package (function code only; ${kib(covered)} of ${kib(size(app))} is attributed, the rest is string and function tables):`,
+    );
+    for (const [name, n] of added) console.log(`  ${kib(n).padStart(8)}  ${name}`);
+    note(
+      'android bytecode the app adds, largest packages',
+      added
+        .slice(0, 6)
+        .map(([name, n]) => `${name} ${kib(n)}`)
+        .join(', '),
+      'function code, against the tree-shaken empty app',
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// ---- 4. The photo requests of a long list ----
 const photoOut = wanted('photos')
   ? (console.log('\n== Photo requests of the open list =='),
     await run(process.execPath, ['e2e/bench/photo-requests.mjs']))
@@ -293,6 +359,27 @@ async function coldStart(browser, url, text, { returning = false } = {}) {
 
 /** An empty Expo app with React Navigation (one stack screen, one text), built for the web. */
 function buildEmptyApp(src, out, { shaken = false } = {}) {
+  writeEmptyApp(src);
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: src,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        NODE_PATH: join(root, 'node_modules'),
+        ...(shaken && { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }),
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error('the empty app did not build');
+  return out;
+}
+
+/** The empty app's sources, the installed packages linked. */
+function writeEmptyApp(src) {
   mkdirSync(src, { recursive: true });
   const files = {
     'package.json': JSON.stringify({
@@ -366,20 +453,5 @@ export default function App() {
   for (const [name, body] of Object.entries(files)) writeFileSync(join(src, name), body);
   // The installed packages, as a project of its own sees them (no network).
   symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'), 'dir');
-  const build = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: src,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        NODE_PATH: join(root, 'node_modules'),
-        ...(shaken && { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }),
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('the empty app did not build');
-  return out;
+  return src;
 }
