@@ -88,8 +88,8 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     );
   }
   const gate = new UploadGate(settings.uploads);
-  // Decoding is the costly step: a few at a time, whatever the number of uploads.
-  const cleaner = photoCleaner(2);
+  // Decoding is the costly step in time and memory: a few at a time, whatever the uploads.
+  const cleaner = photoCleaner(settings.uploads.decodesAtOnce);
 
   api.post(
     '/media-attachments',
