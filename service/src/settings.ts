@@ -25,7 +25,7 @@ export interface Settings {
   reportsPerHour: number;
   /** Password hashes computed at once, and waiting for a turn before 503. */
   hashing: { concurrency: number; queue: number };
-  /** Logins, right or wrong, one phone number and one client address may make per hour. */
+  /** Successful logins one phone number and one client address may make per hour. */
   logins: { perNumberHour: number; perAddressHour: number };
   /** Live sessions one user may hold; a new login drops the oldest beyond it. */
   sessionsPerUser: number;
