@@ -12,6 +12,8 @@ import { ApiError } from '../errors.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
 import { UploadGate } from '../media/gate.js';
+import { untilAborted, watchPace } from '../media/pace.js';
+import { addressKey } from '../auth/limits.js';
 import { folderStorage } from '../media/storage.js';
 import { sweepMedia } from '../media/sweep.js';
 
@@ -124,7 +126,15 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       const user = userOf(request);
       if (!request.isMultipart())
         throw new ApiError(415, 'Please send the photo as multipart/form-data.');
-      const leave = gate.enter(user.id);
+      const leave = gate.enter(user.id, addressKey(request.ip));
+      // A client that trickles its photo would hold its place until the request timeout.
+      const slow = new AbortController();
+      const stopWatch = watchPace(
+        request.raw.socket,
+        () => request.raw.complete,
+        settings.uploads,
+        () => slow.abort(tooSlow()),
+      );
       const fields: Record<string, string> = {};
       const temps: string[] = [];
       let unsaved: string | null = null;
@@ -134,7 +144,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       let size = 0;
       try {
         try {
-          for await (const part of request.parts()) {
+          for await (const part of untilAborted(request.parts(), slow.signal)) {
             if (part.type === 'field') {
               fields[part.fieldname] = String(part.value);
               if (holdsNul(fields[part.fieldname])) throw nulRefusal();
@@ -176,11 +186,12 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
                 }
               },
               createWriteStream(raw, { flags: 'wx', mode: 0o600 }),
+              { signal: slow.signal },
             );
             if (part.file.truncated) throw new ApiError(413, 'The photo is too large.');
           }
         } catch (e) {
-          throw formError(e);
+          throw slow.signal.aborted ? slow.signal.reason : formError(e);
         }
         if (!raw || size === 0) {
           throw new ApiError(400, 'Please attach a photo.', [
@@ -218,6 +229,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
         for (const old of saved.replaced) await photos.remove(old);
         return { status: true, message: 'Photo uploaded.', data: { id: saved.id } };
       } finally {
+        stopWatch();
         leave();
         for (const t of temps) await rm(t, { force: true });
         if (unsaved) await photos.remove(unsaved);
@@ -289,5 +301,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
 
 const storageFull = () =>
   new ApiError(413, 'Your photos use all the space allowed. Replace an older photo instead.');
+const tooSlow = () =>
+  new ApiError(408, 'The photo arrived too slowly. Please try again on a better connection.');
 const notAPhoto = () =>
   new ApiError(415, 'The file is not a photo we can read (JPEG, PNG, GIF or WebP).');
