@@ -25,6 +25,12 @@ async function attack(s: Service) {
   const accounts = [];
   for (let i = 0; i < ACCOUNTS; i++) accounts.push(await s.user());
   const victim = await s.user();
+  // A login on the quiet service (of another account, which spends no share of the victim's),
+  // to tell a slow machine from a slow service.
+  const calm = await s.user();
+  const quiet = [];
+  for (let i = 0; i < 3; i++) quiet.push((await login(s, '127.0.0.7', calm)).ms);
+  const quietMs = quiet.sort((a, b) => a - b)[1]!;
   const statuses = new Map<number, number>();
   const end = performance.now() + ATTACK_MS;
   const workers = accounts.flatMap((u, i) =>
@@ -41,20 +47,24 @@ async function attack(s: Service) {
     victimLogins.push(await login(s, VICTIM, victim));
   }
   await Promise.all(workers);
-  return { statuses, victimLogins };
+  return { statuses, victimLogins, quietMs };
 }
 
 function assertVictimServed(
   t: { diagnostic(m: string): void },
   r: Awaited<ReturnType<typeof attack>>,
 ) {
+  // Within a second; on a machine so busy that a quiet login takes over a third of that, within
+  // three quiet logins.
+  const limit = Math.max(1000, 3 * r.quietMs);
   t.diagnostic(
     `attackers: ${[...r.statuses].map(([k, v]) => `${v} x ${k}`).join(', ')}; victim: ` +
-      r.victimLogins.map((v) => `${v.status} in ${Math.round(v.ms)} ms`).join(', '),
+      r.victimLogins.map((v) => `${v.status} in ${Math.round(v.ms)} ms`).join(', ') +
+      ` (quiet: ${Math.round(r.quietMs)} ms)`,
   );
   for (const v of r.victimLogins) {
     assert.equal(v.status, 200, JSON.stringify(v.json));
-    assert.ok(v.ms < 1000, `the victim waited ${Math.round(v.ms)} ms`);
+    assert.ok(v.ms < limit, `the victim waited ${Math.round(v.ms)} ms`);
   }
 }
 

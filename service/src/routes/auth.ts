@@ -73,6 +73,8 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       // Counted before the password check and given back when it was right, so that parallel
       // guesses cannot all pass a count that has not caught up yet.
       const address = addressKey(request.ip);
+      // A full hashing queue answers before any counter is written.
+      hashing.checkRoom('login', address);
       const hits = [
         await limits.hit(rules.failedLoginPerPhone, phone),
         await limits.hit(rules.failedLoginPerAddress, address),
