@@ -79,7 +79,11 @@ try {
       ZUVALO_PORT: '0',
       ZUVALO_LOG_LEVEL: 'warn',
       ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+      // The login measurement is one account logging in over and over.
+      ZUVALO_LOGINS_PER_NUMBER_PER_HOUR: '100000',
+      ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR: '10000000',
       ZUVALO_UPLOADS_PER_USER: '20',
+      ZUVALO_UPLOADS_PER_ADDRESS: '20',
       ZUVALO_UPLOADS_AT_ONCE: '20',
     },
     /listening at (http:\/\/127\.0\.0\.1:\d+)/,
