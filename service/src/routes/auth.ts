@@ -70,11 +70,11 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const { username: phone, password } = request.body;
-      // Counted before the password check and given back when it was right, so that parallel
-      // guesses cannot all pass a count that has not caught up yet.
       const address = addressKey(request.ip);
       // A full hashing queue answers before any counter is written.
       hashing.checkRoom('login', address);
+      // Counted before the password check and given back when it was right, so that parallel
+      // guesses cannot all pass a count that has not caught up yet.
       const hits = [
         await limits.hit(rules.failedLoginPerPhone, phone),
         await limits.hit(rules.failedLoginPerAddress, address),
