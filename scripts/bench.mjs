@@ -64,7 +64,11 @@ const serviceOut = wanted('service')
   : '';
 for (const line of serviceOut.split('\n')) {
   if (!line.startsWith('BENCH ')) continue;
-  const { title, service, bare } = JSON.parse(line.slice(6));
+  const { title, service, bare, figure, reference } = JSON.parse(line.slice(6));
+  if (figure) {
+    note(`service ${title}`, figure, reference);
+    continue;
+  }
   note(
     `service ${title}`,
     `${service.rps}/s, p99 ${service.p99ms} ms`,

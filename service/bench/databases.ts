@@ -63,6 +63,9 @@ async function measure(name: string, target: DatabaseTarget | 'sqlite', processe
     ZUVALO_PORT: '0',
     ZUVALO_LOG_LEVEL: 'warn',
     ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+    // The login measurement is one account logging in over and over.
+    ZUVALO_LOGINS_PER_NUMBER_PER_HOUR: '100000',
+    ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR: '10000000',
     ...(database.kind === 'postgres' ? { ZUVALO_DATABASE_URL: database.url } : {}),
   };
   try {

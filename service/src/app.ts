@@ -21,6 +21,7 @@ import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
 import { refuseNul } from './nul.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
+import { capConnections } from './connections.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
@@ -158,6 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+
+  capConnections(app.server, settings.connections, settings.trustProxy);
 
   const sms =
     options.sms ??

@@ -26,11 +26,26 @@ export interface Settings {
   reportsPerHour: number;
   /** Password hashes computed at once, and waiting for a turn before 503. */
   hashing: { concurrency: number; queue: number };
+  /** Successful logins one phone number and one client address may make per hour. */
+  logins: { perNumberHour: number; perAddressHour: number };
   /** Live sessions one user may hold; a new login drops the oldest beyond it. */
   sessionsPerUser: number;
   maxUploadBytes: number;
-  /** Photo storage per user, and uploads in progress per user and in all. */
-  uploads: { bytesPerUser: number; perUser: number; atOnce: number };
+  /**
+   * Photo storage per user; uploads in progress per user, per client address and in all; the
+   * least pace of an upload after its grace (0: none); photos decoded at once.
+   */
+  uploads: {
+    bytesPerUser: number;
+    perUser: number;
+    perAddress: number;
+    atOnce: number;
+    graceMs: number;
+    minBytesPerSecond: number;
+    decodesAtOnce: number;
+  };
+  /** Open connections in all and per client address (not counting trusted proxies). */
+  connections: { max: number; perAddress: number };
   /** Socket timeouts: a client that trickles its headers or body is cut off. */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** The development outbox keeps plain codes: on a network address only when asked for. */
@@ -203,12 +218,24 @@ export function loadSettings(env: Env = process.env): Settings {
       concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
       queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),
     },
+    logins: {
+      perNumberHour: int(env, 'ZUVALO_LOGINS_PER_NUMBER_PER_HOUR', 20, 1, 100_000),
+      perAddressHour: int(env, 'ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR', 300, 1, 10_000_000),
+    },
     sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploads: {
       bytesPerUser: int(env, 'ZUVALO_PHOTO_BYTES_PER_USER', 200 * 1024 * 1024, 1024, 2 ** 40),
       perUser: int(env, 'ZUVALO_UPLOADS_PER_USER', 2, 1, 100),
+      perAddress: int(env, 'ZUVALO_UPLOADS_PER_ADDRESS', 4, 1, 10_000),
       atOnce: int(env, 'ZUVALO_UPLOADS_AT_ONCE', 16, 1, 10_000),
+      graceMs: int(env, 'ZUVALO_UPLOAD_GRACE_MS', 5000, 100, 600_000),
+      minBytesPerSecond: int(env, 'ZUVALO_UPLOAD_MIN_BYTES_PER_SECOND', 16 * 1024, 0, 2 ** 30),
+      decodesAtOnce: int(env, 'ZUVALO_PHOTO_DECODES_AT_ONCE', 1, 1, 64),
+    },
+    connections: {
+      max: int(env, 'ZUVALO_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+      perAddress: int(env, 'ZUVALO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     },
     timeouts,
     outboxOnNetwork,

@@ -88,8 +88,13 @@ export interface OpenUpload {
  * Starts a POST whose body the test writes itself, so it can stop half-way and see whether
  * the service answers before the rest arrives.
  */
-export function openUpload(url: string, headers: Record<string, string | number>): OpenUpload {
-  const req = httpRequest(url, { method: 'POST', headers });
+export function openUpload(
+  url: string,
+  headers: Record<string, string | number>,
+  /** A loopback address to send from (127.0.0.2 ...), so the service sees another client. */
+  localAddress?: string,
+): OpenUpload {
+  const req = httpRequest(url, { method: 'POST', headers, localAddress, agent: false });
   const answer = new Promise<{ status: number; headers: IncomingMessage['headers']; body: string }>(
     (resolve, reject) => {
       req.on('response', (res) => {
@@ -123,4 +128,47 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout
       timer = setTimeout(() => r('timeout'), ms);
     }),
   ]);
+}
+
+/**
+ * A JSON request sent from a loopback address of the test's choosing (127.0.0.2 ...), over a
+ * connection of its own, so the service sees another client; with the time it took.
+ */
+export function callFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
+): Promise<{ status: number; json: any; ms: number }> {
+  const t0 = performance.now();
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      localAddress,
+      agent: false,
+      timeout: options.timeoutMs ?? 20_000,
+    });
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${url}`)));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: any = null;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          /* not JSON */
+        }
+        resolve({ status: res.statusCode ?? 0, json, ms: performance.now() - t0 });
+      });
+    });
+    req.end(body);
+  });
 }

@@ -97,8 +97,8 @@ export class Limits {
   }
 }
 
-export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHour'>) {
-  const { codeSends } = settings;
+export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHour' | 'logins'>) {
+  const { codeSends, logins } = settings;
   return {
     wrongCodePerAddress: { name: 'wrong-code/address', max: 5, windowMs: 15 * MINUTE },
     /** Not a refusal: past it, the log warns that somebody is guessing widely. */
@@ -127,6 +127,13 @@ export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHou
     passwordCheckPerAddress: { name: 'password-check/address', max: 10, windowMs: 15 * MINUTE },
     failedLoginPerPhone: { name: 'login/phone', max: 5, windowMs: 15 * MINUTE },
     failedLoginPerAddress: { name: 'login/address', max: 20, windowMs: 15 * MINUTE },
+    /** Right passwords: each cost a hash as a wrong one does. */
+    loginPerPhone: { name: 'login-right/phone', max: logins.perNumberHour, windowMs: 60 * MINUTE },
+    loginPerAddress: {
+      name: 'login-right/address',
+      max: logins.perAddressHour,
+      windowMs: 60 * MINUTE,
+    },
     reportsPerUser: { name: 'report/user', max: settings.reportsPerHour, windowMs: 60 * MINUTE },
   } satisfies Record<string, Limit>;
 }

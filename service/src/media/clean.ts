@@ -38,7 +38,10 @@ export async function cleanPhoto(
     await image.gif().toFile(output);
     return { contentType: 'image/gif', ext: 'gif' };
   }
-  await image.rotate().jpeg({ quality: 95 }).toFile(output);
+  // Huffman tables fitted to the picture keep every coefficient of it in memory (188 MiB of
+  // resident memory for a 2600 x 2600 photo, which glibc keeps after); standard tables cost
+  // 32 MiB and a file a few per cent larger.
+  await image.rotate().jpeg({ quality: 95, optimiseCoding: false }).toFile(output);
   return { contentType: 'image/jpeg', ext: 'jpg' };
 }
 

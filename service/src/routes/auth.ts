@@ -75,31 +75,50 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const { username: phone, password } = request.body;
+      const address = addressKey(request.ip);
+      // A full hashing queue answers before any counter is written.
+      hashing.checkRoom('login', address);
       // Counted before the password check and given back when it was right, so that parallel
-      // guesses cannot all pass a count that has not caught up yet.
-      // The address first: past its limit the number is not counted, so no counter is made.
-      const byAddress = await limits.hit(rules.failedLoginPerAddress, addressKey(request.ip));
+      // guesses cannot all pass a count that has not caught up yet. The address first: past its
+      // limit the number is not counted, so no counter is made.
+      const byAddress = await limits.hit(rules.failedLoginPerAddress, address);
       const hits = byAddress.allowed
         ? [byAddress, await limits.hit(rules.failedLoginPerPhone, phone)]
         : [byAddress];
-      if (!hits.every((h) => h.allowed)) {
-        // A refused attempt checked nothing: the count stays the number of wrong passwords.
-        for (const h of hits) await h.refund();
-        throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
+      // Right passwords are counted too, the same way: a few accounts logging in over and over
+      // must not take all the hashing.
+      const rights: Awaited<ReturnType<typeof limits.hit>>[] = [];
+      if (hits.every((h) => h.allowed)) {
+        const rightByAddress = await limits.hit(rules.loginPerAddress, address);
+        rights.push(rightByAddress);
+        if (rightByAddress.allowed) rights.push(await limits.hit(rules.loginPerPhone, phone));
+      }
+      if (![...hits, ...rights].every((h) => h.allowed)) {
+        // A refused attempt checked nothing: the counts stay those of checked passwords.
+        for (const h of [...hits, ...rights]) await h.refund();
+        throw new ApiError(
+          429,
+          hits.every((h) => h.allowed)
+            ? 'Too many logins. Please wait an hour and try again.'
+            : 'Too many failed logins. Please wait 15 minutes and try again.',
+        );
       }
       const user = await repo.userByPhone(phone);
       // Unknown numbers cost the same time as a wrong password.
       let good: boolean;
       try {
-        good = await hashing.run('login', async () =>
+        good = await hashing.run('login', address, async () =>
           verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash())),
         );
       } catch (err) {
         // Busy: no password was checked, so nothing is counted.
-        for (const h of hits) await h.refund();
+        for (const h of [...hits, ...rights]) await h.refund();
         throw err;
       }
-      if (!user || !good) throw new ApiError(401, WRONG_LOGIN);
+      if (!user || !good) {
+        for (const h of rights) await h.refund();
+        throw new ApiError(401, WRONG_LOGIN);
+      }
       for (const h of hits) await h.refund();
       if (!user.verified) {
         throw new ApiError(
@@ -152,7 +171,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       // The client's share first: what follows tells whether a number is known, and hashes.
       const refund = await takeAddressSend(ctx, request.ip);
       // A full hashing queue answers before any other work is spent on the request.
-      hashing.checkRoom('new');
+      hashing.checkRoom('new', addressKey(request.ip));
       try {
         await checkStrength(request.ip, password, [phoneNumber, fullName, email]);
       } catch (err) {
@@ -167,7 +186,9 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         ]);
       }
       await takeNumberSend(ctx, phoneNumber);
-      const passwordHash = await hashing.run('new', () => hashPassword(password));
+      const passwordHash = await hashing.run('new', addressKey(request.ip), () =>
+        hashPassword(password),
+      );
       // A registration still pending locks nobody out: each one waits for its own code, and
       // whoever holds the phone confirms the one they made.
       const user = await repo.registerAttempt({
@@ -298,7 +319,9 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const { user, code } = found;
       // Judged only for a holder of a verified code: a stranger's guess costs no estimate.
       await checkStrength(request.ip, newPassword);
-      const hash = await hashing.run('new', () => hashPassword(newPassword));
+      const hash = await hashing.run('new', addressKey(request.ip), () =>
+        hashPassword(newPassword),
+      );
       const now = clock.now().getTime();
       if (!(await repo.completeReset(code.id, user.id, hash, now))) {
         throw new ApiError(400, RESET_GONE);

@@ -13,6 +13,8 @@ import { bearer, errors, type SchemaTypes } from './schemas.js';
 import { photoCleaner } from '../media/clean.js';
 import { displayCopier } from '../media/display.js';
 import { UploadGate } from '../media/gate.js';
+import { untilAborted, watchPace } from '../media/pace.js';
+import { addressKey } from '../auth/limits.js';
 import { folderStorage } from '../media/storage.js';
 import { sweepMedia } from '../media/sweep.js';
 
@@ -89,9 +91,9 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     );
   }
   const gate = new UploadGate(settings.uploads);
-  // Decoding is the costly step: a few at a time, whatever the number of uploads.
-  const cleaner = photoCleaner(2);
-  const displayCopy = displayCopier(2);
+  // Decoding is the costly step in time and memory: a few at a time, whatever the uploads.
+  const cleaner = photoCleaner(settings.uploads.decodesAtOnce);
+  const displayCopy = displayCopier(settings.uploads.decodesAtOnce);
 
   api.post(
     '/media-attachments',
@@ -126,7 +128,15 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       const user = userOf(request);
       if (!request.isMultipart())
         throw new ApiError(415, 'Please send the photo as multipart/form-data.');
-      const leave = gate.enter(user.id);
+      const leave = gate.enter(user.id, addressKey(request.ip));
+      // A client that trickles its photo would hold its place until the request timeout.
+      const slow = new AbortController();
+      const stopWatch = watchPace(
+        request.raw.socket,
+        () => request.raw.complete,
+        settings.uploads,
+        () => slow.abort(tooSlow()),
+      );
       const fields: Record<string, string> = {};
       const temps: string[] = [];
       const unsaved: string[] = [];
@@ -136,7 +146,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       let size = 0;
       try {
         try {
-          for await (const part of request.parts()) {
+          for await (const part of untilAborted(request.parts(), slow.signal)) {
             if (part.type === 'field') {
               fields[part.fieldname] = String(part.value);
               if (holdsNul(fields[part.fieldname])) throw nulRefusal();
@@ -178,11 +188,12 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
                 }
               },
               createWriteStream(raw, { flags: 'wx', mode: 0o600 }),
+              { signal: slow.signal },
             );
             if (part.file.truncated) throw new ApiError(413, 'The photo is too large.');
           }
         } catch (e) {
-          throw formError(e);
+          throw slow.signal.aborted ? slow.signal.reason : formError(e);
         }
         if (!raw || size === 0) {
           throw new ApiError(400, 'Please attach a photo.', [
@@ -230,6 +241,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
         for (const old of saved.replaced) await photos.remove(old);
         return { status: true, message: 'Photo uploaded.', data: { id: saved.id } };
       } finally {
+        stopWatch();
         leave();
         for (const t of temps) await rm(t, { force: true });
         for (const u of unsaved) await photos.remove(u);
@@ -304,5 +316,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
 
 const storageFull = () =>
   new ApiError(413, 'Your photos use all the space allowed. Replace an older photo instead.');
+const tooSlow = () =>
+  new ApiError(408, 'The photo arrived too slowly. Please try again on a better connection.');
 const notAPhoto = () =>
   new ApiError(415, 'The file is not a photo we can read (JPEG, PNG, GIF or WebP).');

@@ -1,0 +1,111 @@
+// Connections that trickle their headers, from a few loopback addresses (127.0.0.2 ...), while
+// somebody else asks for something. Count and time are bounded: a few hundred, a few seconds.
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { freshService, type Service } from './support.js';
+import { callFrom } from './wire.js';
+
+/**
+ * Opens `count` connections from `from`, each sending a request line and then one header byte
+ * every 500 ms. Resolves once they are all made or closed; `end` closes the rest.
+ */
+async function flood(s: Service, from: string, count: number) {
+  const { hostname, port } = new URL(s.base);
+  const sockets: Socket[] = [];
+  const drip = setInterval(() => {
+    for (const socket of sockets) if (socket.writable) socket.write('a');
+  }, 500);
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from }, () => {
+            socket.write('GET /nuvek/api/health HTTP/1.1\r\nHost: localhost\r\nX-Slow: ');
+            resolve();
+          });
+          socket.on('error', () => resolve());
+          socket.on('close', () => resolve());
+          sockets.push(socket);
+        }),
+    ),
+  );
+  // Refused ones are closed by the service at once.
+  await sleep(300);
+  return {
+    held: () => sockets.filter((x) => !x.destroyed).length,
+    end() {
+      clearInterval(drip);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+const health = (s: Service) => callFrom('127.0.0.1', `${s.base}/health`, { timeoutMs: 3000 });
+
+describe('a flood of connections trickling their headers', () => {
+  const s = freshService({
+    ZUVALO_MAX_CONNECTIONS: '120',
+    ZUVALO_CONNECTIONS_PER_ADDRESS: '40',
+    ZUVALO_HEADERS_TIMEOUT_MS: '10000',
+  });
+
+  test('from two addresses: each holds its share, and another client is answered', async (t) => {
+    const floods = [await flood(s, '127.0.0.2', 150), await flood(s, '127.0.0.3', 150)];
+    try {
+      const held = floods.map((f) => f.held());
+      const answer = await health(s);
+      t.diagnostic(
+        `held ${held.join(' + ')} of 300; health ${answer.status} in ${Math.round(answer.ms)} ms`,
+      );
+      assert.deepEqual(held, [40, 40]);
+      assert.equal(answer.status, 200);
+    } finally {
+      for (const f of floods) f.end();
+    }
+  });
+
+  test('from many addresses: no more than the cap are open at once', async () => {
+    const floods = [];
+    for (let i = 0; i < 4; i++) floods.push(await flood(s, `127.0.1.${i + 1}`, 40));
+    try {
+      const held = floods.reduce((n, f) => n + f.held(), 0);
+      const open = await new Promise<number>((resolve, reject) =>
+        s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+      assert.ok(held <= 120 && open <= 120, `${held} held, ${open} open`);
+      assert.ok(held >= 100, `only ${held} held`);
+    } finally {
+      for (const f of floods) f.end();
+    }
+    // Once the flood is gone, everybody is answered again.
+    await sleep(100);
+    assert.equal((await health(s)).status, 200);
+  });
+});
+
+// A trusted proxy speaks for many clients: the per-address cap is not its to meet.
+const PROXIES: [string, string, number][] = [
+  // [ZUVALO_TRUST_PROXY, connections from, held of 20]
+  ['', '127.0.0.2', 5],
+  ['127.0.0.2', '127.0.0.2', 20],
+  ['127.0.0.2', '127.0.0.3', 5],
+  ['127.0.2.0/24', '127.0.2.9', 20],
+  ['1', '127.0.0.4', 20],
+];
+for (const [trust, from, expected] of PROXIES) {
+  describe(`trusting "${trust}"`, () => {
+    const s = freshService({ ZUVALO_CONNECTIONS_PER_ADDRESS: '5', ZUVALO_TRUST_PROXY: trust });
+    test(`${expected} of 20 connections from ${from} are held`, async () => {
+      const f = await flood(s, from, 20);
+      try {
+        assert.equal(f.held(), expected);
+      } finally {
+        f.end();
+      }
+    });
+  });
+}

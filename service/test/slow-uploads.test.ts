@@ -1,0 +1,183 @@
+// Uploads that trickle in: each names its incident, then sends one byte every two seconds.
+// Clients are told apart by their loopback source address (127.0.0.2 ...).
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import sharp from 'sharp';
+
+import { freshService, type Service } from './support.js';
+import { CRLF, multipartBody, openUpload, within } from './wire.js';
+
+const GRACE_MS = 600;
+const BOUNDARY = 'zuvalo-slow';
+
+// A real picture of about half a megabyte: the service decodes what it stores.
+const side = 640;
+const PHOTO = await sharp(
+  Buffer.from(Array.from({ length: side * side * 3 }, (_, i) => (i * 2654435761) >>> 24)),
+  { raw: { width: side, height: side, channels: 3 } },
+)
+  .jpeg({ quality: 100 })
+  .toBuffer();
+
+type User = Awaited<ReturnType<Service['user']>>;
+
+async function newIncident(s: Service, u: User): Promise<string> {
+  const r = await s.call('POST', '/incidents', {
+    token: u.token,
+    body: {
+      incidentType: { id: '2' },
+      location: 'Jangwani',
+      description: 'Mafuriko',
+      reportedBy: { id: u.id },
+      status: 'imeanzishwa',
+      latitude: null,
+      longitude: null,
+    },
+  });
+  assert.equal(r.status, 201, r.text);
+  return String(r.json.data.id);
+}
+
+const headers = (u: User, length: number) => ({
+  Authorization: `Bearer ${u.token}`,
+  'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+  'Content-Length': length,
+});
+
+/** "incidentId", then one byte of the file part every `everyMs`, until the answer comes. */
+function slowUpload(s: Service, from: string, u: User, incidentId: string, everyMs = 2000) {
+  const rest = Buffer.from(
+    `--${BOUNDARY}${CRLF}Content-Disposition: form-data; name="file"; filename="a.jpg"${CRLF}` +
+      `Content-Type: image/jpeg${CRLF}${CRLF}${'x'.repeat(200)}`,
+  );
+  const up = openUpload(`${s.base}/media-attachments`, headers(u, 100_000), from);
+  up.req.write(
+    `--${BOUNDARY}${CRLF}Content-Disposition: form-data; name="incidentId"${CRLF}${CRLF}${incidentId}${CRLF}`,
+  );
+  let i = 0;
+  const drip = setInterval(() => up.req.write(rest.subarray(i, ++i)), everyMs);
+  const answer = up.answer.finally(() => {
+    clearInterval(drip);
+    up.req.destroy();
+  });
+  answer.catch(() => {});
+  return { answer, stop: () => (clearInterval(drip), up.req.destroy()) };
+}
+
+/** A whole photo, sent in `chunks` pieces `everyMs` apart. */
+async function steadyUpload(
+  s: Service,
+  from: string,
+  u: User,
+  incidentId: string,
+  chunks = 1,
+  everyMs = 0,
+) {
+  const body = multipartBody(BOUNDARY, incidentId, PHOTO);
+  const up = openUpload(`${s.base}/media-attachments`, headers(u, body.length), from);
+  const step = Math.ceil(body.length / chunks);
+  for (let at = 0; at < body.length; at += step) {
+    if (at > 0) await sleep(everyMs);
+    up.req.write(body.subarray(at, at + step));
+  }
+  up.req.end();
+  return up.answer;
+}
+
+const settings = {
+  ZUVALO_UPLOAD_GRACE_MS: String(GRACE_MS),
+  ZUVALO_UPLOAD_MIN_BYTES_PER_SECOND: '16384',
+  ZUVALO_UPLOADS_PER_USER: '2',
+  ZUVALO_UPLOADS_PER_ADDRESS: '4',
+  ZUVALO_UPLOADS_AT_ONCE: '16',
+  ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000',
+};
+
+describe('eight accounts holding two slow uploads each', () => {
+  const s = freshService(settings);
+
+  test('take at most their addresses share; another user uploads meanwhile', async (t) => {
+    const attackers: { u: User; incident: string; from: string }[] = [];
+    for (let i = 0; i < 8; i++) {
+      const u = await s.user();
+      attackers.push({ u, incident: await newIncident(s, u), from: `127.0.0.${2 + (i % 2)}` });
+    }
+    const victim = await s.user();
+    const victimIncident = await newIncident(s, victim);
+
+    // Each attacker keeps two uploads going, starting a new one whenever one is ended.
+    const statuses = new Map<number, number>();
+    const end = performance.now() + 3 * GRACE_MS + 500;
+    const workers = attackers.flatMap(({ u, incident, from }) =>
+      [0, 1].map(async () => {
+        while (performance.now() < end) {
+          const up = slowUpload(s, from, u, incident);
+          const r = await within(up.answer, Math.max(0, end - performance.now()));
+          if (r === 'timeout') {
+            up.stop();
+            break;
+          }
+          statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+          if (r.status === 429) await sleep(50);
+        }
+      }),
+    );
+    await sleep(GRACE_MS / 2);
+    const t0 = performance.now();
+    const victimUpload = await steadyUpload(s, '127.0.0.9', victim, victimIncident);
+    const victimMs = performance.now() - t0;
+    await Promise.all(workers);
+    t.diagnostic(
+      `attackers: ${[...statuses].map(([k, v]) => `${v} x ${k}`).join(', ')}; victim ${victimUpload.status} in ${Math.round(victimMs)} ms`,
+    );
+    assert.equal(victimUpload.status, 200, victimUpload.body);
+    assert.ok(victimMs < GRACE_MS, 'the victim did not wait for the slow ones to be ended');
+    assert.ok((statuses.get(429) ?? 0) > 0, 'the address cap refused some');
+    assert.ok((statuses.get(408) ?? 0) > 0, 'the slow ones were ended');
+  });
+});
+
+describe('an upload slower than the least pace', () => {
+  const s = freshService(settings);
+
+  test('is ended after the grace with 408, and its place is free again', async () => {
+    const u = await s.user();
+    const incident = await newIncident(s, u);
+    const t0 = performance.now();
+    const slow = [slowUpload(s, '127.0.0.2', u, incident), slowUpload(s, '127.0.0.2', u, incident)];
+    await sleep(100);
+    const refused = await steadyUpload(s, '127.0.0.2', u, incident);
+    assert.equal(refused.status, 429);
+    assert.equal(
+      JSON.parse(refused.body).error.errorMessage,
+      'Another photo is still being uploaded. Please try again shortly.',
+    );
+    for (const up of slow) {
+      const r = await within(up.answer, 3 * GRACE_MS);
+      if (r === 'timeout') {
+        for (const held of slow) held.stop();
+        assert.fail('the slow upload is still held');
+      }
+      assert.equal(r.status, 408);
+      assert.equal(r.headers.connection, 'close');
+      assert.equal(
+        JSON.parse(r.body).error.errorMessage,
+        'The photo arrived too slowly. Please try again on a better connection.',
+      );
+    }
+    assert.ok(performance.now() - t0 >= GRACE_MS, 'ended before its grace');
+    assert.equal((await steadyUpload(s, '127.0.0.2', u, incident)).status, 200);
+  });
+
+  test('a photo that arrives in pieces, above the pace, over several grace periods', async () => {
+    const u = await s.user();
+    const incident = await newIncident(s, u);
+    // About half a megabyte in 12 pieces 250 ms apart: some 3 s, well above 16 KiB/s.
+    const t0 = performance.now();
+    const r = await steadyUpload(s, '127.0.0.3', u, incident, 12, 250);
+    assert.equal(r.status, 200, r.body);
+    assert.ok(performance.now() - t0 > 3 * GRACE_MS, 'the upload outlasted a few grace periods');
+  });
+});
