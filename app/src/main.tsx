@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './components/icons';
 import {
   NavigationContainer,
   DefaultTheme,
+  useIsFocused,
   type InitialState,
   type Theme,
 } from '@react-navigation/native';
@@ -34,7 +35,7 @@ import {
   UpdateIncidentImagePage,
 } from './screens';
 import { stackHeader } from './components/StackHeader';
-import { MessageBarHost } from './platform/messageBar';
+import { MessageBarHost, useMessageBarClearance } from './platform/messageBar';
 import { apiOriginCheck } from './Services/config';
 import { readIsFirstTime } from './platform/preferences';
 import { colors, fontSizes, spacing } from './theme';
@@ -197,6 +198,9 @@ const TABS: readonly { screen: React.ComponentType; label: string; icon: IconNam
 export function BottomNavScreen() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState<number | null>(null);
+  // Message bars show above the tab bar while this screen is the one shown.
+  useMessageBarClearance(useIsFocused() ? barHeight : null);
   const _onTabTapped = (index: number) => setSelected(index);
   const Selected = TABS[selected]!.screen;
 
@@ -223,7 +227,7 @@ export function BottomNavScreen() {
         {/* The key makes a re-selected tab a new screen with fresh state. */}
         <Selected key={selected} />
       </View>
-      <View role="navigation">
+      <View role="navigation" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
         </View>

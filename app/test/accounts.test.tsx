@@ -260,7 +260,9 @@ describe('the code screens', () => {
     const spy = jest.spyOn(TextInput.prototype, 'focus');
     spy.mockClear();
     return () =>
-      spy.mock.contexts.map((c) => Number(String((c as TextInput).props.testID).slice(-1)));
+      spy.mock.contexts.map((c) =>
+        Number(String((c as { props: { testID?: string } }).props.testID).slice(-1)),
+      );
   };
   afterEach(() => jest.restoreAllMocks());
 

@@ -5,6 +5,7 @@ import { backTitle, Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
 import { stackNames } from './support/app';
+import { withInsets } from './support/fakeDevices';
 import { memoryStores } from './support/stores';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
@@ -169,6 +170,16 @@ describe('the looks of the slides', () => {
       backgroundColor: colors.brand,
     });
     expect(start.caption).toMatchObject({ color: colors.white, fontSize: 16 });
+  });
+
+  it('keep their bottom row above the system navigation area', async () => {
+    const restore = withInsets({ top: 24, bottom: 48, left: 0, right: 0 });
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    const bottom = StyleSheet.flatten(screen.getByTestId('slides-bottom').props.style).bottom;
+    restore();
+    expect(bottom).toBe(48 + 32);
   });
 
   it('show a dark status bar, and the app a light one after them', async () => {

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, spacing, textStyles } from '../theme';
+import { KeyboardRoom } from './KeyboardRoom';
 
 interface Props {
   /** The first line of the form, if any. */
@@ -11,7 +12,10 @@ interface Props {
   children: React.ReactNode;
 }
 
-/** The frame of a form screen: a scroll container that keeps taps on its controls, a column and its heading. */
+/**
+ * The frame of a form screen: a scroll container above the keyboard that keeps taps on its
+ * controls (the submit button works with the keyboard up), a column and its heading.
+ */
 export function FormScreen({
   heading,
   headingStyle = 'heading',
@@ -19,17 +23,19 @@ export function FormScreen({
   children,
 }: Props) {
   return (
-    <ScrollView
-      role="main"
-      style={styles.screen}
-      contentContainerStyle={[styles.column, centered && styles.centered]}
-      keyboardShouldPersistTaps="handled"
-    >
-      {heading !== undefined && (
-        <Text style={[textStyles[headingStyle], styles.heading]}>{heading}</Text>
-      )}
-      {children}
-    </ScrollView>
+    <KeyboardRoom>
+      <ScrollView
+        role="main"
+        style={styles.screen}
+        contentContainerStyle={[styles.column, centered && styles.centered]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {heading !== undefined && (
+          <Text style={[textStyles[headingStyle], styles.heading]}>{heading}</Text>
+        )}
+        {children}
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../components/Button';
 import { Pager, type PagerHandle } from '../components/Pager';
@@ -51,6 +52,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
   const [current, setCurrent] = useState(0);
   const isLastPage = current === LAST;
   const isShown = useShown();
+  const insets = useSafeAreaInsets();
 
   const _completeOnboarding = async () => {
     try {
@@ -77,7 +79,11 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
           return _buildPage(slide.text, slide.illustration, slide.title);
         }}
       />
-      <View style={styles.bottom}>
+      {/* Above a three-button navigation bar or the home indicator. */}
+      <View
+        style={[styles.bottom, { bottom: styles.bottom.bottom + insets.bottom }]}
+        testID="slides-bottom"
+      >
         <View style={styles.indicator}>
           {SLIDES.map((_, i) => (
             <IndicatorBar key={i} active={i === current} />

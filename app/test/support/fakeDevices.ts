@@ -55,3 +55,15 @@ export function fakeCamera(answers: (TakenPhoto | null | Error)[] = []) {
   };
   return { port, queue, captures: () => captures };
 }
+
+/**
+ * Makes the safe-area mock report these insets (a notch, a navigation bar) until the returned
+ * function puts its own back. The mock's hook is itself a mock, so a spy would replace it.
+ */
+export function withInsets(insets: { top: number; bottom: number; left: number; right: number }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module
+  const hook = require('react-native-safe-area-context').useSafeAreaInsets as jest.Mock;
+  const own = hook.getMockImplementation();
+  hook.mockImplementation(() => insets);
+  return () => hook.mockImplementation(own);
+}
