@@ -115,6 +115,10 @@ function titleOf(route: { name: string; params?: object }): string | undefined {
   return TITLES[route.name as RouteName];
 }
 
+/** Whether a screen starts with a brand-coloured title bar under the status bar. */
+const onBrandBar = (route: { name: string; params?: object }) =>
+  route.name === 'BottomNavScreen' || titleOf(route) !== undefined;
+
 /**
  * What the back control reads: the title of the screen below, or "Back" where that screen has
  * no title bar (never a route's internal name).
@@ -146,9 +150,16 @@ export function MyApp({
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
+              // Light icons on the brand title bars (the tabs' own included), dark ones on the
+              // near-white screens without one. The screen shown last sets the bar.
+              screenLayout={({ children, route }) => (
+                <>
+                  <StatusBar style={onBrandBar(route) ? 'light' : 'dark'} />
+                  {children}
+                </>
+              )}
               screenOptions={({ navigation, route }) => ({
                 // A screen without a title has no title bar.
                 title: titleOf(route),

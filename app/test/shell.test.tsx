@@ -4,7 +4,8 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { backTitle, Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
-import { stackNames } from './support/app';
+import { navigationRef } from '../src/navigation';
+import { renderApp, stackNames } from './support/app';
 import { withInsets } from './support/fakeDevices';
 import { memoryStores } from './support/stores';
 
@@ -192,6 +193,27 @@ describe('the looks of the slides', () => {
     await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
     expect(barStyle()).toBe('light-content');
     settle();
+  });
+});
+
+describe('the status bar over each screen', () => {
+  it('is dark on the screens without a title bar and light under the brand bars', async () => {
+    renderApp([{ name: 'BottomNavScreen' }]);
+    await screen.findByText('Dashibodi');
+    settle();
+    expect(barStyle()).toBe('light-content');
+    const steps: [() => void, string, string][] = [
+      [() => navigationRef.navigate('LoginPage'), 'TAVRO NUVEK', 'dark-content'],
+      [() => navigationRef.navigate('RegisterPage'), 'Unda Akaunti', 'light-content'],
+      [() => navigationRef.goBack(), 'TAVRO NUVEK', 'dark-content'],
+      [() => navigationRef.goBack(), 'Dashibodi', 'light-content'],
+    ];
+    for (const [step, shown, style] of steps) {
+      act(step);
+      await screen.findByText(shown);
+      settle();
+      expect(barStyle()).toBe(style);
+    }
   });
 });
 

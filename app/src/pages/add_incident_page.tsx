@@ -134,8 +134,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         value={description}
         onChangeText={setDescription}
         error={errors.description}
-        multiline
-        numberOfLines={3}
+        lines={3}
         autoCapitalize="sentences"
         labelColor={colors.brand}
       />

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '../components/icons';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -67,8 +66,6 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
 
   return (
     <View style={styles.screen} role="main">
-      {/* Dark icons over the near-white slides; the app's light bar returns when they close. */}
-      <StatusBar style="dark" />
       <Pager
         ref={pager}
         count={SLIDES.length}
