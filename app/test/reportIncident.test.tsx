@@ -275,10 +275,13 @@ describe('AddIncidentPage', () => {
     expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
   });
 
-  it('a fix that arrives after the screen closed is dropped', async () => {
+  it('a fix that arrives after the screen closed is dropped; its time limit is released', async () => {
     const { location, unmount } = report();
     await waitFor(() => expect(sent('/incident-type')).toHaveLength(1));
+    expect(location.signals).toHaveLength(1);
+    expect(location.signals[0]!.aborted).toBe(false);
     unmount();
+    expect(location.signals[0]!.aborted).toBe(true);
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
   });
 });

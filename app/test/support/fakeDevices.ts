@@ -19,19 +19,23 @@ export function controlled<T>() {
 /** A location that answers each question as the test says, and records them. */
 export function fakeLocation() {
   const asked: string[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   let fix = controlled<Position>();
   const port: LocationPort = {
     async ensurePermission() {
       asked.push('permission');
     },
-    currentPosition() {
+    currentPosition(signal) {
       asked.push('position');
+      signals.push(signal);
       return fix.promise;
     },
   };
   return {
     port,
     asked,
+    /** What each position request was told about its screen closing. */
+    signals,
     get fix() {
       return fix;
     },
