@@ -12,13 +12,15 @@ import {
   Keyboard,
 } from 'react-native';
 
+import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp } from './support/app';
 import { fakeCamera, fakeLocation, withInsets } from './support/fakeDevices';
 import { startRouteServerForFile } from './support/localServer';
 
 jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 
-const local = startRouteServerForFile();
+// The details screen asks it for the incident's photo.
+startRouteServerForFile();
 const fakeDevices = () => ({ location: fakeLocation().port, camera: fakeCamera().port });
 
 type Instance = ReturnType<typeof screen.getByText>;
@@ -224,18 +226,17 @@ describe('message bars show above the bars at the bottom', () => {
     renderApp([{ name: 'BottomNavScreen' }], { plain: LOGGED_IN.plain });
     await screen.findByText('Dashibodi');
     layOut(screen.UNSAFE_getByProps({ role: 'navigation' }), 56 + 48);
-    const { navigationRef } = require('../src/navigation');
     // Any screen's message: the profile tab's logout shows none, so open details and send feedback.
-    act(() => navigationRef.navigate('IncidentDetailsPage', { incident: INCIDENT }));
+    await act(async () => navigationRef.navigate('IncidentDetailsPage', { incident: INCIDENT }));
     await screen.findByTestId('details-placeholder');
     layOut('comment-area', 60 + 48);
     fireEvent.press(screen.getByRole('button', { name: 'Mrejesho' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Wasilisha mrejesho' }));
     await screen.findByTestId('message-bar');
     expect(barBottom()).toBe(108);
-    act(() => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
     await waitFor(() => expect(barBottom()).toBe(104));
-    act(() => navigationRef.navigate('LoginPage'));
+    await act(async () => navigationRef.navigate('LoginPage'));
     await waitFor(() => expect(barBottom()).toBe(48));
   });
 });

@@ -112,7 +112,7 @@ describe('AddIncidentPage', () => {
     // The platform's own input under the field; iOS reads only its height.
     const input = (label: string) =>
       screen
-        .UNSAFE_getAllByType(require('react-native').TextInput)
+        .UNSAFE_getAllByType(TextInput)
         .find(
           (i: { props: { accessibilityLabel?: string } }) => i.props.accessibilityLabel === label,
         )!;
