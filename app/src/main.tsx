@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from './components/icons';
 import {
   NavigationContainer,
   DefaultTheme,
-  useIsFocused,
   type InitialState,
   type Theme,
 } from '@react-navigation/native';
@@ -35,7 +34,8 @@ import {
   UpdateIncidentImagePage,
 } from './screens';
 import { stackHeader } from './components/StackHeader';
-import { MessageBarHost, useMessageBarClearance } from './platform/messageBar';
+import { MessageBarHost } from './platform/messageBar';
+import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
 import { readIsFirstTime } from './platform/preferences';
 import { colors, fontSizes, spacing } from './theme';
@@ -210,8 +210,6 @@ export function BottomNavScreen() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState<number | null>(null);
-  // Message bars show above the tab bar while this screen is the one shown.
-  useMessageBarClearance(useIsFocused() ? barHeight : null);
   const _onTabTapped = (index: number) => setSelected(index);
   const Selected = TABS[selected]!.screen;
 
@@ -238,6 +236,7 @@ export function BottomNavScreen() {
         {/* The key makes a re-selected tab a new screen with fresh state. */}
         <Selected key={selected} />
       </View>
+      <MessageBarClearance height={barHeight} />
       <View role="navigation" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '../components/icons';
-import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   Image,
@@ -17,11 +16,12 @@ import { formatIncidentDate } from '../components/dates';
 import { statusColor } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
+import { MessageBarClearance } from '../components/MessageBarClearance';
 import { useIncidentPhoto } from '../components/useIncidentPhoto';
 import type { ScreenProps } from '../navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMessageBar, useMessageBarClearance } from '../platform/messageBar';
+import { useMessageBar } from '../platform/messageBar';
 import { colors } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -95,7 +95,6 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   const [commentBarHeight, setCommentBarHeight] = useState<number | null>(null);
-  useMessageBarClearance(useIsFocused() ? commentBarHeight : null);
   const status = textOf(incident.status);
   const comments: React.ReactElement[] = [];
 
@@ -182,6 +181,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           />
         </View>
       </View>
+      <MessageBarClearance height={commentBarHeight} />
       {sheetOpen && (
         <FeedbackSheet onSubmit={_submitFeedback} onDismiss={() => setSheetOpen(false)} />
       )}
