@@ -12,6 +12,7 @@ import {
   Keyboard,
 } from 'react-native';
 
+import { revealOffset } from '../src/components/FormScreen';
 import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp } from './support/app';
 import { fakeCamera, fakeLocation, withInsets } from './support/fakeDevices';
@@ -173,6 +174,47 @@ describe('with the keyboard up the field and its button stay above it', () => {
     expect(Keyboard.isVisible()).toBe(true);
     await keyboardDown('android');
     expect(paddingOf(host)).toBe(0);
+  });
+});
+
+describe('a form brings its focused field into the room the keyboard leaves', () => {
+  it.each([
+    // field top, its height, the view's height, the content's, scrolled; where to scroll
+    ['the rest of the form fits below the field: to the end', 380, 56, 320, 700, 0, 380],
+    ['the field shows already', 100, 56, 320, 900, 0, 0],
+    ['the field lies under the keyboard, the rest does not fit', 500, 56, 320, 1200, 0, 236],
+    ['the field is above the view', 40, 56, 320, 1200, 300, 0],
+    ['everything fits', 200, 56, 320, 300, 0, 0],
+  ])('%s', (_, top, height, viewport, content, scrolled, expected) => {
+    expect(revealOffset({ top, height }, viewport, content, scrolled)).toBe(expected);
+  });
+
+  it('on RegisterPage, once the room has shrunk the form for the keyboard', async () => {
+    const { ScrollView, TextInput } =
+      jest.requireActual<typeof import('react-native')>('react-native');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scrollTo.mockClear();
+    jest
+      .spyOn(ScrollView.prototype as unknown as { getInnerViewRef(): unknown }, 'getInnerViewRef')
+      .mockReturnValue({ inner: true });
+    // "Thibitisha Nenosiri" has the focus, low in the form.
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureLayout: (_: unknown, done: (...a: number[]) => void) => done(0, 380, 272, 56),
+    } as never);
+    renderApp(ROWS[1]![1], {}, fakeDevices());
+    await screen.findAllByLabelText('Jisajili');
+    const { room, host } = roomAround('Jisajili');
+    const scroller = room.findAll((n: Instance) => n.type === 'RCTScrollView')[0]!;
+    act(() => {
+      scroller.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 600 } } });
+      scroller.props.onContentSizeChange(320, 700);
+    });
+    await keyboardUp(host, room.props.keyboardVerticalOffset as number, 'ios');
+    expect(scrollTo).not.toHaveBeenCalled();
+    act(() => {
+      scroller.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 320 } } });
+    });
+    expect(scrollTo).toHaveBeenCalledWith({ y: 380, animated: true });
   });
 });
 
