@@ -264,6 +264,26 @@ describe('message bars show above the bars at the bottom', () => {
   });
   afterEach(() => restore());
 
+  it.each([
+    ['ios', KEYBOARD],
+    // Android's keyboard height leaves out the navigation bar under it.
+    ['android', KEYBOARD + 48],
+  ] as const)('on %s above the keyboard while it is up', async (os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    renderApp(ROWS[8]![1], {}, fakeDevices());
+    await screen.findAllByLabelText('Pakia Picha');
+    await act(async () => {
+      DeviceEventEmitter.emit(os === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 360, width: 320, height: KEYBOARD },
+      });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Pakia Picha' }));
+    await screen.findByText('Please capture an image first');
+    expect(barBottom()).toBe(expected);
+    await keyboardDown(os);
+    expect(barBottom()).toBe(48);
+  });
+
   it('the tab bar, then the comment bar over it, then the navigation area alone', async () => {
     renderApp([{ name: 'BottomNavScreen' }], { plain: LOGGED_IN.plain });
     await screen.findByText('Dashibodi');

@@ -1,13 +1,14 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { useKeyboardHeight } from '../platform/keyboard';
 
 /**
  * Keeps what it holds above the soft keyboard, on both phone platforms: it pads its bottom by
@@ -41,17 +42,5 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Whether the soft keyboard is up, told by the same events the room listens to. */
 export function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(() => Keyboard.isVisible());
-  useEffect(() => {
-    const [up, down] =
-      Platform.OS === 'ios'
-        ? (['keyboardWillShow', 'keyboardWillHide'] as const)
-        : (['keyboardDidShow', 'keyboardDidHide'] as const);
-    const subscriptions = [
-      Keyboard.addListener(up, () => setShown(true)),
-      Keyboard.addListener(down, () => setShown(false)),
-    ];
-    return () => subscriptions.forEach((s) => s.remove());
-  }, []);
-  return shown;
+  return useKeyboardHeight() > 0;
 }

@@ -9,9 +9,11 @@ import {
   type ComponentProps,
   type ComponentType,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardHeight } from './keyboard';
 
 export interface MessageOptions {
   color: string;
@@ -76,8 +78,12 @@ export function MessageBarHost({
       return height === null ? others : [...others, [owner, height] as const];
     });
   }, []);
-  // Above the bar shown at the bottom, else above the system navigation area or home indicator.
-  const bottom = Math.max(bars.at(-1)?.[1] ?? 0, insets.bottom);
+  const keyboard = useKeyboardHeight();
+  const overKeyboard =
+    keyboard > 0 ? keyboard + (Platform.OS === 'android' ? insets.bottom : 0) : 0;
+  // Above the bar shown at the bottom, else above the system navigation area or home indicator;
+  // above the keyboard while it is up (a refusal must not show under it).
+  const bottom = Math.max(bars.at(-1)?.[1] ?? 0, insets.bottom, overKeyboard);
 
   const show = useCallback<ShowMessage>((text, { color, durationMs = 4000 }) => {
     setShown({ id: nextId.current++, text, color, durationMs });
