@@ -35,6 +35,7 @@ import {
 } from './screens';
 import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
+import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
 import type { CameraPort } from './platform/deviceTypes';
 import { recoverCapture } from './platform/pendingCapture';
@@ -133,6 +134,10 @@ function titleOf(route: { name: string; params?: object }): string | undefined {
   return TITLES[route.name as RouteName];
 }
 
+/** Whether a screen starts with a brand-coloured title bar under the status bar. */
+const onBrandBar = (route: { name: string; params?: object }) =>
+  route.name === 'BottomNavScreen' || titleOf(route) !== undefined;
+
 /**
  * What the back control reads: the title of the screen below, or "Back" where that screen has
  * no title bar (never a route's internal name).
@@ -164,9 +169,16 @@ export function MyApp({
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName={isFirstTime ? 'OnboardingScreen' : 'BottomNavScreen'}
+              // Light icons on the brand title bars (the tabs' own included), dark ones on the
+              // near-white screens without one. The screen shown last sets the bar.
+              screenLayout={({ children, route }) => (
+                <>
+                  <StatusBar style={onBrandBar(route) ? 'light' : 'dark'} />
+                  {children}
+                </>
+              )}
               screenOptions={({ navigation, route }) => ({
                 // A screen without a title has no title bar.
                 title: titleOf(route),
@@ -216,6 +228,7 @@ const TABS: readonly { screen: React.ComponentType; label: string; icon: IconNam
 export function BottomNavScreen() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState<number | null>(null);
   const _onTabTapped = (index: number) => setSelected(index);
   const Selected = TABS[selected]!.screen;
 
@@ -242,7 +255,8 @@ export function BottomNavScreen() {
         {/* The key makes a re-selected tab a new screen with fresh state. */}
         <Selected key={selected} />
       </View>
-      <View role="navigation">
+      <MessageBarClearance height={barHeight} />
+      <View role="navigation" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
         </View>

@@ -240,8 +240,8 @@ describe('the code screens', () => {
   it.each([
     ['a81', '8'],
     ['a123', '1'],
-    [' 123456', '1'],
-    ['123456', '1'],
+    ['1234567', '1'],
+    ['12345', '1'],
   ])('a paste of %p into an empty box keeps %p', async (pasted, kept) => {
     renderApp([
       { name: 'LoginPage' },
@@ -251,6 +251,64 @@ describe('the code screens', () => {
     // What the box receives after the platform has applied its own length limit, if any.
     insertInto(boxes()[0]!, pasted);
     expect(boxes()[0]!.props.value).toBe(kept);
+    expect(boxes()[1]!.props.value).toBe('');
+  });
+
+  /** Which boxes were given the focus, in order, by their index. */
+  const focusedBoxes = () => {
+    const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
+    const spy = jest.spyOn(TextInput.prototype, 'focus');
+    spy.mockClear();
+    return () =>
+      spy.mock.contexts.map((c) =>
+        Number(String((c as { props: { testID?: string } }).props.testID).slice(-1)),
+      );
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    // box, what it held, the text the platform then reports for it, the code; where it came from
+    [0, '', '123456', '123456', 'a paste or iOS autofill into the empty first box'],
+    [3, '', '987654', '987654', 'a paste into an empty box further on'],
+    [2, '7', '123456', '123456', "Android's autofill, which replaces the box's text"],
+    [2, '7', '7123456', '123456', 'iOS inserting the code after the digit the box holds'],
+    [2, '7', '1234567', '123456', 'iOS inserting it before that digit'],
+    [0, '', '123 456', '123456', 'a code written in two groups'],
+  ])(
+    'box %p holding %p reporting %p fills all six with %p and focuses the last (%s)',
+    async (at, held, reported, code) => {
+      renderApp([
+        { name: 'LoginPage' },
+        { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
+      ]);
+      await screen.findByText('Enter the 6-digit code sent to your phone');
+      if (held) fireEvent.changeText(boxes()[at]!, held);
+      // The whole text arrives at once only because the boxes have no length limit.
+      expect(boxes()[at]!.props.maxLength).toBeUndefined();
+      const focused = focusedBoxes();
+      fireEvent.changeText(boxes()[at]!, reported);
+      expect(boxes().map((b) => b.props.value)).toEqual([...code]);
+      expect(focused()).toEqual([5]);
+    },
+  );
+
+  it('the focus moves only when a box changes to a new digit', async () => {
+    renderApp([
+      { name: 'LoginPage' },
+      { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
+    ]);
+    await screen.findByText('Enter the 6-digit code sent to your phone');
+    const focused = focusedBoxes();
+    insertInto(boxes()[0]!, '4');
+    expect(focused()).toEqual([1]);
+    insertInto(boxes()[0]!, '5'); // the box holds 4 and keeps it
+    expect(boxes()[0]!.props.value).toBe('4');
+    expect(focused()).toEqual([1]);
+    fireEvent.changeText(boxes()[0]!, '8'); // the digit was selected and replaced
+    expect(focused()).toEqual([1, 1]);
+    fireEvent.changeText(boxes()[0]!, ''); // cleared
+    insertInto(boxes()[5]!, '3'); // the last box keeps the focus
+    expect(focused()).toEqual([1, 1]);
   });
 
   it.each([

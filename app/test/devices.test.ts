@@ -6,10 +6,18 @@ import * as Location from 'expo-location';
 import { deviceCamera } from '../src/platform/camera';
 // eslint-disable-next-line import/no-duplicates
 import { deviceCamera as webCamera } from '../src/platform/camera.web';
-import { deviceLocation } from '../src/platform/location';
+import {
+  deviceLocation,
+  FIX_TIME_LIMIT_MS,
+  LAST_KNOWN_MAX_AGE_MS,
+  locationOf,
+  type LocationApi,
+} from '../src/platform/location';
+import { deviceLocation as webLocation } from '../src/platform/location.web';
+import { controlled } from './support/fakeDevices';
 
 jest.mock('expo-location', () => ({
-  Accuracy: { High: 4 },
+  Accuracy: { Balanced: 3, High: 4 },
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
@@ -39,6 +47,7 @@ describe('the location port', () => {
   });
 
   it('asks for one high-accuracy fix without a distance filter', async () => {
+    loc.getForegroundPermissionsAsync.mockResolvedValue(permission(true));
     loc.getCurrentPositionAsync.mockResolvedValue({
       coords: { latitude: -6.8161, longitude: 39.2803 },
     } as Location.LocationObject);
@@ -98,5 +107,152 @@ describe('the camera port', () => {
       blob: file,
       name: 'IMG_0043.jpg',
     });
+  });
+});
+
+describe('a position fix has a time limit', () => {
+  const at = (latitude: number, longitude: number) =>
+    ({ coords: { latitude, longitude } }) as Location.LocationObject;
+  const granted = (details: Partial<Location.LocationPermissionResponse> = {}) =>
+    ({ granted: true, ...details }) as Location.LocationPermissionResponse;
+
+  /** expo-location as the test answers it: the fix when the test says, a remembered position. */
+  function fakeApi(perm = granted(), remembered: Location.LocationObject | null = null) {
+    const fix = controlled<Location.LocationObject>();
+    const api = {
+      getForegroundPermissionsAsync: jest.fn(async () => perm),
+      requestForegroundPermissionsAsync: jest.fn(async () => perm),
+      getCurrentPositionAsync: jest.fn(() => fix.promise),
+      getLastKnownPositionAsync: jest.fn(async () => remembered),
+    };
+    return { api, fix, port: locationOf(api as unknown as LocationApi) };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a fix within the limit is the position; nothing remembered is asked for', async () => {
+    const { api, fix, port } = fakeApi();
+    const position = port.currentPosition();
+    await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS - 1);
+    fix.resolve(at(-6.8, 39.28));
+    expect(await position).toEqual({ latitude: -6.8, longitude: 39.28 });
+    expect(api.getLastKnownPositionAsync).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a position remembered from the last minutes',
+      at(-6.7, 39.2),
+      { latitude: -6.7, longitude: 39.2 },
+    ],
+    ['none remembered', null, null],
+  ])('no fix within the limit, %s', async (_, remembered, expected) => {
+    const { api, fix, port } = fakeApi(granted(), remembered);
+    const position = port.currentPosition();
+    const outcome = position.then(
+      (p) => p,
+      (e: Error) => e.message,
+    );
+    await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS);
+    expect(await outcome).toEqual(expected ?? 'No position within 15 s');
+    // Only a recent one: the device's store may hold a position from another town.
+    expect(api.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: LAST_KNOWN_MAX_AGE_MS });
+    expect(LAST_KNOWN_MAX_AGE_MS).toBeLessThanOrEqual(10 * 60_000);
+    // A fix that comes late is dropped.
+    fix.resolve(at(1, 2));
+    expect(await outcome).toEqual(expected ?? 'No position within 15 s');
+  });
+
+  it.each([
+    ['Android, coarse only', granted({ android: { accuracy: 'coarse' } }), 3],
+    ['iOS, approximate only', granted({ ios: { accuracy: 'reduced', scope: 'whenInUse' } }), 3],
+    ['Android, precise', granted({ android: { accuracy: 'fine' } }), 4],
+    ['iOS, precise', granted({ ios: { accuracy: 'full', scope: 'whenInUse' } }), 4],
+  ] as const)(
+    '%s: asks for the position that is granted and sends it',
+    async (_, perm, accuracy) => {
+      const { api, fix, port } = fakeApi(perm as Location.LocationPermissionResponse);
+      const position = port.currentPosition();
+      await jest.advanceTimersByTimeAsync(0);
+      fix.resolve(at(-6.81, 39.28));
+      expect(await position).toEqual({ latitude: -6.81, longitude: 39.28 });
+      expect(api.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy, distanceInterval: 0 });
+    },
+  );
+
+  it('a refused fix is told as it is, without a remembered position', async () => {
+    const { api, fix, port } = fakeApi(granted(), at(1, 2));
+    const position = port.currentPosition();
+    await jest.advanceTimersByTimeAsync(0);
+    fix.reject(new Error('Location services are disabled'));
+    await expect(position).rejects.toThrow('Location services are disabled');
+    expect(api.getLastKnownPositionAsync).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a closed screen releases the time limit at once', async () => {
+    const { port } = fakeApi();
+    const closed = new AbortController();
+    const position = port.currentPosition(closed.signal);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(jest.getTimerCount()).toBe(1);
+    closed.abort();
+    await expect(position).rejects.toThrow('no longer wanted');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('in the browser the fix has the same limit', () => {
+  type Answer = { coords: { latitude: number; longitude: number } } | { code: number };
+  function browserAnswering(...answers: Answer[]) {
+    const asked: PositionOptions[] = [];
+    const getCurrentPosition = (
+      ok: (p: unknown) => void,
+      ko: (e: unknown) => void,
+      options: PositionOptions,
+    ) => {
+      asked.push(options);
+      const a = answers.shift()!;
+      if ('coords' in a) ok(a);
+      else ko({ code: a.code, TIMEOUT: 3, message: '' });
+    };
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { geolocation: { getCurrentPosition } },
+      configurable: true,
+    });
+    return asked;
+  }
+  afterEach(() => {
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each([
+    [
+      'a fix in time',
+      [{ coords: { latitude: 1, longitude: 2 } }],
+      { latitude: 1, longitude: 2 },
+      1,
+    ],
+    [
+      'then a remembered one',
+      [{ code: 3 }, { coords: { latitude: 3, longitude: 4 } }],
+      { latitude: 3, longitude: 4 },
+      2,
+    ],
+    ['then none', [{ code: 3 }, { code: 3 }], 'No position within 15 s', 2],
+    ['a refusal, told as it is', [{ code: 1 }], 'Geolocation error 1', 1],
+  ] as const)('%s', async (_, answers, expected, asks) => {
+    const asked = browserAnswering(...answers);
+    const outcome = await webLocation.currentPosition().catch((e: Error) => e.message);
+    expect(outcome).toEqual(expected);
+    expect(asked).toHaveLength(asks);
+    expect(asked[0]).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: FIX_TIME_LIMIT_MS,
+    });
+    if (asks === 2) expect(asked[1]).toEqual({ maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: 0 });
   });
 });

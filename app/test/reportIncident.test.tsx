@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { coordinateText } from '../src/pages/add_incident_page';
 import { setApiOrigin } from '../src/Services/config';
@@ -103,6 +103,24 @@ describe('AddIncidentPage', () => {
     expect(screen.getByText('Please enter the location name')).toBeTruthy();
     allBrand();
     expect(labelColours().length).toBeGreaterThanOrEqual(3);
+    await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+  });
+
+  it('"Maelezo" is three lines high and "Eneo la tukio" one, on every platform', async () => {
+    const { location } = report();
+    await waitFor(() => expect(sent('/incident-type')).toHaveLength(1));
+    // The platform's own input under the field; iOS reads only its height.
+    const input = (label: string) =>
+      screen
+        .UNSAFE_getAllByType(TextInput)
+        .find(
+          (i: { props: { accessibilityLabel?: string } }) => i.props.accessibilityLabel === label,
+        )!;
+    const description = input('Maelezo');
+    expect(description.props).toMatchObject({ multiline: true, numberOfLines: 3 });
+    const height = (label: string) => StyleSheet.flatten(input(label).props.style).height;
+    expect(height('Maelezo')).toBe(32 + 3 * 24);
+    expect(height('Eneo la tukio') ?? 56).toBeLessThan(height('Maelezo'));
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
   });
 
@@ -257,10 +275,13 @@ describe('AddIncidentPage', () => {
     expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
   });
 
-  it('a fix that arrives after the screen closed is dropped', async () => {
+  it('a fix that arrives after the screen closed is dropped; its time limit is released', async () => {
     const { location, unmount } = report();
     await waitFor(() => expect(sent('/incident-type')).toHaveLength(1));
+    expect(location.signals).toHaveLength(1);
+    expect(location.signals[0]!.aborted).toBe(false);
     unmount();
+    expect(location.signals[0]!.aborted).toBe(true);
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
   });
 });

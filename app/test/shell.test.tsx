@@ -4,7 +4,9 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { backTitle, Root } from '../src/main';
 import { obtainPreferences, resetPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
-import { stackNames } from './support/app';
+import { navigationRef } from '../src/navigation';
+import { renderApp, stackNames } from './support/app';
+import { withInsets } from './support/fakeDevices';
 import { memoryStores } from './support/stores';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
@@ -171,6 +173,16 @@ describe('the looks of the slides', () => {
     expect(start.caption).toMatchObject({ color: colors.white, fontSize: 16 });
   });
 
+  it('keep their bottom row above the system navigation area', async () => {
+    const restore = withInsets({ top: 24, bottom: 48, left: 0, right: 0 });
+    startWith({});
+    await screen.findByText('Ruka');
+    settle();
+    const bottom = StyleSheet.flatten(screen.getByTestId('slides-bottom').props.style).bottom;
+    restore();
+    expect(bottom).toBe(48 + 32);
+  });
+
   it('show a dark status bar, and the app a light one after them', async () => {
     startWith({});
     await screen.findByText('Ruka');
@@ -181,6 +193,27 @@ describe('the looks of the slides', () => {
     await waitFor(() => expect(screen.getByText('Dashibodi')).toBeTruthy());
     expect(barStyle()).toBe('light-content');
     settle();
+  });
+});
+
+describe('the status bar over each screen', () => {
+  it('is dark on the screens without a title bar and light under the brand bars', async () => {
+    renderApp([{ name: 'BottomNavScreen' }]);
+    await screen.findByText('Dashibodi');
+    settle();
+    expect(barStyle()).toBe('light-content');
+    const steps: [() => void, string, string][] = [
+      [() => navigationRef.navigate('LoginPage'), 'TAVRO NUVEK', 'dark-content'],
+      [() => navigationRef.navigate('RegisterPage'), 'Unda Akaunti', 'light-content'],
+      [() => navigationRef.goBack(), 'TAVRO NUVEK', 'dark-content'],
+      [() => navigationRef.goBack(), 'Dashibodi', 'light-content'],
+    ];
+    for (const [step, shown, style] of steps) {
+      act(step);
+      await screen.findByText(shown);
+      settle();
+      expect(barStyle()).toBe(style);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The alerts carousel on a faked clock: kept apart so the fake timers leak into nothing else.
 import { act, render, screen } from '@testing-library/react-native';
-import { Easing, StyleSheet } from 'react-native';
+import { Easing, Platform, StyleSheet } from 'react-native';
 
 import { WeatherAlertsCarousel } from '../src/components/weather_alerts_carousel';
 
@@ -117,7 +117,31 @@ describe('WeatherAlertsCarousel', () => {
     expect(position()).toBe(1);
   });
 
-  it('blinks the warning icon from 1.0 to 0.4 over 800 ms and back, without end', async () => {
+  it('on a phone hands the blink to the native driver: 800 ms each way, linear', async () => {
+    const { API } = jest.requireActual<{
+      default: { API: { startAnimatingNode: (...a: unknown[]) => void } };
+    }>('react-native/src/private/animated/NativeAnimatedHelper').default;
+    const started = jest.spyOn(API, 'startAnimatingNode');
+    await show();
+    // No frame of it is computed on the JavaScript thread.
+    at(400);
+    expect(opacity()).toBe(1);
+    const configs = started.mock.calls.map(
+      ([, , config]) => config as { type: string; frames: number[]; toValue: number },
+    );
+    // The stand-in native module ends each leg at once, so the loop has turned several times.
+    expect(configs.length).toBeGreaterThanOrEqual(2);
+    configs.forEach((config, i) => {
+      expect(config).toMatchObject({ type: 'frames', toValue: i % 2 === 0 ? 1 : 0 });
+      // 60 frames a second for 800 ms, evenly spaced.
+      expect(config.frames).toHaveLength(49);
+      expect(config.frames[24]).toBeCloseTo(0.5, 5);
+    });
+    started.mockRestore();
+  });
+
+  it('in the browser blinks the warning icon from 1.0 to 0.4 over 800 ms and back, without end', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     await show();
     expect(opacity()).toBe(1);
     at(400);

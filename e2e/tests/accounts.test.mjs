@@ -52,6 +52,24 @@ async function typeCode(code) {
   assert.equal(focused, 'Digit 6');
 }
 
+async function pasteCode(code) {
+  // A paste or the browser's one-time-code autofill: the whole text arrives in one input event.
+  const first = s.page.getByLabel('Digit 1', { exact: true }).filter({ visible: true });
+  assert.equal(await first.getAttribute('autocomplete'), 'one-time-code');
+  assert.equal(await first.getAttribute('maxlength'), null);
+  await first.click();
+  await s.page.keyboard.insertText(code);
+  const boxes = [];
+  for (let i = 1; i <= 6; i++) {
+    boxes.push(
+      await s.page.getByLabel(`Digit ${i}`, { exact: true }).filter({ visible: true }).inputValue(),
+    );
+  }
+  assert.equal(boxes.join(''), code);
+  const focused = await s.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  assert.equal(focused, 'Digit 6');
+}
+
 async function login(password) {
   await field('Simu (07xxxxxxxx)').fill(PHONE);
   await field('Nenosiri').fill(password);
@@ -215,7 +233,7 @@ test('register, confirm, log in, edit, log out, recover the password', async () 
     .waitFor();
   assert.equal(new URL(page.url()).pathname, '/forgot-password/verify');
   assert.ok(!page.url().includes(PHONE));
-  await typeCode(lastCode(PHONE));
+  await pasteCode(lastCode(PHONE));
   await text('Verify OTP').last().click();
   await text('Enter your new password').waitFor();
   assert.equal(new URL(page.url()).pathname, '/reset-password');

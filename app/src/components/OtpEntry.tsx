@@ -7,6 +7,7 @@ import { verifyOtp } from '../Services/services';
 import { colors, spacing, textStyles } from '../theme';
 import { Button } from './Button';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
+import { KeyboardRoom } from './KeyboardRoom';
 import { useSubmit } from './useSubmit';
 
 /**
@@ -46,12 +47,14 @@ export function OtpEntry({
   };
 
   return (
-    <View style={styles.screen} role="main">
-      <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
-      <CodeBoxes digits={digits} onChange={setDigits} />
-      <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />
-      {children}
-    </View>
+    <KeyboardRoom>
+      <View style={styles.screen} role="main">
+        <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
+        <CodeBoxes digits={digits} onChange={setDigits} />
+        <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />
+        {children}
+      </View>
+    </KeyboardRoom>
   );
 }
 

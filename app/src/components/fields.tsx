@@ -19,12 +19,16 @@ interface FieldProps {
 interface InputExtras {
   secureTextEntry?: boolean;
   /** A text of several lines, this many high. */
-  multiline?: boolean;
-  numberOfLines?: number;
+  lines?: number;
   autoCapitalize?: 'none' | 'sentences';
   autoCorrect?: boolean;
   right?: React.ReactNode;
 }
+
+// An outlined field of one line is 56 high: its 16-point text on 24-point lines, and 32 of frame.
+const LINE_HEIGHT = 24;
+const FRAME = 32;
+export const linesHeight = (lines: number) => FRAME + lines * LINE_HEIGHT;
 
 /** A labelled outlined field with its error text under it. */
 export function Field({
@@ -35,6 +39,7 @@ export function Field({
   keyboardType,
   testID,
   labelColor,
+  lines,
   ...extras
 }: FieldProps & InputExtras) {
   return (
@@ -51,6 +56,12 @@ export function Field({
         activeOutlineColor={colors.brand}
         testID={testID}
         accessibilityLabel={label}
+        // iOS ignores numberOfLines for an input: the height is what makes it that many lines.
+        {...(lines !== undefined && {
+          multiline: true,
+          numberOfLines: lines,
+          style: { height: linesHeight(lines) },
+        })}
         {...extras}
       />
       <FieldError error={error} />

@@ -1,6 +1,6 @@
 import { MaterialIcons } from './icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { Pager, type PagerHandle } from './Pager';
@@ -28,7 +28,9 @@ export function WeatherAlertsCarousel({ alerts }: { alerts: readonly string[] })
         toValue,
         duration: BLINK_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        // The blink runs as long as the dashboard is open: on the UI thread, not the JS one
+        // (opacity is a property the native driver animates; the web has no native driver).
+        useNativeDriver: Platform.OS !== 'web',
         // An endless animation must not hold back work that waits for interactions to end.
         isInteraction: false,
       });

@@ -43,19 +43,21 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
 
   useEffect(() => {
+    // Releases the position's time limit when the screen closes.
+    const closed = new AbortController();
     // Both run while the form is filled in; the report may go before either ends.
     const _fetchCurrentLocation = async () => {
       try {
         // Asked whenever it is not granted yet: otherwise no report would carry a position.
         await location.ensurePermission();
-        const fix = await location.currentPosition();
+        const fix = await location.currentPosition(closed.signal);
         if (!isShown()) return;
         setPosition({
           latitude: coordinateText(fix.latitude),
           longitude: coordinateText(fix.longitude),
         });
       } catch (e) {
-        writeLine('Error fetching location: ', errorText(e));
+        if (!closed.signal.aborted) writeLine('Error fetching location: ', errorText(e));
       }
     };
     const _fetchIncidentTypes = async () => {
@@ -68,6 +70,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
     };
     void _fetchCurrentLocation();
     void _fetchIncidentTypes();
+    return () => closed.abort();
   }, [isShown, location, services]);
 
   const _handleSaveIncident = () => {
@@ -134,8 +137,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         value={description}
         onChangeText={setDescription}
         error={errors.description}
-        multiline
-        numberOfLines={3}
+        lines={3}
         autoCapitalize="sentences"
         labelColor={colors.brand}
       />

@@ -7,8 +7,12 @@ import { formatIncidentDate } from '../components/dates';
 import { statusColor } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { PhotoView } from '../components/PhotoView';
+import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
+import { MessageBarClearance } from '../components/MessageBarClearance';
 import { useIncidentPhoto } from '../components/useIncidentPhoto';
 import type { ScreenProps } from '../navigation';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useMessageBar } from '../platform/messageBar';
 import { colors } from '../theme';
 
@@ -17,6 +21,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'].map((r) => ({ key: r, label: r }));
 const SHEET_HEADING_ID = 'feedback-sheet-heading';
 export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
+
+const BOTTOM_GAP = 8;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
 
@@ -40,6 +46,7 @@ function _buildDetailRow(icon: IconName, label: string, value: string | null) {
 /** The feedback sheet: its choice lives only while the sheet is open and is sent nowhere. */
 function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismiss: () => void }) {
   const [choice, setChoice] = useState<string | null>(null);
+  const insets = useSafeAreaInsets();
   return (
     <Modal
       visible
@@ -57,7 +64,10 @@ function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismis
           accessibilityLabel="Funga"
           testID="sheet-backdrop"
         />
-        <View style={styles.sheet} testID="feedback-sheet">
+        <View
+          style={[styles.sheet, { paddingBottom: styles.sheet.padding + insets.bottom }]}
+          testID="feedback-sheet"
+        >
           <Text style={styles.sheetHeading} nativeID={SHEET_HEADING_ID}>
             Unaonaje utatuzi na ufatiliaji wa tukio hili?
           </Text>
@@ -74,6 +84,9 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   const [photo, undecodable] = useIncidentPhoto(incident);
   const [sheetOpen, setSheetOpen] = useState(false);
   const showMessage = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+  const [commentBarHeight, setCommentBarHeight] = useState<number | null>(null);
   const status = textOf(incident.status);
   const comments: React.ReactElement[] = [];
 
@@ -84,75 +97,87 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   };
 
   return (
-    <View style={styles.screen} role="main">
-      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-        <View style={styles.imageArea}>
-          {photo.kind === 'shown' ? (
-            <PhotoView
-              uri={photo.uri}
-              style={styles.image}
-              fit="cover"
-              onError={undecodable}
-              testID="details-photo"
+    <KeyboardRoom style={styles.screen}>
+      <View style={styles.fill} role="main">
+        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          <View style={styles.imageArea}>
+            {photo.kind === 'shown' ? (
+              <PhotoView
+                uri={photo.uri}
+                style={styles.image}
+                fit="cover"
+                onError={undecodable}
+                testID="details-photo"
+              />
+            ) : (
+              _buildPlaceholderImage()
+            )}
+          </View>
+          <View style={styles.details}>
+            {_buildDetailRow('notes', 'Description', textOf(incident.description))}
+            {_buildDetailRow('access-time', 'Date', formatIncidentDate(incident.createdAt))}
+            {_buildDetailRow('place', 'Location', textOf(incident.location))}
+            <View style={styles.row}>
+              <MaterialIcons name="check-circle" size={20} color={colors.brand} aria-hidden />
+              <Text
+                style={[styles.status, { color: statusColor(status, 'Resolved') }]}
+                testID="details-status"
+              >
+                {status ?? 'Unknown Status'}
+              </Text>
+              <Pressable
+                style={styles.feedbackButton}
+                onPress={_showBottomSheet}
+                accessibilityRole="button"
+                accessibilityLabel="Mrejesho"
+              >
+                <MaterialIcons name="feedback" size={16} color={colors.white} aria-hidden />
+                <Text style={styles.feedbackCaption}>Mrejesho</Text>
+              </Pressable>
+            </View>
+          </View>
+          <View style={styles.commentsHeading}>
+            <Text style={styles.commentsTitle}>Maoni ya Tukio</Text>
+          </View>
+          {/* No source of comments exists: the list is always empty. */}
+          <View style={styles.comments} testID="comments">
+            {comments}
+          </View>
+          <View style={styles.gap} />
+        </ScrollView>
+        <View
+          onLayout={(e) => setCommentBarHeight(e.nativeEvent.layout.height)}
+          testID="comment-area"
+        >
+          <View style={styles.commentBar}>
+            <TextInput
+              style={styles.commentInput}
+              placeholder="Andika maoni..."
+              multiline
+              numberOfLines={2}
+              accessibilityLabel="Andika maoni..."
             />
-          ) : (
-            _buildPlaceholderImage()
-          )}
-        </View>
-        <View style={styles.details}>
-          {_buildDetailRow('notes', 'Description', textOf(incident.description))}
-          {_buildDetailRow('access-time', 'Date', formatIncidentDate(incident.createdAt))}
-          {_buildDetailRow('place', 'Location', textOf(incident.location))}
-          <View style={styles.row}>
-            <MaterialIcons name="check-circle" size={20} color={colors.brand} aria-hidden />
-            <Text
-              style={[styles.status, { color: statusColor(status, 'Resolved') }]}
-              testID="details-status"
-            >
-              {status ?? 'Unknown Status'}
-            </Text>
             <Pressable
-              style={styles.feedbackButton}
-              onPress={_showBottomSheet}
+              style={styles.sendButton}
+              onPress={() => {}}
               accessibilityRole="button"
-              accessibilityLabel="Mrejesho"
+              accessibilityLabel="Tuma maoni"
             >
-              <MaterialIcons name="feedback" size={16} color={colors.white} aria-hidden />
-              <Text style={styles.feedbackCaption}>Mrejesho</Text>
+              <MaterialIcons name="send" size={20} color={colors.white} aria-hidden />
             </Pressable>
           </View>
+          {/* Clear of the system navigation area; the keyboard covers that while it is up. */}
+          <View
+            style={{ height: keyboardShown ? BOTTOM_GAP : Math.max(BOTTOM_GAP, insets.bottom) }}
+            testID="comment-bottom-gap"
+          />
         </View>
-        <View style={styles.commentsHeading}>
-          <Text style={styles.commentsTitle}>Maoni ya Tukio</Text>
-        </View>
-        {/* No source of comments exists: the list is always empty. */}
-        <View style={styles.comments} testID="comments">
-          {comments}
-        </View>
-        <View style={styles.gap} />
-      </ScrollView>
-      <View style={styles.commentBar}>
-        <TextInput
-          style={styles.commentInput}
-          placeholder="Andika maoni..."
-          multiline
-          numberOfLines={2}
-          accessibilityLabel="Andika maoni..."
-        />
-        <Pressable
-          style={styles.sendButton}
-          onPress={() => {}}
-          accessibilityRole="button"
-          accessibilityLabel="Tuma maoni"
-        >
-          <MaterialIcons name="send" size={20} color={colors.white} aria-hidden />
-        </Pressable>
       </View>
-      <View style={styles.bottomGap} />
+      <MessageBarClearance height={commentBarHeight} />
       {sheetOpen && (
         <FeedbackSheet onSubmit={_submitFeedback} onDismiss={() => setSheetOpen(false)} />
       )}
-    </View>
+    </KeyboardRoom>
   );
 }
 
@@ -221,7 +246,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bottomGap: { height: 8 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',

@@ -39,6 +39,9 @@ export function IncidentsPage() {
       <View style={styles.fill} role="main">
         <TopTabs.Navigator
           initialRouteName="Ya karibuni"
+          // Sub-tabs are side by side, not a history: Android's back leaves this tab as it
+          // leaves the others, instead of switching to the first list and loading it again.
+          backBehavior="none"
           screenOptions={{
             swipeEnabled: true,
             tabBarStyle: { backgroundColor: colors.brand },

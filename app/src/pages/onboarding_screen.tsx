@@ -1,5 +1,4 @@
 import { MaterialIcons } from '../components/icons';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -11,6 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../components/Button';
 import { Pager, type PagerHandle } from '../components/Pager';
@@ -51,6 +51,7 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
   const [current, setCurrent] = useState(0);
   const isLastPage = current === LAST;
   const isShown = useShown();
+  const insets = useSafeAreaInsets();
 
   const _completeOnboarding = async () => {
     try {
@@ -65,8 +66,6 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
 
   return (
     <View style={styles.screen} role="main">
-      {/* Dark icons over the near-white slides; the app's light bar returns when they close. */}
-      <StatusBar style="dark" />
       <Pager
         ref={pager}
         count={SLIDES.length}
@@ -77,7 +76,11 @@ export function OnboardingScreen({ navigation }: ScreenProps<'OnboardingScreen'>
           return _buildPage(slide.text, slide.illustration, slide.title);
         }}
       />
-      <View style={styles.bottom}>
+      {/* Above a three-button navigation bar or the home indicator. */}
+      <View
+        style={[styles.bottom, { bottom: styles.bottom.bottom + insets.bottom }]}
+        testID="slides-bottom"
+      >
         <View style={styles.indicator}>
           {SLIDES.map((_, i) => (
             <IndicatorBar key={i} active={i === current} />

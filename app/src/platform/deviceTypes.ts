@@ -7,8 +7,12 @@ export interface Position {
 export interface LocationPort {
   /** Asks for the foreground location permission unless it is granted already. */
   ensurePermission(): Promise<void>;
-  /** One fix at high accuracy, without a time limit; rejects when there is none. */
-  currentPosition(): Promise<Position>;
+  /**
+   * One fix, at high accuracy, or approximate where only that is granted. Past a time limit, a
+   * position the device remembers from the last few minutes; rejects when there is neither, or
+   * when `signal` says the position is no longer wanted (its screen closed).
+   */
+  currentPosition(signal?: AbortSignal): Promise<Position>;
 }
 
 /** A photo as the camera left it: a file address (a blob address and the blob on the web). */

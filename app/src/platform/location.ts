@@ -1,17 +1,81 @@
 import * as Location from 'expo-location';
 
-import type { LocationPort } from './deviceTypes';
+import type { LocationPort, Position } from './deviceTypes';
 
-export const deviceLocation: LocationPort = {
-  async ensurePermission() {
-    const current = await Location.getForegroundPermissionsAsync();
-    if (!current.granted) await Location.requestForegroundPermissionsAsync();
-  },
-  async currentPosition() {
-    const fix = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.High,
-      distanceInterval: 0,
-    });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-  },
-};
+/** The part of expo-location this port uses (tests hand in a fake). */
+export type LocationApi = Pick<
+  typeof Location,
+  | 'getForegroundPermissionsAsync'
+  | 'requestForegroundPermissionsAsync'
+  | 'getCurrentPositionAsync'
+  | 'getLastKnownPositionAsync'
+>;
+
+/** Indoors a fix may never come; a report should not wait for it past this. */
+export const FIX_TIME_LIMIT_MS = 15_000;
+/** A remembered position younger than this still tells where the reporter is. */
+export const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
+
+const positionOf = (fix: Location.LocationObject): Position => ({
+  latitude: fix.coords.latitude,
+  longitude: fix.coords.longitude,
+});
+
+/** Settles with the fix, or with null once the time limit has passed; never holds its timer. */
+function withinLimit<T>(request: Promise<T>, signal?: AbortSignal): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', aborted);
+    };
+    const aborted = () => {
+      stop();
+      reject(new Error('The position is no longer wanted'));
+    };
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, FIX_TIME_LIMIT_MS);
+    if (signal?.aborted) return aborted();
+    signal?.addEventListener('abort', aborted);
+    request.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (e: unknown) => {
+        stop();
+        reject(e);
+      },
+    );
+  });
+}
+
+export function locationOf(api: LocationApi): LocationPort {
+  return {
+    async ensurePermission() {
+      const current = await api.getForegroundPermissionsAsync();
+      if (!current.granted) await api.requestForegroundPermissionsAsync();
+    },
+    async currentPosition(signal) {
+      const permission = await api.getForegroundPermissionsAsync();
+      // Only the approximate position granted: ask for what the network gives, at once, rather
+      // than wait for a satellite fix the app may not have.
+      const approximate =
+        permission.android?.accuracy === 'coarse' || permission.ios?.accuracy === 'reduced';
+      const fix = await withinLimit(
+        api.getCurrentPositionAsync({
+          accuracy: approximate ? Location.Accuracy.Balanced : Location.Accuracy.High,
+          distanceInterval: 0,
+        }),
+        signal,
+      );
+      if (fix) return positionOf(fix);
+      const remembered = await api.getLastKnownPositionAsync({ maxAge: LAST_KNOWN_MAX_AGE_MS });
+      if (remembered) return positionOf(remembered);
+      throw new Error(`No position within ${FIX_TIME_LIMIT_MS / 1000} s`);
+    },
+  };
+}
+
+export const deviceLocation: LocationPort = locationOf(Location);

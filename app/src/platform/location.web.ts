@@ -1,20 +1,48 @@
-import type { LocationPort } from './deviceTypes';
+import type { LocationPort, Position } from './deviceTypes';
 
-// The browser asks for the permission itself when a position is first requested.
+// The same limits as on the phones.
+const FIX_TIME_LIMIT_MS = 15_000;
+const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
+
+function ask(options: PositionOptions, signal?: AbortSignal): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!globalThis.navigator?.geolocation) {
+      reject(new Error('Geolocation is not available'));
+      return;
+    }
+    if (signal?.aborted) {
+      reject(new Error('The position is no longer wanted'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) =>
+        reject(
+          Object.assign(new Error(e.message || `Geolocation error ${e.code}`), {
+            timedOut: e.code === e.TIMEOUT,
+          }),
+        ),
+      options,
+    );
+  });
+}
+
+// The browser asks for the permission itself when a position is first requested, and keeps
+// its own time limit; after it, a position it remembers from the last few minutes serves.
 export const deviceLocation: LocationPort = {
   async ensurePermission() {},
-  currentPosition() {
-    return new Promise((resolve, reject) => {
-      if (!globalThis.navigator?.geolocation) {
-        reject(new Error('Geolocation is not available'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) => reject(new Error(e.message || `Geolocation error ${e.code}`)),
-        // A fresh fix, not a remembered one.
-        { enableHighAccuracy: true, maximumAge: 0 },
+  async currentPosition(signal) {
+    try {
+      return await ask(
+        { enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIME_LIMIT_MS },
+        signal,
       );
-    });
+    } catch (e) {
+      if (!(e as { timedOut?: boolean }).timedOut) throw e;
+      // A timeout of 0 answers at once: the remembered position, or none.
+      return ask({ maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: 0 }, signal).catch(() => {
+        throw new Error(`No position within ${FIX_TIME_LIMIT_MS / 1000} s`);
+      });
+    }
   },
 };

@@ -2,14 +2,18 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ComponentProps,
   type ComponentType,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardHeight } from './keyboard';
 
 export interface MessageOptions {
   color: string;
@@ -22,6 +26,25 @@ export type MessageBar = ComponentType<ComponentProps<typeof Snackbar>>;
 export type ShowMessage = (text: string, options: MessageOptions) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
+
+/** Tells the host the height of a bar at the bottom of the screen (null: none shown now). */
+type Clearance = (owner: number, height: number | null) => void;
+const ClearanceContext = createContext<Clearance>(() => {});
+let nextOwner = 1;
+
+/**
+ * A bar along the bottom of the screen (the tab bar, a comment bar) that message bars must not
+ * cover: its height, measured with the system navigation area it already pads, or null while
+ * its screen is not the one shown. The bar reported last wins.
+ */
+export function useMessageBarClearance(height: number | null): void {
+  const report = useContext(ClearanceContext);
+  const [owner] = useState(() => nextOwner++);
+  useEffect(() => {
+    report(owner, height);
+  }, [report, owner, height]);
+  useEffect(() => () => report(owner, null), [report, owner]);
+}
 
 interface Shown {
   id: number;
@@ -47,6 +70,20 @@ export function MessageBarHost({
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const nextId = useRef(1);
+  const [bars, setBars] = useState<readonly (readonly [number, number])[]>([]);
+  const insets = useSafeAreaInsets();
+  const clearance = useCallback<Clearance>((owner, height) => {
+    setBars((all) => {
+      const others = all.filter(([o]) => o !== owner);
+      return height === null ? others : [...others, [owner, height] as const];
+    });
+  }, []);
+  const keyboard = useKeyboardHeight();
+  const overKeyboard =
+    keyboard > 0 ? keyboard + (Platform.OS === 'android' ? insets.bottom : 0) : 0;
+  // Above the bar shown at the bottom, else above the system navigation area or home indicator;
+  // above the keyboard while it is up (a refusal must not show under it).
+  const bottom = Math.max(bars.at(-1)?.[1] ?? 0, insets.bottom, overKeyboard);
 
   const show = useCallback<ShowMessage>((text, { color, durationMs = 4000 }) => {
     setShown({ id: nextId.current++, text, color, durationMs });
@@ -54,21 +91,24 @@ export function MessageBarHost({
 
   return (
     <MessageBarContext.Provider value={show}>
-      <View style={styles.fill}>
-        {children}
-        {shown && (
-          <Bar
-            key={shown.id}
-            visible
-            onDismiss={() => setShown((s) => (s?.id === shown.id ? null : s))}
-            duration={shown.durationMs}
-            style={{ backgroundColor: shown.color }}
-            testID="message-bar"
-          >
-            <Text style={{ color: textColor }}>{shown.text}</Text>
-          </Bar>
-        )}
-      </View>
+      <ClearanceContext.Provider value={clearance}>
+        <View style={styles.fill}>
+          {children}
+          {shown && (
+            <Bar
+              key={shown.id}
+              visible
+              onDismiss={() => setShown((s) => (s?.id === shown.id ? null : s))}
+              duration={shown.durationMs}
+              style={{ backgroundColor: shown.color }}
+              wrapperStyle={{ bottom }}
+              testID="message-bar"
+            >
+              <Text style={{ color: textColor }}>{shown.text}</Text>
+            </Bar>
+          )}
+        </View>
+      </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );
 }

@@ -19,19 +19,23 @@ export function controlled<T>() {
 /** A location that answers each question as the test says, and records them. */
 export function fakeLocation() {
   const asked: string[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   let fix = controlled<Position>();
   const port: LocationPort = {
     async ensurePermission() {
       asked.push('permission');
     },
-    currentPosition() {
+    currentPosition(signal) {
       asked.push('position');
+      signals.push(signal);
       return fix.promise;
     },
   };
   return {
     port,
     asked,
+    /** What each position request was told about its screen closing. */
+    signals,
     get fix() {
       return fix;
     },
@@ -65,4 +69,16 @@ export function fakeCamera(
     },
   };
   return { port, queue, captures: () => captures, pendingReads: () => pendingReads };
+}
+
+/**
+ * Makes the safe-area mock report these insets (a notch, a navigation bar) until the returned
+ * function puts its own back. The mock's hook is itself a mock, so a spy would replace it.
+ */
+export function withInsets(insets: { top: number; bottom: number; left: number; right: number }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module
+  const hook = require('react-native-safe-area-context').useSafeAreaInsets as jest.Mock;
+  const own = hook.getMockImplementation();
+  hook.mockImplementation(() => insets);
+  return () => hook.mockImplementation(own);
 }
