@@ -4,11 +4,26 @@ import { OtpEntry } from './components/OtpEntry';
 import { useSubmit } from './components/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
-import { GENERIC_FAILURE_MESSAGE, isSuccess, refusalMessage } from './Services/results';
+import {
+  GENERIC_FAILURE_MESSAGE,
+  isSuccess,
+  refusalMessage,
+  type ServiceResult,
+} from './Services/results';
 import { resendOTP } from './Services/services';
 import { colors } from './theme';
 
 const COOLDOWN_SECONDS = 60;
+
+/** The service's answer, carried whole in the result's "data", names what the code was for. */
+function verifiedForReset(result: ServiceResult): boolean {
+  const answer = result.data;
+  if (typeof answer !== 'object' || answer === null) return false;
+  const data = (answer as { data?: unknown }).data;
+  return (
+    typeof data === 'object' && data !== null && (data as { purpose?: unknown }).purpose === 'reset'
+  );
+}
 
 export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerificationPage'>) {
   const { phoneNumber } = route.params;
@@ -68,8 +83,14 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
   return (
     <OtpEntry
       phoneNumber={phoneNumber}
-      onVerified={() => {
+      onVerified={(code, result) => {
         showMessage('OTP Verified Successfully!', { color: colors.green, durationMs: 4000 });
+        // A resent code proves the number but no registration: whoever holds the phone chooses
+        // the password on the reset screen, as the forgotten-password road does.
+        if (verifiedForReset(result)) {
+          clearAndOpen(navigation, 'ResetPasswordPage', { code, phoneNumber });
+          return;
+        }
         clearAndOpen(navigation, 'LoginPage');
       }}
     >

@@ -341,8 +341,14 @@ describe('the code screens', () => {
     expect(local.server.last().url).toBe('/nuvek/api/users/verify-otp?otp=123456&phone=0712345678');
   });
 
-  it('an accepted registration code leaves only the login screen', async () => {
-    routes['GET /users/verify-otp'] = () => json(200, { status: true });
+  it.each([
+    ['no purpose', { status: true }, ['LoginPage']],
+    ['a registration', { status: true, data: { purpose: 'registration' } }, ['LoginPage']],
+    ['an unreadable purpose', { status: true, data: 'reset' }, ['LoginPage']],
+    // A resent code proves the number only: its holder chooses the password, as on the reset road.
+    ['a reset', { status: true, data: { purpose: 'reset' } }, ['ResetPasswordPage']],
+  ])('an accepted code for %s leaves only %p', async (_, reply, stack) => {
+    routes['GET /users/verify-otp'] = () => json(200, reply);
     renderApp([
       { name: 'LoginPage' },
       { name: 'OTPVerificationPage', params: { phoneNumber: '0712345678' } },
@@ -350,8 +356,14 @@ describe('the code screens', () => {
     await screen.findByText('Enter the 6-digit code sent to your phone');
     boxes().forEach((b) => fireEvent.changeText(b, '5'));
     press('Verify OTP');
-    await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
+    await waitFor(() => expect(stackNames()).toEqual(stack));
     expect(screen.getByText('OTP Verified Successfully!')).toBeTruthy();
+    if (stack[0] === 'ResetPasswordPage') {
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({
+        code: '555555',
+        phoneNumber: '0712345678',
+      });
+    }
   });
 
   it('forgotten password: refusal under the field, then the code, then only the reset screen', async () => {

@@ -2,7 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMessageBar } from '../platform/messageBar';
-import { GENERIC_FAILURE_MESSAGE, isSuccess, refusalMessage } from '../Services/results';
+import {
+  GENERIC_FAILURE_MESSAGE,
+  isSuccess,
+  refusalMessage,
+  type ServiceResult,
+} from '../Services/results';
 import { verifyOtp } from '../Services/services';
 import { colors, spacing, textStyles } from '../theme';
 import { Button } from './Button';
@@ -12,7 +17,7 @@ import { useSubmit } from './useSubmit';
 
 /**
  * Both code screens: the six boxes and the verify button, centred; `onVerified` runs with the
- * code once the service accepts it and the screen is still shown.
+ * code and the service's answer once the service accepts it and the screen is still shown.
  */
 export function OtpEntry({
   phoneNumber,
@@ -21,7 +26,7 @@ export function OtpEntry({
 }: {
   /** The number the code was sent to: the service checks the two together. */
   phoneNumber: string;
-  onVerified: (code: string) => void;
+  onVerified: (code: string, result: ServiceResult) => void;
   children?: React.ReactNode;
 }) {
   const [digits, setDigits] = useState<string[]>(() => Array(CODE_LENGTH).fill(''));
@@ -35,7 +40,7 @@ export function OtpEntry({
       call: () => verifyOtp(code, phoneNumber),
       apply: (result) => {
         if (isSuccess(result)) {
-          onVerified(code);
+          onVerified(code, result);
           return;
         }
         showMessage(refusalMessage(result, 'OTP verification failed!') ?? GENERIC_FAILURE_MESSAGE, {
