@@ -394,3 +394,28 @@ describe('the operator command line', () => {
     assert.deepEqual(lines, ['1\tamina\tadmin\tactive']);
   });
 });
+
+describe('the service description', () => {
+  const s = freshService();
+
+  test("lists the app's comment and feedback requests and the console's routes", async () => {
+    const api = (await s.call('GET', '/openapi.json')).json;
+    for (const [path, method] of [
+      ['/nuvek/api/incidents/{id}/comments', 'get'],
+      ['/nuvek/api/incidents/{id}/comments', 'post'],
+      ['/nuvek/api/incidents/{id}/feedback', 'post'],
+      ['/nuvek/console/api/session', 'post'],
+      ['/nuvek/console/api/incidents', 'get'],
+      ['/nuvek/console/api/incidents/{id}/status', 'post'],
+      ['/nuvek/console/api/incidents/{id}/answers', 'post'],
+    ] as const) {
+      assert.ok(api.paths[path]?.[method], `${method} ${path}`);
+    }
+    const feedback = api.paths['/nuvek/api/incidents/{id}/feedback'].post;
+    assert.deepEqual(feedback.security, [{ bearer: [] }]);
+    assert.deepEqual(
+      feedback.requestBody.content['application/json'].schema.properties.rating.enum,
+      ['Inaridhisha', 'Afadhali', 'Hairidhishi', null],
+    );
+  });
+});
