@@ -142,7 +142,7 @@ try {
     ['queue, first page (50)', '/nuvek/console/api/incidents'],
     [
       'queue, filtered page: Pending, one type, last month, text',
-      '/nuvek/console/api/incidents?status=Pending&type=4&within=month&q=soko',
+      '/nuvek/console/api/incidents?status=Pending&type=4&within=month&q=maji',
     ],
   ] as const;
   const bareDir = join(dir, 'bare');
