@@ -393,6 +393,22 @@ describe('the operator command line', () => {
     assert.equal(await run(['operators']), 0);
     assert.deepEqual(lines, ['1\tamina\tadmin\tactive']);
   });
+
+  test("set-status is in the incident's history, by no operator, and sends nothing", async () => {
+    pointCliAt(s);
+    const reporter = await s.user();
+    const id = await report(s, reporter.token);
+    const sentBefore = (await outboxTo(s, reporter.phone)).length;
+    assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
+    assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
+    const cookie = await logIn(s, 'amina', 'Third-Strong-Pass-77');
+    const d = (await consoleCall(s, 'GET', `/incidents/${id}`, { cookie })).json.data;
+    assert.deepEqual(
+      d.history.map((h: any) => [h.operator, h.from, h.to, h.smsQueued]),
+      [[null, 'imeanzishwa', 'Pending', false]],
+    );
+    assert.equal((await outboxTo(s, reporter.phone)).length, sentBefore);
+  });
 });
 
 describe('the service description', () => {
