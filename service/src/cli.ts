@@ -1,5 +1,7 @@
 // The operator's command line: npm run service -- <command> [arguments]
+import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
 import { openDatabase } from './data/db.js';
+import { consoleIncidentQueries } from './data/queries/console-incidents.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
@@ -10,11 +12,13 @@ const USAGE = `Usage: npm run service -- <command>
   types                              list incident types
   add-type <title>                   add an incident type
   weather <temp °C> <wind km/h> <rain mm>   record a weather reading
-  outbox [count]                     show the development SMS outbox (latest last)`;
+  outbox [count]                     show the development SMS outbox (latest last)
+${OPERATOR_USAGE}`;
 
 export async function runCli(
   args: string[],
   out: (line: string) => void = console.log,
+  readPassword?: PasswordReader,
 ): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
@@ -44,9 +48,21 @@ export async function runCli(
           out('set-status needs an incident id and a status of at most 40 characters');
           return 2;
         }
-        if (!(await repo.setIncidentStatus(Number(id), status))) {
+        // Recorded in the incident's history as the console's changes are, by no operator.
+        const change = await consoleIncidentQueries(repo.db).changeIncidentStatus({
+          incidentId: Number(id),
+          operatorId: null,
+          to: status,
+          message: null,
+          now: Date.now(),
+        });
+        if (change === 'missing') {
           out(`No incident ${p(id)}`);
           return 1;
+        }
+        if (change === 'same') {
+          out(`Incident ${id} is "${p(status)}" already`);
+          return 0;
         }
         out(`Incident ${id} is now "${p(status)}"`);
         return 0;
@@ -93,9 +109,12 @@ export async function runCli(
         if (rows.length === 0) out('The outbox is empty.');
         return 0;
       }
-      default:
+      default: {
+        const done = await operatorCommand(command, rest, repo, out, readPassword);
+        if (done !== null) return done;
         out(`Unknown command "${p(command)}".\n${USAGE}`);
         return 2;
+      }
     }
   } finally {
     await repo.close();

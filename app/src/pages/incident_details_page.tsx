@@ -1,5 +1,6 @@
 import { MaterialIcons } from '../components/icons';
-import { useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chooser } from '../components/Chooser';
@@ -9,16 +10,28 @@ import { Button } from '../components/Button';
 import { PhotoView } from '../components/PhotoView';
 import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
 import { MessageBarClearance } from '../components/MessageBarClearance';
-import { useIncidentPhoto } from '../components/useIncidentPhoto';
-import type { ScreenProps } from '../navigation';
+import { incidentIdOf, useIncidentPhoto } from '../components/useIncidentPhoto';
+import { useShown } from '../components/useShown';
+import { open, type AppNavigation, type ScreenProps } from '../navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBar } from '../platform/messageBar';
+import {
+  FEEDBACK_RATINGS,
+  getIncidentComments,
+  sendIncidentComment,
+  sendIncidentFeedback,
+  type FeedbackRating,
+  type IncidentComment,
+} from '../Services/comments';
+import { GENERIC_FAILURE_MESSAGE } from '../Services/results';
+import { readSession } from '../Services/session';
+import { LOGIN_FIRST } from '../tabs/my_incident_tab';
 import { colors } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'].map((r) => ({ key: r, label: r }));
+const RATINGS = FEEDBACK_RATINGS.map((r) => ({ key: r, label: r }));
 const SHEET_HEADING_ID = 'feedback-sheet-heading';
 export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
 
@@ -43,9 +56,15 @@ function _buildDetailRow(icon: IconName, label: string, value: string | null) {
   );
 }
 
-/** The feedback sheet: its choice lives only while the sheet is open and is sent nowhere. */
-function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismiss: () => void }) {
-  const [choice, setChoice] = useState<string | null>(null);
+/** The feedback sheet: its choice lives only while the sheet is open and goes to the submit. */
+function FeedbackSheet({
+  onSubmit,
+  onDismiss,
+}: {
+  onSubmit: (choice: FeedbackRating | null) => void;
+  onDismiss: () => void;
+}) {
+  const [choice, setChoice] = useState<FeedbackRating | null>(null);
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -71,29 +90,115 @@ function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismis
           <Text style={styles.sheetHeading} nativeID={SHEET_HEADING_ID}>
             Unaonaje utatuzi na ufatiliaji wa tukio hili?
           </Text>
-          <Chooser label="Chagua uhalisia" options={RATINGS} value={choice} onChange={setChoice} />
-          <Button caption="Wasilisha mrejesho" onPress={onSubmit} />
+          <Chooser
+            label="Chagua uhalisia"
+            options={RATINGS}
+            value={choice}
+            onChange={(key) => setChoice(FEEDBACK_RATINGS.find((r) => r === key) ?? null)}
+          />
+          <Button caption="Wasilisha mrejesho" onPress={() => onSubmit(choice)} />
         </View>
       </View>
     </Modal>
   );
 }
 
+/** One entry of "Maoni ya Tukio": who wrote it, when, and what. */
+function CommentEntry({ comment }: { comment: IncidentComment }) {
+  return (
+    <View style={styles.comment} testID="comment">
+      <View style={styles.commentHead}>
+        <Text style={styles.commentAuthor}>{comment.by === 'me' ? 'Wewe' : 'Kituo'}</Text>
+        <Text style={styles.commentTime}>{formatIncidentDate(comment.createdAt)}</Text>
+      </View>
+      <Text style={styles.commentText}>{comment.text}</Text>
+    </View>
+  );
+}
+
+type Comments = { kind: 'none' } | { kind: 'shown'; list: IncidentComment[] };
+
+/** The entries of both, each once, in the service's order (by id). */
+function merged(current: Comments, more: IncidentComment[]): IncidentComment[] {
+  const byId = new Map((current.kind === 'shown' ? current.list : []).map((c) => [c.id, c]));
+  for (const c of more) byId.set(c.id, c);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
 export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'>) {
   const { incident } = route.params;
+  const incidentId = incidentIdOf(incident);
+  const navigation = useNavigation<AppNavigation>();
+  const isShown = useShown();
   const [photo, undecodable] = useIncidentPhoto(incident);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [comments, setComments] = useState<Comments>({ kind: 'none' });
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
   const showMessage = useMessageBar();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   const [commentBarHeight, setCommentBarHeight] = useState<number | null>(null);
   const status = textOf(incident.status);
-  const comments: React.ReactElement[] = [];
+
+  // Only a logged-in user has comments to read; after a login from here they are read too.
+  const loadComments = useCallback(async () => {
+    const { token } = await readSession().catch(() => ({ token: undefined }));
+    if (!token || incidentId === null || !isShown()) return;
+    const result = await getIncidentComments(incidentId);
+    // A comment sent while the list was on its way stays: the two are merged by id.
+    if (result.ok && isShown())
+      setComments((c) => ({ kind: 'shown', list: merged(c, result.value) }));
+  }, [incidentId, isShown]);
+  useFocusEffect(
+    useCallback(() => {
+      void loadComments();
+    }, [loadComments]),
+  );
+
+  const failed = (message: string) => showMessage(message, { color: colors.red, durationMs: 4000 });
 
   const _showBottomSheet = () => setSheetOpen(true);
-  const _submitFeedback = () => {
+  const _submitFeedback = async (choice: FeedbackRating | null) => {
     setSheetOpen(false);
-    showMessage(THANK_YOU, { color: colors.brand, durationMs: 4000 });
+    if (incidentId === null) {
+      failed(GENERIC_FAILURE_MESSAGE);
+      return;
+    }
+    const result = await sendIncidentFeedback(incidentId, choice);
+    if (!isShown()) return;
+    if (result.ok) showMessage(THANK_YOU, { color: colors.brand, durationMs: 4000 });
+    else failed(result.message);
+  };
+
+  const _sendComment = async () => {
+    const text = draft.trim();
+    if (!text || sending) return;
+    const { userId, token } = await readSession().catch(() => ({
+      userId: undefined,
+      token: undefined,
+    }));
+    if (!isShown()) return;
+    if (userId === undefined || !token) {
+      showMessage(LOGIN_FIRST, { color: colors.red, durationMs: 5000 });
+      open(navigation, 'LoginPage');
+      return;
+    }
+    if (incidentId === null) {
+      failed(GENERIC_FAILURE_MESSAGE);
+      return;
+    }
+    setSending(true);
+    const result = await sendIncidentComment(incidentId, text);
+    if (!isShown()) return;
+    setSending(false);
+    if (!result.ok) {
+      // The typed text stays, to be sent again.
+      failed(result.message);
+      return;
+    }
+    setDraft('');
+    setComments((c) => ({ kind: 'shown', list: merged(c, [result.value]) }));
   };
 
   return (
@@ -139,9 +244,12 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           <View style={styles.commentsHeading}>
             <Text style={styles.commentsTitle}>Maoni ya Tukio</Text>
           </View>
-          {/* No source of comments exists: the list is always empty. */}
           <View style={styles.comments} testID="comments">
-            {comments}
+            {comments.kind === 'shown' &&
+              comments.list.map((c) => <CommentEntry key={c.id} comment={c} />)}
+            {comments.kind === 'shown' && comments.list.length > 0 && (
+              <View style={styles.listEnd} />
+            )}
           </View>
           <View style={styles.gap} />
         </ScrollView>
@@ -155,13 +263,18 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
               placeholder="Andika maoni..."
               multiline
               numberOfLines={2}
+              maxLength={1000}
+              value={draft}
+              onChangeText={setDraft}
               accessibilityLabel="Andika maoni..."
             />
             <Pressable
               style={styles.sendButton}
-              onPress={() => {}}
+              onPress={() => void _sendComment()}
+              disabled={sending}
               accessibilityRole="button"
               accessibilityLabel="Tuma maoni"
+              accessibilityState={{ disabled: sending, busy: sending }}
             >
               <MaterialIcons name="send" size={20} color={colors.white} aria-hidden />
             </Pressable>
@@ -175,7 +288,10 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
       </View>
       <MessageBarClearance height={commentBarHeight} />
       {sheetOpen && (
-        <FeedbackSheet onSubmit={_submitFeedback} onDismiss={() => setSheetOpen(false)} />
+        <FeedbackSheet
+          onSubmit={(choice) => void _submitFeedback(choice)}
+          onDismiss={() => setSheetOpen(false)}
+        />
       )}
     </KeyboardRoom>
   );
@@ -217,6 +333,20 @@ const styles = StyleSheet.create({
   },
   commentsTitle: { fontWeight: 'bold', color: colors.brand },
   comments: { backgroundColor: colors.grey100, minHeight: 40 },
+  // White entries on the grey list: the grey time text needs white under it (4.8:1).
+  comment: {
+    backgroundColor: colors.white,
+    marginHorizontal: 8,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  listEnd: { height: 8 },
+  commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 2 },
+  commentAuthor: { fontWeight: 'bold', fontSize: 13, color: colors.brand },
+  commentTime: { fontSize: 12, color: colors.grey },
+  commentText: { fontSize: 13 },
   gap: { height: 16 },
   commentBar: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
+import { consoleMigration } from './console-migrations.js';
 import { dialectOf } from './dialect.js';
 
 // Plain column types that SQLite and PostgreSQL both understand; only the generated ids differ.
@@ -203,4 +204,5 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('media').addColumn('display_name', 'text').execute();
     },
   },
+  '006_console': consoleMigration,
 };

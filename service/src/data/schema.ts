@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+import type { ConsoleTables } from './console-schema.js';
+
 export interface UsersTable {
   id: Generated<number>;
   phone_number: string;
@@ -113,6 +115,8 @@ export interface SmsQueueTable {
   last_error: string | null;
   /** Set for the code of one registration attempt; a send without it proves the number. */
   registration_id: number | null;
+  /** A text message to send as it is; null for a code send, whose code is made when it goes out. */
+  body: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -123,7 +127,7 @@ export interface ChangeCountersTable {
   value: number;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   users: UsersTable;
   codes: CodesTable;
   registrations: RegistrationsTable;
