@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -69,21 +70,17 @@ describe('an incident in the console', () => {
     });
     assert.equal(d.photoUrl, `${CONSOLE}/incidents/${id}/photo`);
 
-    // The full photo is the stored file, byte for byte, as the reporter downloads it.
+    // The full photo is the stored original, byte for byte, not the app's display copy.
     const full = await fetch(`${originOf(s)}${d.photoUrl}`, {
       headers: { Cookie: `zuvalo_operator=${cookie}` },
     });
     assert.equal(full.status, 200);
     assert.equal(full.headers.get('content-type'), 'image/jpeg');
     const bytes = Buffer.from(await full.arrayBuffer());
-    const storedBytes = Buffer.from(
-      await (
-        await fetch(`${s.base}/media-attachments/${id}/incident/file`, {
-          headers: { Authorization: `Bearer ${reporter.token}` },
-        })
-      ).arrayBuffer(),
-    );
-    assert.ok(bytes.equals(storedBytes));
+    const row = await s.repo.latestMedia(id);
+    assert.ok(row?.display_name, 'a photo with its display copy');
+    assert.ok(bytes.equals(await readFile(join(s.settings.mediaDir, row.stored_name))));
+    assert.ok(!bytes.equals(await readFile(join(s.settings.mediaDir, row.display_name))));
     assert.deepEqual(
       [(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).height],
       [1200, 900],
