@@ -3,6 +3,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as realTimers from 'node:timers';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import { resetPreferences } from '../src/platform/preferences';
 import { PaperScope } from '../src/components/PaperScope';
 import { LOGGED_IN, renderApp } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
+import { photosSettled } from './support/photos';
 import { memoryStores } from './support/stores';
 
 const local = startRouteServerForFile();
@@ -33,12 +35,16 @@ const incident = (id: number, description: string) => ({
 });
 
 const realSetImmediate = setImmediate;
+/** Turns of the loop until the check holds; bounded by real time, since a busy machine needs many. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) {
+  let late = false;
+  const limit = realTimers.setTimeout(() => (late = true), 5000);
+  while (!check() && !late) {
     await act(async () => {
       await new Promise((ok) => realSetImmediate(ok));
     });
   }
+  realTimers.clearTimeout(limit);
   expect(check()).toBe(true);
 }
 /** Lets answers already on their way land: turns of the loop, then a round trip of our own. */
@@ -295,7 +301,7 @@ describe('the last incident', () => {
     expect(requests(MY_OPEN)).toBe(2);
     expect(requests(WEATHER)).toBe(1);
     // The card's photo outcome lands inside the test, not after it.
-    await until(() => logLines().includes('Failed to load image: 404'));
+    await photosSettled();
   });
 
   it('an earlier answer arriving after a later one is dropped', async () => {
@@ -313,7 +319,7 @@ describe('the last incident', () => {
     await drain();
     expect(screen.getByText('Moto B')).toBeTruthy();
     expect(screen.queryByText('Moto A')).toBeNull();
-    await until(() => logLines().includes('Failed to load image: 404'));
+    await photosSettled();
   });
 });
 

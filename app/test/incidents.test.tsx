@@ -7,6 +7,7 @@ import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
+import { photosSettled } from './support/photos';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -62,10 +63,6 @@ beforeEach(() => {
   routes[`GET ${CLOSED}`] = () => list([record(3, { status: 'imefungwa' })]);
 });
 
-// A card's photo answer must land inside its test, not after it.
-const photosSettled = () =>
-  waitFor(() => expect(screen.queryAllByTestId('photo-loading')).toHaveLength(0));
-
 describe('IncidentsPage', () => {
   it('has three sub-tabs and starts on "Ya karibuni", which lists every open incident', async () => {
     await openIncidentsTab();
@@ -78,6 +75,7 @@ describe('IncidentsPage', () => {
     expect(sent(ALL)).toBe(1);
     expect(sent(MINE)).toBe(0);
     expect(sent(CLOSED)).toBe(0);
+    await photosSettled();
   });
 
   it('a sub-tab shown anew requests anew, with the progress first', async () => {
@@ -116,6 +114,7 @@ describe('IncidentsPage', () => {
     expect(screen.getByText('Tukio namba 2')).toBeTruthy();
     expect(screen.queryByTestId('list-progress')).toBeNull();
     expect(sent(MINE)).toBe(1);
+    await photosSettled();
   });
 
   it('leaving the incidents tab on "Ya zamani" and coming back shows "Ya karibuni"', async () => {
@@ -164,6 +163,7 @@ describe('the lists', () => {
     expect(cards.length).toBeLessThan(20);
     expect(within(cards[0]!).getByText('Tukio namba 20')).toBeTruthy();
     await waitFor(() => expect(photoRequests()).toBe(cards.length));
+    await photosSettled();
   });
 
   it('a request that fails with an error shows "Error: " and its text', async () => {
@@ -214,5 +214,7 @@ describe('the add button', () => {
       ).toBe(false),
     );
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+    // and so do the cards of the list under it
+    await photosSettled();
   });
 });

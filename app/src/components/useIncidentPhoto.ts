@@ -25,6 +25,14 @@ async function storedToken(): Promise<string> {
   }
 }
 
+// Loads whose card is still shown and whose answer has not been applied yet.
+const pending = new Set<Promise<void>>();
+
+/** Photo loads started by shown cards and not yet applied (tests wait for them). */
+export function pendingPhotoLoads(): Promise<void>[] {
+  return [...pending];
+}
+
 /**
  * An incident's photo, fetched with the bearer token each time the caller is created and
  * released when it goes away. The second value marks bytes that do not decode as an image.
@@ -36,7 +44,7 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
 
   useEffect(() => {
     let active = true;
-    void (async () => {
+    const load = (async () => {
       const token = await storedToken();
       if (!active) return;
       if (token === '') {
@@ -58,8 +66,11 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
       image.current = imageFromBytes(bytes);
       setState({ kind: 'shown', uri: image.current.uri });
     })();
+    pending.add(load);
+    void load.finally(() => pending.delete(load));
     return () => {
       active = false;
+      pending.delete(load);
       image.current?.release();
       image.current = null;
     };
