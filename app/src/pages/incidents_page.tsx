@@ -46,11 +46,15 @@ export function IncidentsPage() {
             tabBarInactiveTintColor: INACTIVE_TINT,
             tabBarIndicatorStyle: { backgroundColor: colors.accent, height: 3 },
             tabBarLabelStyle: { fontWeight: 'bold', textTransform: 'none' },
-            // The tab bar draws each label twice, in both colours, to fade between them; a person
-            // reading the text would meet it twice. Only the drawing in the tab's own colour is kept.
+            // The tab bar draws each label twice, in both colours, to fade between them, and the
+            // copy in the flow sizes the other: both keep their text. A screen reader would meet
+            // it twice, so the copy not in the tab's own colour is hidden from it.
             tabBarLabel: ({ focused, color, children }) => (
-              <Text style={[styles.tabLabel, { color }]}>
-                {(color === ACTIVE_TINT) === focused ? children : ''}
+              <Text
+                style={[styles.tabLabel, { color }]}
+                aria-hidden={(color === ACTIVE_TINT) !== focused}
+              >
+                {children}
               </Text>
             ),
             sceneStyle: { backgroundColor: colors.background },
