@@ -45,10 +45,11 @@ const deferred = () => {
 };
 
 let location = fakeLocation();
+let camera = fakeCamera();
 
 async function openIncidentsTab(stored: Stored = LOGGED_IN) {
   location = fakeLocation();
-  const devices = { location: location.port, camera: fakeCamera().port };
+  const devices = { location: location.port, camera: camera.port };
   const view = renderApp([{ name: 'BottomNavScreen' }], stored, devices);
   await screen.findByText('Dashibodi');
   fireEvent.press(screen.getByRole('tab', { name: 'Matukio' }));
@@ -57,6 +58,7 @@ async function openIncidentsTab(stored: Stored = LOGGED_IN) {
 const subTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 beforeEach(() => {
+  camera = fakeCamera();
   local.server.requests.length = 0;
   routes[`GET ${ALL}`] = () => list([record(1)]);
   routes[`GET ${MINE}`] = () => list([record(2)]);
@@ -131,6 +133,72 @@ describe('IncidentsPage', () => {
     expect(sent(CLOSED)).toBe(1);
     await photosSettled();
   });
+});
+
+describe('back on "Yangu" after a report or a photo', () => {
+  const photo = {
+    uri: 'file:///data/cache/ImagePicker/IMG_1.jpg',
+    blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+  };
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  async function onYangu() {
+    camera = fakeCamera([photo]);
+    await openIncidentsTab();
+    subTab('Yangu');
+    await screen.findByText('Tukio namba 2');
+    await photosSettled();
+  }
+  async function reportOne() {
+    fireEvent.press(screen.getByTestId('add-incident'));
+    const chooser = () => screen.getByRole('combobox', { name: 'Aina ya Tukio' });
+    await waitFor(() => expect(chooser().props.accessibilityState.disabled).toBe(false));
+    await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+    fireEvent.press(chooser());
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Moto' }));
+    fireEvent.changeText(screen.getByLabelText('Eneo la tukio'), 'Soko');
+    fireEvent.changeText(screen.getByLabelText('Maelezo'), 'Moto sokoni');
+    press('Submit');
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']),
+    );
+  }
+  async function upload() {
+    press('Chukua picha');
+    await screen.findByTestId('photo-preview');
+    press('Pakia Picha');
+    await screen.findByText('Incident image updated successfully!');
+  }
+  const openPhotoScreen = async () => {
+    fireEvent.press(screen.getByTestId('photo-button'));
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']),
+    );
+  };
+  const leave = () => act(async () => navigationRef.goBack());
+
+  it.each([
+    ['a report and its photo', reportOne, upload, 2],
+    ['a report, the photo screen left without one', reportOne, leave, 2],
+    ['a new photo from the card', openPhotoScreen, upload, 2],
+    ['the photo screen opened from the card and left without one', openPhotoScreen, leave, 1],
+  ] as [string, () => Promise<void>, () => Promise<void>, number][])(
+    '%s',
+    async (_, opening, closing, requests) => {
+      routes['GET /incident-type'] = () => list([{ id: 3, title: 'Moto' }]);
+      routes['POST /incidents'] = () => json(201, { status: true, data: { id: 8 } });
+      routes['POST /media-attachments'] = () => json(200, { status: true, data: { id: 1 } });
+      await onYangu();
+      await opening();
+      routes[`GET ${MINE}`] = () => list([record(8), record(2)]);
+      await closing();
+      await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+      if (requests === 2) expect(await screen.findByText('Tukio namba 8')).toBeTruthy();
+      else expect(screen.getByText('Tukio namba 2')).toBeTruthy();
+      expect(screen.queryByTestId('list-progress')).toBeNull();
+      expect(sent(MINE)).toBe(requests);
+      await photosSettled();
+    },
+  );
 });
 
 describe('the lists', () => {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { isObject } from '../Services/http';
@@ -7,6 +8,7 @@ import { isSuccess, type ServiceResult } from '../Services/results';
 import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
+import { incidentChanges } from './incidentChanges';
 
 type ListState =
   | { kind: 'loading' }
@@ -29,7 +31,8 @@ const FIRST_CARDS = 3;
 
 /**
  * One incident list: requests when it is created (its host creates it anew each time it is
- * shown), then shows progress, the error, the empty text or the cards.
+ * shown), and again when its screen comes back after the service accepted a report or a photo;
+ * shows progress, the error, the empty text or the cards.
  */
 export function IncidentList({
   load,
@@ -45,9 +48,23 @@ export function IncidentList({
 }) {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [request] = useState(() => load);
+  const [round, setRound] = useState(0);
+  const loadedAfter = useRef(incidentChanges());
+  const navigation = useContext(NavigationContext);
+
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (incidentChanges() === loadedAfter.current) return;
+        setState({ kind: 'loading' });
+        setRound((r) => r + 1);
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
     let shown = true;
+    loadedAfter.current = incidentChanges();
     request().then(
       (result) => {
         if (!shown) return;
@@ -61,7 +78,7 @@ export function IncidentList({
     return () => {
       shown = false;
     };
-  }, [request]);
+  }, [request, round]);
 
   let body: React.ReactNode;
   if (state.kind === 'records') {
