@@ -202,14 +202,16 @@ describe('back on "Yangu" after a report or a photo', () => {
 });
 
 describe('the lists', () => {
+  const FAILED = 'Imeshindikana kupakia matukio.';
   it.each([
-    ['Ya karibuni', ALL, json(500, { status: false, message: 'down' }), 'No incidents available.'],
-    ['Ya karibuni', ALL, { status: 200, body: '<html>' }, 'No incidents available.'],
+    ['Ya karibuni', ALL, json(500, { status: false, message: 'down' }), FAILED],
+    ['Ya karibuni', ALL, { status: 200, body: '<html>' }, FAILED],
     ['Yangu', MINE, list([]), 'No incidents available.'],
-    ['Yangu', MINE, json(401, { status: false, message: 'Log in' }), 'No incidents available.'],
+    ['Yangu', MINE, json(401, { status: false, message: 'Log in' }), FAILED],
+    ['Yangu', MINE, json(200, { status: true, data: { id: 2 } }), FAILED],
     ['Ya zamani', CLOSED, list([]), 'No completed incidents available.'],
-    ['Ya zamani', CLOSED, json(500, { status: false }), 'No completed incidents available.'],
-    ['Ya zamani', CLOSED, json(200, { status: true }), 'No completed incidents available.'],
+    ['Ya zamani', CLOSED, json(500, { status: false }), FAILED],
+    ['Ya zamani', CLOSED, json(200, { status: true }), FAILED],
     ['Ya karibuni', ALL, list([null, 7, 'x', [record(9)]]), 'No incidents available.'],
   ] as [string, string, Reply, string][])('%s, %s: %s', async (tab, path, reply, text) => {
     routes[`GET ${path}`] = () => reply;
@@ -217,6 +219,33 @@ describe('the lists', () => {
     if (tab !== 'Ya karibuni') subTab(tab);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Error:', { exact: false })).toBeNull();
+    // "Jaribu tena" only under the failure text
+    expect(screen.queryAllByRole('button', { name: 'Jaribu tena' })).toHaveLength(
+      text === FAILED ? 1 : 0,
+    );
+  });
+
+  it.each([
+    ['Ya karibuni', ALL],
+    ['Yangu', MINE],
+    ['Ya zamani', CLOSED],
+  ])('%s: "Jaribu tena" asks again, with the progress first', async (tab, path) => {
+    routes[`GET ${path}`] = () => json(503, { status: false });
+    await openIncidentsTab();
+    if (tab !== 'Ya karibuni') subTab(tab);
+    await screen.findByText(FAILED);
+    const { gate, release } = deferred();
+    routes[`GET ${path}`] = async () => {
+      await gate;
+      return list([record(6)]);
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Jaribu tena' }));
+    expect(screen.getByTestId('list-progress')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    await waitFor(() => expect(sent(path)).toBe(2));
+    await act(async () => release());
+    expect(await screen.findByText('Tukio namba 6')).toBeTruthy();
+    await photosSettled();
   });
 
   it('shows the records in the service order, leaving out elements that are not objects', async () => {
@@ -245,11 +274,11 @@ describe('the lists', () => {
     expect(await screen.findByText('Error: Preferences unavailable')).toBeTruthy();
   });
 
-  it('without a login the requests still go out, and end in the empty text', async () => {
+  it('without a login the requests still go out, and end in the failure text', async () => {
     routes[`GET /incidents/status/not/null/imefungwa`] = () => json(401, { status: false });
     await openIncidentsTab({ plain: { isFirstTime: 'false' }, secret: {} });
     subTab('Yangu');
-    expect(await screen.findByText('No incidents available.')).toBeTruthy();
+    expect(await screen.findByText('Imeshindikana kupakia matukio.')).toBeTruthy();
     const req = local.server.requests.at(-1)!;
     expect(req.url).toBe('/nuvek/api/incidents/status/not/null/imefungwa');
     expect(req.headers.authorization).toBe('Bearer null');

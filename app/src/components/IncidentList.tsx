@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { isObject } from '../Services/http';
@@ -9,10 +9,12 @@ import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
 import { incidentChanges } from './incidentChanges';
+import { LoadFailed } from './LoadFailed';
 
 type ListState =
   | { kind: 'loading' }
   | { kind: 'error'; text: string }
+  | { kind: 'failed' }
   | { kind: 'empty' }
   | { kind: 'records'; records: IncidentRecord[] };
 
@@ -52,14 +54,16 @@ export function IncidentList({
   const loadedAfter = useRef(incidentChanges());
   const navigation = useContext(NavigationContext);
 
+  const again = useCallback(() => {
+    setState({ kind: 'loading' });
+    setRound((r) => r + 1);
+  }, []);
   useEffect(
     () =>
       navigation?.addListener('focus', () => {
-        if (incidentChanges() === loadedAfter.current) return;
-        setState({ kind: 'loading' });
-        setRound((r) => r + 1);
+        if (incidentChanges() !== loadedAfter.current) again();
       }),
-    [navigation],
+    [navigation, again],
   );
 
   useEffect(() => {
@@ -68,6 +72,11 @@ export function IncidentList({
     request().then(
       (result) => {
         if (!shown) return;
+        // A failed load is no empty list: the person is told and may ask again.
+        if (!isSuccess(result) || !Array.isArray(result.data)) {
+          setState({ kind: 'failed' });
+          return;
+        }
         const records = recordsOf(result);
         setState(records.length ? { kind: 'records', records } : { kind: 'empty' });
       },
@@ -100,6 +109,8 @@ export function IncidentList({
       <View style={styles.center}>
         {state.kind === 'loading' ? (
           <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
+        ) : state.kind === 'failed' ? (
+          <LoadFailed onRetry={again} />
         ) : (
           <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
         )}
