@@ -13,7 +13,7 @@ import {
 
 import { Chooser } from '../components/Chooser';
 import { formatIncidentDate } from '../components/dates';
-import { statusColor } from '../components/IncidentCard';
+import { statusColor, statusColors } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { useIncidentPhoto } from '../components/useIncidentPhoto';
 import type { ScreenProps } from '../navigation';
@@ -27,6 +27,9 @@ const SHEET_HEADING_ID = 'feedback-sheet-heading';
 export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
+// Red marks alarm: a closed incident is green here as on its card in "Ya zamani".
+const detailsStatusColor = (status: string | null) =>
+  status === 'imefungwa' ? statusColors.green : statusColor(status, 'Resolved');
 
 function _buildPlaceholderImage() {
   return (
@@ -114,7 +117,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           <View style={styles.row}>
             <MaterialIcons name="check-circle" size={20} color={colors.brand} aria-hidden />
             <Text
-              style={[styles.status, { color: statusColor(status, 'Resolved') }]}
+              style={[styles.status, { color: detailsStatusColor(status) }]}
               testID="details-status"
             >
               {status ?? 'Unknown Status'}
@@ -143,6 +146,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
         <TextInput
           style={styles.commentInput}
           placeholder="Andika maoni..."
+          placeholderTextColor={colors.hint}
           multiline
           numberOfLines={2}
           accessibilityLabel="Andika maoni..."
