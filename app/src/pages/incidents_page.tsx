@@ -2,6 +2,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ownHorizontalSwipes } from '../components/Pager';
 import { TitleBar } from '../components/TitleBar';
 import { MyCompletedIncidents } from '../tabs/my_completed_tab';
 import { MyRecentIncidents } from '../tabs/my_incident_tab';
@@ -39,6 +40,7 @@ export function IncidentsPage() {
       <View style={styles.fill} role="main">
         <TopTabs.Navigator
           initialRouteName="Ya karibuni"
+          pagerStyle={ownHorizontalSwipes}
           screenOptions={{
             swipeEnabled: true,
             tabBarStyle: { backgroundColor: colors.brand },
