@@ -69,7 +69,7 @@ const web = spawn(process.execPath, [expoCli, 'start', '--web', '--port', webPor
 
 console.log(`
 Zuvalo
-  web app:  http://localhost:${webPort}  (open it once the bundler says it is ready)
+  web app:  http://localhost:${webPort}  (the first visit builds the app: a blank page for a while)
   service:  ${service.origin}/nuvek/api  (data in ${process.env.ZUVALO_DATA_DIR ?? 'service/.data'})
   SMS codes (development outbox):  npm run service -- outbox
   Stop with Ctrl-C.

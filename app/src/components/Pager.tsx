@@ -135,7 +135,12 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const translateX = Animated.multiply(offset, -(width || 1));
 
   return (
-    <View style={[styles.viewport, ownHorizontalSwipes, style]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
+    <View
+      style={[styles.viewport, ownHorizontalSwipes, style]}
+      onLayout={onLayout}
+      testID={testID}
+      {...pan.panHandlers}
+    >
       <Animated.View
         style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}
         testID={testID && `${testID}-strip`}
