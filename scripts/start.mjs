@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startService } from '../e2e/lib/service.mjs';
+import { readableLog } from './readable-log.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -51,7 +52,8 @@ const service = await startService(
     ZUVALO_CORS_ORIGINS:
       process.env.ZUVALO_CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   },
-  { inheritOutput: true },
+  // The terminal is shared with the bundler: the request log as short lines, not JSON.
+  { inheritOutput: true, format: readableLog() },
 );
 
 // Its own process group, so that stopping it reaches Metro's workers too. Without a terminal on
@@ -67,7 +69,7 @@ const web = spawn(process.execPath, [expoCli, 'start', '--web', '--port', webPor
 
 console.log(`
 Zuvalo
-  web app:  http://localhost:${webPort}  (open it once the bundler says it is ready)
+  web app:  http://localhost:${webPort}  (the first visit builds the app: a blank page for a while)
   service:  ${service.origin}/nuvek/api  (data in ${process.env.ZUVALO_DATA_DIR ?? 'service/.data'})
   SMS codes (development outbox):  npm run service -- outbox
   Stop with Ctrl-C.

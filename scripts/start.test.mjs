@@ -132,6 +132,38 @@ describe('npm start', { concurrency: true }, () => {
     await assertAllGone(run, started);
   });
 
+  test('the service log reads as one short line per request, without secrets', async () => {
+    const run = await startIt(process.execPath, scriptArgs);
+    const started = descendants(run.child.pid);
+    const api = `http://127.0.0.1:${run.servicePort}/nuvek/api`;
+    const secrets = ['Siri-ya-Majaribio-77', '481516', '0712345678'];
+    await fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: secrets[2], password: secrets[0] }),
+    });
+    await fetch(`${api}/users/verify-otp?otp=${secrets[1]}&phone=${secrets[2]}`, {
+      headers: { authorization: 'Bearer tok_not_in_any_log_0001' },
+    });
+    const deadline = Date.now() + 10_000;
+    while (!/verify-otp/.test(run.output()) && Date.now() < deadline) {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+    const out = run.output();
+    assert.match(out, /^service \d\d:\d\d:\d\d GET \/nuvek\/api\/incident-type \d{3} \d+ ms$/m);
+    assert.match(out, /^service \d\d:\d\d:\d\d POST \/nuvek\/api\/auth\/login \d{3} \d+ ms$/m);
+    assert.match(
+      out,
+      /^service .* GET \/nuvek\/api\/users\/verify-otp\?otp=\*\*\*&phone=07\*+78 /m,
+    );
+    assert.doesNotMatch(out, /^\{"level"/m, 'no JSON line');
+    for (const secret of [...secrets, 'tok_not_in_any_log_0001']) {
+      assert.ok(!out.includes(secret), `${secret} in the log:\n${out}`);
+    }
+    run.child.kill('SIGTERM');
+    await assertAllGone(run, started);
+  });
+
   test('npm killed outright: the script notices and stops everything', async () => {
     const run = await startIt('npm', ['start', '--silent']);
     const started = descendants(run.child.pid);

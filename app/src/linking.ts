@@ -28,6 +28,27 @@ export const SCREEN_PATHS = {
 
 type PathState = Parameters<typeof getPathFromState>[0];
 
+/** The main screen's tabs, by index, and the incidents tab's sub-tabs, by route name. */
+export const TAB_PATHS = ['nyumbani', 'matukio', 'elimu', 'akaunti'] as const;
+export const SUB_TAB_PATHS: Record<string, string> = {
+  'Ya karibuni': 'ya-karibuni',
+  Yangu: 'yangu',
+  'Ya zamani': 'ya-zamani',
+};
+
+/** The main screen's path: its tab, and on the incidents tab the shown sub-tab. */
+function mainScreenPath(route: PathState['routes'][number]): string {
+  const tab = (route.params as { tab?: unknown } | undefined)?.tab;
+  const index = typeof tab === 'number' && TAB_PATHS[tab] ? tab : 0;
+  let path = `/${TAB_PATHS[index]}`;
+  const nested = route.state as PathState | undefined;
+  if (index === 1 && nested) {
+    const sub = nested.routes[nested.index ?? 0]?.name;
+    if (sub && SUB_TAB_PATHS[sub]) path += `/${SUB_TAB_PATHS[sub]}`;
+  }
+  return path;
+}
+
 function withoutParams(state: PathState): PathState {
   return {
     ...state,
@@ -47,5 +68,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // starts as the app starts (the slides on a first run, else the main screen). Entries made
   // in this run carry their own stack and come back as they were.
   getStateFromPath: () => undefined,
-  getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
+  getPathFromState: (state, options) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    if (top?.name === 'BottomNavScreen') return mainScreenPath(top);
+    return getPathFromState(withoutParams(state), options);
+  },
 };

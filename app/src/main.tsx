@@ -12,7 +12,12 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
-import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import {
+  navigationRef,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenProps,
+} from './navigation';
 import { OnboardingScreen } from './pages/onboarding_screen';
 import {
   AddIncidentPage,
@@ -225,11 +230,12 @@ const TABS: readonly { screen: React.ComponentType; label: string; icon: IconNam
 ];
 
 /** The four-tab main screen; only the selected tab's screen exists. */
-export function BottomNavScreen() {
-  const [selected, setSelected] = useState(0);
+export function BottomNavScreen({ navigation, route }: ScreenProps<'BottomNavScreen'>) {
+  const tab = route.params?.tab;
+  const selected = typeof tab === 'number' && TABS[tab] ? tab : 0;
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState<number | null>(null);
-  const _onTabTapped = (index: number) => setSelected(index);
+  const _onTabTapped = (index: number) => navigation.setParams({ tab: index });
   const Selected = TABS[selected]!.screen;
 
   const _buildNavBarItem = (icon: IconName, label: string, index: number) => {

@@ -10,7 +10,8 @@ import type { IncidentRecord } from './Services/incidents';
 
 export type RootStackParamList = {
   OnboardingScreen: undefined;
-  BottomNavScreen: undefined;
+  /** The selected tab's index (0 when absent), kept here so that the web address names it. */
+  BottomNavScreen: { tab?: number } | undefined;
   ArticleDetailPage: { article: Article };
   LoginPage: undefined;
   RegisterPage: undefined;
@@ -36,7 +37,7 @@ export type AppNavigation = Pick<
 >;
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
-type ArgsFor<N extends RouteName> = RootStackParamList[N] extends undefined
+type ArgsFor<N extends RouteName> = undefined extends RootStackParamList[N]
   ? [name: N, params?: undefined]
   : [name: N, params: RootStackParamList[N]];
 

@@ -5,8 +5,6 @@ import type { TextStyle } from 'react-native';
 export const colors = {
   brand: '#334628',
   accent: '#FFC72C',
-  /** The accent under a white caption (the amber itself gives white 1.6:1). */
-  accentStrong: '#987000',
   background: '#F8F8F8',
   white: '#FFFFFF',
   red: '#E11B0C',
@@ -16,6 +14,8 @@ export const colors = {
   orangeText: '#A56200',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
+  /** Hint texts: grey enough to read as a hint, dark enough for 4.5:1 on grey shade 200. */
+  hint: '#666666',
   grey: '#727272',
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',

@@ -3,6 +3,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as realTimers from 'node:timers';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import { resetPreferences } from '../src/platform/preferences';
 import { PaperScope } from '../src/components/PaperScope';
 import { LOGGED_IN, renderApp } from './support/app';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
+import { photosSettled } from './support/photos';
 import { memoryStores } from './support/stores';
 
 const local = startRouteServerForFile();
@@ -33,12 +35,16 @@ const incident = (id: number, description: string) => ({
 });
 
 const realSetImmediate = setImmediate;
+/** Turns of the loop until the check holds; bounded by real time, since a busy machine needs many. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) {
+  let late = false;
+  const limit = realTimers.setTimeout(() => (late = true), 5000);
+  while (!check() && !late) {
     await act(async () => {
       await new Promise((ok) => realSetImmediate(ok));
     });
   }
+  realTimers.clearTimeout(limit);
   expect(check()).toBe(true);
 }
 /** Lets answers already on their way land: turns of the loop, then a round trip of our own. */
@@ -260,17 +266,40 @@ describe('the last incident', () => {
     expect(requests(WEATHER)).toBe(1);
   });
 
+  const NONE = 'Hakuna tukio ulilotuma.';
+  const FAILED = 'Imeshindikana kupakia matukio.';
   it.each([
-    ['no open incident', () => json(200, { status: true, data: [] })],
-    ['a refusal', () => json(401, { status: false, message: 'Please log in again.' })],
-    ['an answer that is not JSON', (): Reply => ({ status: 200, body: 'oops' })],
-  ] as [string, () => Reply][])('%s shows "Hakuna tukio ulilotuma."', async (_, reply) => {
+    ['no open incident', () => json(200, { status: true, data: [] }), NONE],
+    ['a refusal', () => json(401, { status: false, message: 'Please log in again.' }), FAILED],
+    ['an answer that is not JSON', (): Reply => ({ status: 200, body: 'oops' }), FAILED],
+    ['a 500', () => json(500, { status: false, message: 'down' }), FAILED],
+    ['a list that is no list', () => json(200, { status: true, data: { id: 1 } }), FAILED],
+  ] as [string, () => Reply, string][])('%s shows "%s"', async (_, reply, shown) => {
     routes[MY_OPEN] = reply;
     openDashboard();
     await until(() => requests(MY_OPEN) === 2);
-    await until(() => screen.queryByText('Hakuna tukio ulilotuma.') !== null);
+    await until(() => screen.queryByText(shown) !== null);
+    expect(screen.queryByText(shown === NONE ? FAILED : NONE)).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Jaribu tena' })).toHaveLength(
+      shown === FAILED ? 1 : 0,
+    );
     expect(screen.queryByText('Please log in again.')).toBeNull();
     expect(screen.queryByTestId('incident-card')).toBeNull();
+  });
+
+  it('"Jaribu tena" asks again, from the progress, and shows the card', async () => {
+    routes[MY_OPEN] = () => json(503, { status: false });
+    openDashboard();
+    await until(() => requests(MY_OPEN) === 2 && screen.queryByText(FAILED) !== null);
+    const answer = held(json(200, { status: true, data: [incident(4, 'Moto D')] }));
+    routes[MY_OPEN] = () => answer.answer;
+    fireEvent.press(screen.getByRole('button', { name: 'Jaribu tena' }));
+    expect(screen.getByTestId('last-incident-progress')).toBeTruthy();
+    await until(() => requests(MY_OPEN) === 3);
+    answer.release();
+    await until(() => screen.queryByText('Moto D') !== null);
+    expect(requests(WEATHER)).toBe(1);
+    await photosSettled();
   });
 
   it('is asked for when shown and again after the weather outcome, each time from the progress', async () => {
@@ -295,7 +324,7 @@ describe('the last incident', () => {
     expect(requests(MY_OPEN)).toBe(2);
     expect(requests(WEATHER)).toBe(1);
     // The card's photo outcome lands inside the test, not after it.
-    await until(() => logLines().includes('Failed to load image: 404'));
+    await photosSettled();
   });
 
   it('an earlier answer arriving after a later one is dropped', async () => {
@@ -313,7 +342,7 @@ describe('the last incident', () => {
     await drain();
     expect(screen.getByText('Moto B')).toBeTruthy();
     expect(screen.queryByText('Moto A')).toBeNull();
-    await until(() => logLines().includes('Failed to load image: 404'));
+    await photosSettled();
   });
 });
 

@@ -9,6 +9,7 @@ import * as imageSource from '../src/platform/imageSource';
 import { renderHosted } from './support/host';
 import { LOGGED_IN } from './support/app';
 import { startRouteServerForFile } from './support/localServer';
+import { photosSettled } from './support/photos';
 
 const local = startRouteServerForFile();
 afterEach(() => jest.restoreAllMocks());
@@ -220,6 +221,7 @@ describe('what a tap opens', () => {
     fireEvent.press(await screen.findByTestId('incident-card'));
     await screen.findByText('opened IncidentDetailsPage');
     expect(opened.at(-1)).toEqual({ name: 'IncidentDetailsPage', params: { incident: record } });
+    await photosSettled();
   });
 
   it.each(VARIANTS)('%s: the photo button', async (variant) => {

@@ -84,8 +84,10 @@ describe('IncidentDetailsPage', () => {
   it.each([
     ['Resolved', colors.green],
     ['Pending', colors.orangeText],
-    ['imefungwa', colors.red],
+    // a closed incident is no alarm: green, as on its card
+    ['imefungwa', colors.green],
     ['resolved', colors.red],
+    ['Imefungwa', colors.red],
   ])('status %s is drawn in its colour', async (status, color) => {
     details({ ...INCIDENT, status });
     await screen.findByTestId('details-photo');

@@ -7,6 +7,7 @@ import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, startRouteServerForFile, type Reply } from './support/localServer';
+import { photosSettled } from './support/photos';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -44,10 +45,11 @@ const deferred = () => {
 };
 
 let location = fakeLocation();
+let camera = fakeCamera();
 
 async function openIncidentsTab(stored: Stored = LOGGED_IN) {
   location = fakeLocation();
-  const devices = { location: location.port, camera: fakeCamera().port };
+  const devices = { location: location.port, camera: camera.port };
   const view = renderApp([{ name: 'BottomNavScreen' }], stored, devices);
   await screen.findByText('Dashibodi');
   fireEvent.press(screen.getByRole('tab', { name: 'Matukio' }));
@@ -56,15 +58,12 @@ async function openIncidentsTab(stored: Stored = LOGGED_IN) {
 const subTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 beforeEach(() => {
+  camera = fakeCamera();
   local.server.requests.length = 0;
   routes[`GET ${ALL}`] = () => list([record(1)]);
   routes[`GET ${MINE}`] = () => list([record(2)]);
   routes[`GET ${CLOSED}`] = () => list([record(3, { status: 'imefungwa' })]);
 });
-
-// A card's photo answer must land inside its test, not after it.
-const photosSettled = () =>
-  waitFor(() => expect(screen.queryAllByTestId('photo-loading')).toHaveLength(0));
 
 describe('IncidentsPage', () => {
   it('has three sub-tabs and starts on "Ya karibuni", which lists every open incident', async () => {
@@ -136,15 +135,83 @@ describe('IncidentsPage', () => {
   });
 });
 
-describe('the lists', () => {
+describe('back on "Yangu" after a report or a photo', () => {
+  const photo = {
+    uri: 'file:///data/cache/ImagePicker/IMG_1.jpg',
+    blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+  };
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  async function onYangu() {
+    camera = fakeCamera([photo]);
+    await openIncidentsTab();
+    subTab('Yangu');
+    await screen.findByText('Tukio namba 2');
+    await photosSettled();
+  }
+  async function reportOne() {
+    fireEvent.press(screen.getByTestId('add-incident'));
+    const chooser = () => screen.getByRole('combobox', { name: 'Aina ya Tukio' });
+    await waitFor(() => expect(chooser().props.accessibilityState.disabled).toBe(false));
+    await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+    fireEvent.press(chooser());
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Moto' }));
+    fireEvent.changeText(screen.getByLabelText('Eneo la tukio'), 'Soko');
+    fireEvent.changeText(screen.getByLabelText('Maelezo'), 'Moto sokoni');
+    press('Submit');
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']),
+    );
+  }
+  async function upload() {
+    press('Chukua picha');
+    await screen.findByTestId('photo-preview');
+    press('Pakia Picha');
+    await screen.findByText('Incident image updated successfully!');
+  }
+  const openPhotoScreen = async () => {
+    fireEvent.press(screen.getByTestId('photo-button'));
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']),
+    );
+  };
+  const leave = () => act(async () => navigationRef.goBack());
+
   it.each([
-    ['Ya karibuni', ALL, json(500, { status: false, message: 'down' }), 'No incidents available.'],
-    ['Ya karibuni', ALL, { status: 200, body: '<html>' }, 'No incidents available.'],
+    ['a report and its photo', reportOne, upload, 2],
+    ['a report, the photo screen left without one', reportOne, leave, 2],
+    ['a new photo from the card', openPhotoScreen, upload, 2],
+    ['the photo screen opened from the card and left without one', openPhotoScreen, leave, 1],
+  ] as [string, () => Promise<void>, () => Promise<void>, number][])(
+    '%s',
+    async (_, opening, closing, requests) => {
+      routes['GET /incident-type'] = () => list([{ id: 3, title: 'Moto' }]);
+      routes['POST /incidents'] = () => json(201, { status: true, data: { id: 8 } });
+      routes['POST /media-attachments'] = () => json(200, { status: true, data: { id: 1 } });
+      await onYangu();
+      await opening();
+      routes[`GET ${MINE}`] = () => list([record(8), record(2)]);
+      await closing();
+      await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+      if (requests === 2) expect(await screen.findByText('Tukio namba 8')).toBeTruthy();
+      else expect(screen.getByText('Tukio namba 2')).toBeTruthy();
+      expect(screen.queryByTestId('list-progress')).toBeNull();
+      expect(sent(MINE)).toBe(requests);
+      await photosSettled();
+    },
+  );
+});
+
+describe('the lists', () => {
+  const FAILED = 'Imeshindikana kupakia matukio.';
+  it.each([
+    ['Ya karibuni', ALL, json(500, { status: false, message: 'down' }), FAILED],
+    ['Ya karibuni', ALL, { status: 200, body: '<html>' }, FAILED],
     ['Yangu', MINE, list([]), 'No incidents available.'],
-    ['Yangu', MINE, json(401, { status: false, message: 'Log in' }), 'No incidents available.'],
+    ['Yangu', MINE, json(401, { status: false, message: 'Log in' }), FAILED],
+    ['Yangu', MINE, json(200, { status: true, data: { id: 2 } }), FAILED],
     ['Ya zamani', CLOSED, list([]), 'No completed incidents available.'],
-    ['Ya zamani', CLOSED, json(500, { status: false }), 'No completed incidents available.'],
-    ['Ya zamani', CLOSED, json(200, { status: true }), 'No completed incidents available.'],
+    ['Ya zamani', CLOSED, json(500, { status: false }), FAILED],
+    ['Ya zamani', CLOSED, json(200, { status: true }), FAILED],
     ['Ya karibuni', ALL, list([null, 7, 'x', [record(9)]]), 'No incidents available.'],
   ] as [string, string, Reply, string][])('%s, %s: %s', async (tab, path, reply, text) => {
     routes[`GET ${path}`] = () => reply;
@@ -152,6 +219,33 @@ describe('the lists', () => {
     if (tab !== 'Ya karibuni') subTab(tab);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Error:', { exact: false })).toBeNull();
+    // "Jaribu tena" only under the failure text
+    expect(screen.queryAllByRole('button', { name: 'Jaribu tena' })).toHaveLength(
+      text === FAILED ? 1 : 0,
+    );
+  });
+
+  it.each([
+    ['Ya karibuni', ALL],
+    ['Yangu', MINE],
+    ['Ya zamani', CLOSED],
+  ])('%s: "Jaribu tena" asks again, with the progress first', async (tab, path) => {
+    routes[`GET ${path}`] = () => json(503, { status: false });
+    await openIncidentsTab();
+    if (tab !== 'Ya karibuni') subTab(tab);
+    await screen.findByText(FAILED);
+    const { gate, release } = deferred();
+    routes[`GET ${path}`] = async () => {
+      await gate;
+      return list([record(6)]);
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Jaribu tena' }));
+    expect(screen.getByTestId('list-progress')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    await waitFor(() => expect(sent(path)).toBe(2));
+    await act(async () => release());
+    expect(await screen.findByText('Tukio namba 6')).toBeTruthy();
+    await photosSettled();
   });
 
   it('shows the records in the service order, leaving out elements that are not objects', async () => {
@@ -180,11 +274,11 @@ describe('the lists', () => {
     expect(await screen.findByText('Error: Preferences unavailable')).toBeTruthy();
   });
 
-  it('without a login the requests still go out, and end in the empty text', async () => {
+  it('without a login the requests still go out, and end in the failure text', async () => {
     routes[`GET /incidents/status/not/null/imefungwa`] = () => json(401, { status: false });
     await openIncidentsTab({ plain: { isFirstTime: 'false' }, secret: {} });
     subTab('Yangu');
-    expect(await screen.findByText('No incidents available.')).toBeTruthy();
+    expect(await screen.findByText('Imeshindikana kupakia matukio.')).toBeTruthy();
     const req = local.server.requests.at(-1)!;
     expect(req.url).toBe('/nuvek/api/incidents/status/not/null/imefungwa');
     expect(req.headers.authorization).toBe('Bearer null');
@@ -217,5 +311,7 @@ describe('the add button', () => {
       ).toBe(false),
     );
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+    // and so do the cards of the list under it
+    await photosSettled();
   });
 });

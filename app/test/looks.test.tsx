@@ -162,3 +162,69 @@ describe('the native back title', () => {
     expect(headers[headers.length - 1]!.props.backTitle).toBe(title);
   });
 });
+
+describe('the colours the screens name', () => {
+  const labelColours = (labels: string[]) =>
+    labels.flatMap((label) =>
+      screen
+        .getAllByText(label)
+        .filter((t) => t.props.children === label)
+        .map((t) => [label, flat(t).color]),
+    );
+  it.each([
+    [[{ name: 'LoginPage' }], ['Simu (07xxxxxxxx)', 'Nenosiri']],
+    [
+      [{ name: 'RegisterPage' }],
+      ['Jina', 'Simu (07xxxxxxxx)', 'Barua Pepe (Si Lazima)', 'Nenosiri', 'Thibitisha Nenosiri'],
+    ],
+    [[{ name: 'ForgetPasswordPage' }], ['Simu (07xxxxxxxx)']],
+    [[{ name: 'ResetPasswordPage', params: { code: '123456' } }], ['Password', 'Confirm Password']],
+    [[{ name: 'EditProfilePage' }], ['Name', 'Email']],
+  ])('field labels at rest are in the brand colour: %j', async (routes, labels) => {
+    renderApp([{ name: 'BottomNavScreen' }, ...routes] as never);
+    await screen.findAllByText(labels[0]!);
+    await flush();
+    const found = labelColours(labels);
+    expect(found.length).toBeGreaterThanOrEqual(labels.length);
+    expect(found.filter(([, c]) => c !== colors.brand)).toEqual([]);
+  });
+
+  it('"Logout" keeps the amber background under a caption in the brand colour', async () => {
+    renderApp([{ name: 'BottomNavScreen' }], {
+      plain: { isFirstTime: 'false', userId: '42', fullName: '"Asha Juma"' },
+      secret: { token: 'tok_abcdefghijklmnop' },
+    });
+    fireEvent.press(await screen.findByRole('tab', { name: 'Akaunti' }));
+    await screen.findByText('Logout');
+    await flush();
+    expect(button('Logout').box.backgroundColor).toBe('#FFC72C');
+    expect(button('Logout').caption.color).toBe('#334628');
+    expect(button('Edit Profile').caption.color).toBe(colors.white);
+  });
+
+  it('"imefungwa" is green on the details screen, as on its card', async () => {
+    const incident = { id: 5, description: 'Moto', status: 'imefungwa', location: 'Soko' };
+    renderApp([{ name: 'BottomNavScreen' }, { name: 'IncidentDetailsPage', params: { incident } }]);
+    await screen.findByTestId('details-status');
+    await flush();
+    expect(flat(screen.getByTestId('details-status')).color).toBe(colors.green);
+  });
+
+  it.each([
+    ['Tafuta makala...', [{ name: 'BottomNavScreen' }], 'Elimu'],
+    [
+      'Andika maoni...',
+      [
+        { name: 'BottomNavScreen' },
+        { name: 'IncidentDetailsPage', params: { incident: { id: 5 } } },
+      ],
+      null,
+    ],
+  ])('the hint "%s" is grey, not the typed text colour', async (hint, routes, tab) => {
+    renderApp(routes as never);
+    if (tab) fireEvent.press(await screen.findByRole('tab', { name: tab }));
+    const field = await screen.findByPlaceholderText(hint);
+    await flush();
+    expect(field.props.placeholderTextColor).toBe('#666666');
+  });
+});

@@ -226,6 +226,22 @@ describe('AddIncidentPage', () => {
       3000,
     ],
     [
+      'entries without a field or a message: the message alone, the fallback text',
+      json(400, {
+        status: false,
+        error: {
+          errorDetails: [
+            { message: 'Too many reports today' },
+            { field: 'location' },
+            { field: 7, message: 'Odd field' },
+          ],
+        },
+      }),
+      'Too many reports today\nlocation: Something went wrong. Please try again.\nOdd field',
+      colors.messageDefault,
+      3000,
+    ],
+    [
       'a refusal without details: its message in red',
       json(403, { status: false, message: 'You can only report incidents in your own name.' }),
       'You can only report incidents in your own name.',

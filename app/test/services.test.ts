@@ -805,6 +805,16 @@ describe('fetchWeatherData', () => {
       json(200, { status: false, message: 'no station' }),
       'Failed to load weather data: no station',
     ],
+    [
+      'status false without a message',
+      json(200, { status: false }),
+      'Failed to load weather data: Something went wrong. Please try again.',
+    ],
+    [
+      'status false with a message that is no text',
+      json(200, { status: false, message: { code: 7 } }),
+      'Failed to load weather data: Something went wrong. Please try again.',
+    ],
     ['status 201', json(201, { status: true, data: reading }), 'Failed to load weather data: 201'],
     ['status 500', json(500, ERROR_BODY), 'Failed to load weather data: 500'],
   ] as [string, Reply, string][])('%s leaves the state as it was', async (_, reply, line) => {

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+// First: its check must run before the testing library's cleanup.
+import './support/photoLoadsAtTestEnd';
 import { configure } from '@testing-library/react-native';
 
 import { resetPreferences } from '../src/platform/preferences';

@@ -13,8 +13,29 @@ const axeSource = readFileSync(
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 const FAILING_RULES = new Set(['region']);
 
+/**
+ * A tab bar fades between two drawings of each caption when the selection moves; halfway, both
+ * are on screen and axe reads the caption twice. Waits (a few seconds at most) for the fade to end.
+ */
+async function tabFadesSettled(page) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[role="tab"]')].every((tab) =>
+          [...tab.querySelectorAll('*')].every((el) => {
+            const o = Number(getComputedStyle(el).opacity);
+            return o === 0 || o === 1;
+          }),
+        ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+}
+
 /** Runs axe on the page as it is now; resolves with its violations, one entry per rule. */
 export async function scan(page) {
+  await tabFadesSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: axeSource });
   }

@@ -17,8 +17,11 @@ export function freePort() {
   });
 }
 
-/** Starts the incident service; resolves once it listens. */
-export function startService(env, { inheritOutput = false } = {}) {
+/**
+ * Starts the incident service; resolves once it listens. With inheritOutput its output goes to
+ * this process's, through `format` (chunk to text) when given.
+ */
+export function startService(env, { inheritOutput = false, format = (d) => d } = {}) {
   const fullEnv = { ...process.env, ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
@@ -32,7 +35,7 @@ export function startService(env, { inheritOutput = false } = {}) {
       60_000,
     );
     const onData = (d) => {
-      if (inheritOutput) process.stdout.write(d);
+      if (inheritOutput) process.stdout.write(format(d.toString()));
       output += d.toString();
       const m = /Zuvalo service listening at (http:\/\/[^\s/]+)/.exec(output);
       if (m && timer) {

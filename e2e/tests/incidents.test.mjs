@@ -141,11 +141,16 @@ async function road() {
   await shot('photo-taken');
   await assertAccessible(s.page, 'incidents-photo-taken');
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/media-attachments'));
+  const mineAgain = page.waitForResponse((r) =>
+    isList(r, `/incidents/status/not/${userId}/imefungwa`),
+  );
   await text('Pakia Picha').click();
   assert.equal((await uploaded).status(), 200);
   await text('Incident image updated successfully!').waitFor();
-  // Back on "Yangu" as it was: not asked again.
-  await text('No incidents available.').waitFor();
+  // Back on "Yangu", asked again: the new report is there.
+  assert.equal((await (await mineAgain).json()).data.length, 1);
+  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  assert.equal(await text('No incidents available.').count(), 0);
   await shot('back-on-yangu');
   await assertAccessible(s.page, 'incidents-back-on-yangu');
 

@@ -26,9 +26,24 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await text('Ruka').click();
   await text('Anza Sasa').click();
   await text('Dashibodi').waitFor();
-  await atPath(page, '/');
+  await atPath(page, '/nyumbani');
+
+  // Every tab and sub-tab has a readable path of its own.
+  const tab = (name) => page.getByRole('tab', { name, exact: true });
+  await tab('Matukio').click();
+  await atPath(page, '/matukio/ya-karibuni');
+  await tab('Yangu').click();
+  await atPath(page, '/matukio/yangu');
+  await tab('Ya zamani').click();
+  await atPath(page, '/matukio/ya-zamani');
+  await tab('Elimu').click();
+  await atPath(page, '/elimu');
+  await tab('Nyumbani').click();
+  await atPath(page, '/nyumbani');
+  await text('Dashibodi').waitFor();
 
   await page.getByRole('tab', { name: 'Akaunti' }).click();
+  await atPath(page, '/akaunti');
   await text('Login').click();
   await text('TAVRO NUVEK').waitFor();
   await atPath(page, '/login');
@@ -58,7 +73,7 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await atPath(page, '/login');
   await text('TAVRO NUVEK').waitFor();
   await page.goBack();
-  await atPath(page, '/');
+  await atPath(page, '/akaunti');
   await text('Profile').waitFor();
   assert.ok(page.url().startsWith(s.url), 'still in the app');
 
@@ -67,7 +82,7 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await text('Jinsi ya Kuripoti Tukio').click();
   await atPath(page, '/article');
   await page.goBack();
-  await atPath(page, '/');
+  await atPath(page, '/elimu');
   await page.getByPlaceholder('Tafuta makala...').filter({ visible: true }).waitFor();
   await shot('back-to-library');
   await assertAccessible(s.page, 'linking-back-to-library');
@@ -79,9 +94,9 @@ test('the browser moves within the app, each screen has a path, a reload starts 
   await atPath(page, '/register');
   await page.reload();
   await text('Dashibodi').waitFor();
-  await atPath(page, '/');
+  await atPath(page, '/nyumbani');
   assert.equal(await text('Unda Akaunti').count(), 0);
-  assert.equal(pathOf(page), '/');
+  assert.equal(pathOf(page), '/nyumbani');
   await shot('reloaded');
   await assertAccessible(s.page, 'linking-reloaded');
 });

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-import { startEmbeddedPostgres } from './postgres.js';
+import { embeddedInitdb, embeddedPostgresRefusal, startEmbeddedPostgres } from './postgres.js';
 
 const given = process.argv.slice(2);
 const files = given.length
@@ -22,6 +22,15 @@ function suite(name: string, env: Record<string, string>): Promise<boolean> {
     stdio: 'inherit',
   });
   return new Promise((resolve) => proc.on('exit', (code) => resolve(code === 0)));
+}
+
+// Before anything runs: an embedded server that cannot start says so at once, with the way out.
+if (which.includes('postgres') && !process.env.ZUVALO_TEST_DATABASE_URL) {
+  const refusal = embeddedPostgresRefusal(await embeddedInitdb());
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
 }
 
 let ok = true;

@@ -11,7 +11,7 @@ import {
   send,
 } from './http';
 import { photoPart } from './photoPart';
-import { genericFailure, type ServiceResult } from './results';
+import { GENERIC_FAILURE_MESSAGE, genericFailure, type ServiceResult } from './results';
 import { readSession } from './session';
 
 /** One incident as the service lists it; fields are checked where they are shown. */
@@ -186,7 +186,8 @@ export async function fetchWeatherData(target: WeatherTarget): Promise<void> {
     const parsed = answerJson(answer);
     if (!isObject(parsed) || parsed.status !== true) {
       const message = isObject(parsed) ? parsed.message : undefined;
-      throw new WeatherFailure(`Failed to load weather data: ${String(message)}`);
+      const text = typeof message === 'string' ? message : GENERIC_FAILURE_MESSAGE;
+      throw new WeatherFailure(`Failed to load weather data: ${text}`);
     }
     // A success without a reading object is a failure, not a reading of nulls.
     if (!isObject(parsed.data)) throw new WeatherFailure('the answer carries no weather data');

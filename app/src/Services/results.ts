@@ -64,14 +64,18 @@ export function fieldErrorsOf(result: ServiceResult): Record<string, string> {
   return map;
 }
 
-/** The message-bar lines of a refusal's details, "field: message" each. */
+/**
+ * The message-bar lines of a refusal's details, "field: message" each; the message alone when
+ * an entry names no field, the generic failure text when it carries no message.
+ */
 export function detailLines(result: ServiceResult): string | null {
   const details = errorDetails(result);
   if (!details || details.length === 0) return null;
   return details
     .map((d) => {
-      const { field, message } = (d ?? {}) as Record<string, unknown>;
-      return `${String(field)}: ${String(message)}`;
+      const { field, message } = (isObject(d) ? d : {}) as Record<string, unknown>;
+      const text = typeof message === 'string' ? message : GENERIC_FAILURE_MESSAGE;
+      return typeof field === 'string' ? `${field}: ${text}` : text;
     })
     .join('\n');
 }

@@ -18,6 +18,8 @@ interface Props {
   disabled?: boolean;
   /** The background of a filled button, the caption of a text one. */
   color?: string;
+  /** The caption of a filled button, where white on its background would not read. */
+  captionColor?: string;
   accessibilityRole?: 'button' | 'link';
   /** Drawn before the caption of a filled button. */
   icon?: React.ReactNode;
@@ -35,6 +37,7 @@ export function Button({
   pressableWhileLoading = false,
   disabled: disabledProp = false,
   color = colors.brand,
+  captionColor = colors.white,
   accessibilityRole = 'button',
   icon,
   testID,
@@ -64,7 +67,11 @@ export function Button({
           <Text
             style={
               filled
-                ? [styles.filledCaption, width === 'full' && styles.semiBold]
+                ? [
+                    styles.filledCaption,
+                    width === 'full' && styles.semiBold,
+                    { color: captionColor },
+                  ]
                 : [styles.textCaption, bold && styles.bold, { color }]
             }
           >

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { isObject } from '../Services/http';
@@ -8,10 +9,13 @@ import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
 import { PhotoCacheScope } from './photoCache';
+import { incidentChanges } from './incidentChanges';
+import { LoadFailed } from './LoadFailed';
 
 type ListState =
   | { kind: 'loading' }
   | { kind: 'error'; text: string }
+  | { kind: 'failed' }
   | { kind: 'empty' }
   | { kind: 'records'; records: IncidentRecord[] };
 
@@ -30,7 +34,8 @@ const FIRST_CARDS = 3;
 
 /**
  * One incident list: requests when it is created (its host creates it anew each time it is
- * shown), then shows progress, the error, the empty text or the cards.
+ * shown), and again when its screen comes back after the service accepted a report or a photo;
+ * shows progress, the error, the empty text or the cards.
  */
 export function IncidentList({
   load,
@@ -46,12 +51,33 @@ export function IncidentList({
 }) {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [request] = useState(() => load);
+  const [round, setRound] = useState(0);
+  const loadedAfter = useRef(incidentChanges());
+  const navigation = useContext(NavigationContext);
+
+  const again = useCallback(() => {
+    setState({ kind: 'loading' });
+    setRound((r) => r + 1);
+  }, []);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (incidentChanges() !== loadedAfter.current) again();
+      }),
+    [navigation, again],
+  );
 
   useEffect(() => {
     let shown = true;
+    loadedAfter.current = incidentChanges();
     request().then(
       (result) => {
         if (!shown) return;
+        // A failed load is no empty list: the person is told and may ask again.
+        if (!isSuccess(result) || !Array.isArray(result.data)) {
+          setState({ kind: 'failed' });
+          return;
+        }
         const records = recordsOf(result);
         setState(records.length ? { kind: 'records', records } : { kind: 'empty' });
       },
@@ -62,7 +88,7 @@ export function IncidentList({
     return () => {
       shown = false;
     };
-  }, [request]);
+  }, [request, round]);
 
   let body: React.ReactNode;
   if (state.kind === 'records') {
@@ -84,6 +110,8 @@ export function IncidentList({
       <View style={styles.center}>
         {state.kind === 'loading' ? (
           <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
+        ) : state.kind === 'failed' ? (
+          <LoadFailed onRetry={again} />
         ) : (
           <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
         )}

@@ -11,6 +11,7 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type EasingFunction,
@@ -36,6 +37,14 @@ interface PagerProps {
 }
 
 const SETTLE_MS = 250;
+
+/**
+ * On the web, a horizontal swipe on a pager is the pager's: the browser neither pans the page
+ * sideways nor turns an overscroll into a history step (back or forward to another screen).
+ */
+export const ownHorizontalSwipes = (
+  Platform.OS === 'web' ? { touchAction: 'pan-y', overscrollBehaviorX: 'contain' } : {}
+) as ViewStyle;
 
 /** A horizontal strip of full-width pages, swiped one at a time. */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
@@ -126,7 +135,12 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const translateX = Animated.multiply(offset, -(width || 1));
 
   return (
-    <View style={[styles.viewport, style]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
+    <View
+      style={[styles.viewport, ownHorizontalSwipes, style]}
+      onLayout={onLayout}
+      testID={testID}
+      {...pan.panHandlers}
+    >
       <Animated.View
         style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}
         testID={testID && `${testID}-strip`}

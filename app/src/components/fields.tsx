@@ -12,7 +12,7 @@ interface FieldProps {
   error?: string | null;
   keyboardType?: KeyboardTypeOptions;
   testID?: string;
-  /** The label's colour in every state (focused, resting, failed), where a form sets one. */
+  /** The label's colour in every state (focused, resting, failed). */
   labelColor?: string;
 }
 
@@ -38,7 +38,7 @@ export function Field({
   error,
   keyboardType,
   testID,
-  labelColor,
+  labelColor = colors.brand,
   lines,
   ...extras
 }: FieldProps & InputExtras) {
@@ -47,7 +47,7 @@ export function Field({
       <TextInput
         mode="outlined"
         // A text of its own colour: the input otherwise greys the resting label and reddens a failed one.
-        label={labelColor ? <Text style={{ color: labelColor }}>{label}</Text> : label}
+        label={<Text style={{ color: labelColor }}>{label}</Text>}
         value={value}
         onChangeText={onChangeText}
         error={!!error}

@@ -25,6 +25,14 @@ async function storedToken(): Promise<string> {
   }
 }
 
+// Loads whose card is still shown and whose answer has not been applied yet.
+const pending = new Set<Promise<void>>();
+
+/** Photo loads started by shown cards and not yet applied (tests wait for them). */
+export function pendingPhotoLoads(): Promise<void>[] {
+  return [...pending];
+}
+
 /**
  * An incident's photo, fetched with the bearer token unless the enclosing list already has
  * it. The second value marks bytes that do not decode as an image.
@@ -39,7 +47,7 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
   useEffect(() => {
     let active = true;
     if (id !== null && cache.peek(id)) return;
-    void (async () => {
+    const load = (async () => {
       const token = await storedToken();
       if (!active) return;
       if (token === '') {
@@ -56,8 +64,11 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
       if (!active) return;
       setState(image ? { kind: 'shown', uri: image.uri } : { kind: 'failed' });
     })();
+    pending.add(load);
+    void load.finally(() => pending.delete(load));
     return () => {
       active = false;
+      pending.delete(load);
     };
   }, [id, cache]);
 

@@ -5,6 +5,7 @@ import { Chooser } from '../components/Chooser';
 import { errorText } from '../components/errorText';
 import { Field } from '../components/fields';
 import { FormScreen } from '../components/FormScreen';
+import { noteIncidentChange } from '../components/incidentChanges';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { replace, type ScreenProps } from '../navigation';
@@ -96,6 +97,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       },
       apply: (result) => {
         if (isSuccess(result) && typeof result.incidentId === 'number') {
+          noteIncidentChange();
           showMessage('Incident reported successfully!', { color: colors.brand, durationMs: 2000 });
           replace(navigation, 'UpdateIncidentImagePage', { incidentId: result.incidentId });
           return;

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../components/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IncidentCard } from '../components/IncidentCard';
+import { LoadFailed } from '../components/LoadFailed';
 import { TitleBar } from '../components/TitleBar';
 import { useShown } from '../components/useShown';
 import { WeatherAlertsCarousel } from '../components/weather_alerts_carousel';
@@ -82,13 +83,19 @@ function WeatherCard({ weather }: { weather: WeatherState }) {
 }
 
 type LastIncident =
-  { kind: 'loading' } | { kind: 'none' } | { kind: 'card'; record: IncidentRecord };
+  | { kind: 'loading' }
+  | { kind: 'none' }
+  | { kind: 'failed' }
+  | { kind: 'card'; record: IncidentRecord };
 
 function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
-  if (!result || !isSuccess(result)) return { kind: 'none' };
+  // The client's answer for a list that holds no open incident; every other refusal is a
+  // failed load, not "none".
+  if (result?.status === false && result.message === NO_INCIDENT) return { kind: 'none' };
+  if (!result || !isSuccess(result)) return { kind: 'failed' };
   const record = result.data;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    return { kind: 'none' };
+    return { kind: 'failed' };
   }
   return { kind: 'card', record: record as IncidentRecord };
 }
@@ -100,15 +107,16 @@ export function DashboardPage() {
   const [lastIncident, setLastIncident] = useState<LastIncident>({ kind: 'loading' });
   const latestRequest = useRef(0);
 
+  // Asked for each time the content is laid out anew: when shown, after the weather outcome and
+  // on "Jaribu tena". Only the latest request of a shown dashboard may fill the section.
+  const _askLastIncident = useCallback(() => {
+    const request = ++latestRequest.current;
+    void getAllRecentIncidents('dashboard').then((result) => {
+      if (request === latestRequest.current && isShown()) setLastIncident(outcomeOf(result));
+    });
+  }, [isShown]);
+
   useEffect(() => {
-    // Asked for each time the content is laid out anew: when shown and after the weather outcome.
-    // Only the latest request of a shown dashboard may fill the section.
-    const _askLastIncident = () => {
-      const request = ++latestRequest.current;
-      void getAllRecentIncidents('dashboard').then((result) => {
-        if (request === latestRequest.current && isShown()) setLastIncident(outcomeOf(result));
-      });
-    };
     void fetchWeatherData({
       isShown,
       apply(changes) {
@@ -118,7 +126,7 @@ export function DashboardPage() {
       },
     });
     _askLastIncident();
-  }, [isShown]);
+  }, [isShown, _askLastIncident]);
 
   return (
     <View style={styles.screen}>
@@ -138,6 +146,13 @@ export function DashboardPage() {
           <View style={styles.centre}>
             {lastIncident.kind === 'loading' ? (
               <ActivityIndicator color={colors.brand} testID="last-incident-progress" />
+            ) : lastIncident.kind === 'failed' ? (
+              <LoadFailed
+                onRetry={() => {
+                  setLastIncident({ kind: 'loading' });
+                  _askLastIncident();
+                }}
+              />
             ) : (
               <Text style={styles.none}>{NO_INCIDENT}</Text>
             )}

@@ -5,7 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { Chooser } from '../components/Chooser';
 import { formatIncidentDate } from '../components/dates';
-import { statusColor } from '../components/IncidentCard';
+import { statusColor, statusColors } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { PhotoView } from '../components/PhotoView';
 import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
@@ -38,6 +38,9 @@ export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
 const BOTTOM_GAP = 8;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : null);
+// Red marks alarm: a closed incident is green here as on its card in "Ya zamani".
+const detailsStatusColor = (status: string | null) =>
+  status === 'imefungwa' ? statusColors.green : statusColor(status, 'Resolved');
 
 function _buildPlaceholderImage() {
   return (
@@ -225,7 +228,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
             <View style={styles.row}>
               <MaterialIcons name="check-circle" size={20} color={colors.brand} aria-hidden />
               <Text
-                style={[styles.status, { color: statusColor(status, 'Resolved') }]}
+                style={[styles.status, { color: detailsStatusColor(status) }]}
                 testID="details-status"
               >
                 {status ?? 'Unknown Status'}
@@ -261,6 +264,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
             <TextInput
               style={styles.commentInput}
               placeholder="Andika maoni..."
+              placeholderTextColor={colors.hint}
               multiline
               numberOfLines={2}
               maxLength={1000}

@@ -2,6 +2,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ownHorizontalSwipes } from '../components/Pager';
 import { TitleBar } from '../components/TitleBar';
 import { MyCompletedIncidents } from '../tabs/my_completed_tab';
 import { MyRecentIncidents } from '../tabs/my_incident_tab';
@@ -42,6 +43,7 @@ export function IncidentsPage() {
           // Sub-tabs are side by side, not a history: Android's back leaves this tab as it
           // leaves the others, instead of switching to the first list and loading it again.
           backBehavior="none"
+          pagerStyle={ownHorizontalSwipes}
           screenOptions={{
             swipeEnabled: true,
             tabBarStyle: { backgroundColor: colors.brand },
@@ -49,11 +51,15 @@ export function IncidentsPage() {
             tabBarInactiveTintColor: INACTIVE_TINT,
             tabBarIndicatorStyle: { backgroundColor: colors.accent, height: 3 },
             tabBarLabelStyle: { fontWeight: 'bold', textTransform: 'none' },
-            // The tab bar draws each label twice, in both colours, to fade between them; a person
-            // reading the text would meet it twice. Only the drawing in the tab's own colour is kept.
+            // The tab bar draws each label twice, in both colours, to fade between them, and the
+            // copy in the flow sizes the other: both keep their text. A screen reader would meet
+            // it twice, so the copy not in the tab's own colour is hidden from it.
             tabBarLabel: ({ focused, color, children }) => (
-              <Text style={[styles.tabLabel, { color }]}>
-                {(color === ACTIVE_TINT) === focused ? children : ''}
+              <Text
+                style={[styles.tabLabel, { color }]}
+                aria-hidden={(color === ACTIVE_TINT) !== focused}
+              >
+                {children}
               </Text>
             ),
             sceneStyle: { backgroundColor: colors.background },

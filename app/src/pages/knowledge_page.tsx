@@ -27,6 +27,7 @@ export function KnowledgePage() {
           <TextInput
             style={styles.searchInput}
             placeholder="Tafuta makala..."
+            placeholderTextColor={colors.hint}
             value={search}
             onChangeText={setSearch}
             accessibilityLabel="Tafuta makala"
@@ -116,6 +117,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: spacing.sm,
     fontSize: fontSizes.body,
+    // The box's border is the one focus ring; Chromium draws an "auto" outline whatever its
+    // width, so the style goes too (a web style the native types do not name).
+    ...({ outlineStyle: 'none' } as object),
     outlineWidth: 0,
   },
   chipStrip: { height: 50, paddingHorizontal: spacing.sm },

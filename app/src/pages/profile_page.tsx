@@ -78,7 +78,13 @@ export function ProfilePage() {
         ) : (
           <>
             <Button caption="Edit Profile" onPress={editProfile} />
-            <Button caption="Logout" onPress={_logout} color={colors.accentStrong} />
+            {/* White on the amber reads 1.6:1; the brand colour on it 6.6:1. */}
+            <Button
+              caption="Logout"
+              onPress={_logout}
+              color={colors.accent}
+              captionColor={colors.brand}
+            />
           </>
         )}
       </View>

@@ -6,6 +6,7 @@ import { Button } from '../components/Button';
 import { errorText } from '../components/errorText';
 import { FormScreen } from '../components/FormScreen';
 import { PhotoView } from '../components/PhotoView';
+import { noteIncidentChange } from '../components/incidentChanges';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { closeWithResult, type ScreenProps } from '../navigation';
@@ -53,6 +54,7 @@ export function UpdateIncidentImagePage({
       call: () => uploadIncidentImage(incidentId, sending),
       apply: (outcome) => {
         if (outcome.ok) {
+          noteIncidentChange();
           showMessage('Incident image updated successfully!', {
             color: colors.brand,
             durationMs: 4000,
