@@ -287,6 +287,14 @@ describe('the last incident', () => {
     expect(screen.queryByTestId('incident-card')).toBeNull();
   });
 
+  it('without a login the refusal shows "Hakuna tukio ulilotuma.", with nothing to retry', async () => {
+    routes['GET /incidents/status/not/null/imefungwa'] = () => json(401, { status: false });
+    renderApp([{ name: 'BottomNavScreen' }], { plain: { isFirstTime: 'false' }, secret: {} });
+    await until(() => screen.queryByText(NONE) !== null);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Jaribu tena' })).toBeNull();
+  });
+
   it('"Jaribu tena" asks again, from the progress, and shows the card', async () => {
     routes[MY_OPEN] = () => json(503, { status: false });
     openDashboard();

@@ -274,11 +274,13 @@ describe('the lists', () => {
     expect(await screen.findByText('Error: Preferences unavailable')).toBeTruthy();
   });
 
-  it('without a login the requests still go out, and end in the failure text', async () => {
+  it('without a login the requests still go out, and a refusal ends in the empty text', async () => {
     routes[`GET /incidents/status/not/null/imefungwa`] = () => json(401, { status: false });
     await openIncidentsTab({ plain: { isFirstTime: 'false' }, secret: {} });
     subTab('Yangu');
-    expect(await screen.findByText('Imeshindikana kupakia matukio.')).toBeTruthy();
+    // Nothing to retry: the person has no list of their own until they log in.
+    expect(await screen.findByText('No incidents available.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Jaribu tena' })).toBeNull();
     const req = local.server.requests.at(-1)!;
     expect(req.url).toBe('/nuvek/api/incidents/status/not/null/imefungwa');
     expect(req.headers.authorization).toBe('Bearer null');

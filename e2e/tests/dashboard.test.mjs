@@ -120,9 +120,12 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await text('0 mm').waitFor();
   const waves = page.getByTestId('weather-Mawimbi').filter({ visible: true });
   assert.equal(await waves.textContent(), 'N/A');
-  // Nobody is logged in yet: the service refuses the list, which is no empty list.
-  await text('Imeshindikana kupakia matukio.').waitFor();
-  await page.getByRole('button', { name: 'Jaribu tena' }).filter({ visible: true }).waitFor();
+  // Nobody is logged in yet: there is no incident of one's own, and nothing to retry.
+  await text('Hakuna tukio ulilotuma.').waitFor();
+  assert.equal(
+    await page.getByRole('button', { name: 'Jaribu tena' }).filter({ visible: true }).count(),
+    0,
+  );
   await shot('logged-out');
   await assertAccessible(s.page, 'dashboard-logged-out');
 

@@ -90,7 +90,7 @@ test('the sub-tab captions read whole, once, before and after switching and afte
     await page.getByRole('tab', { name: 'Matukio' }).click();
     const subTab = (name) => page.getByRole('tab', { name, exact: true });
     await subTab('Ya karibuni').waitFor();
-    await text('Imeshindikana kupakia matukio.').waitFor();
+    await text('No incidents available.').waitFor();
     await checkCaptions(page, 'Ya karibuni', 'at first');
     await shot('first');
 

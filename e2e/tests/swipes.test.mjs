@@ -66,7 +66,7 @@ test('horizontal pagers keep their swipes from the browser', async () => {
     await page.getByRole('tab', { name: 'Matukio' }).click();
     await page.getByRole('tab', { name: 'Ya karibuni', exact: true }).waitFor();
     // the pager around the shown list
-    const list = text('Imeshindikana kupakia matukio.');
+    const list = text('No incidents available.');
     await list.waitFor();
     const around = await list.evaluate((el) => {
       for (let p = el.parentElement; p; p = p.parentElement) {

@@ -22,3 +22,12 @@ export async function readSession(): Promise<Session> {
     userId,
   };
 }
+
+/** Whether a login is stored; an unreadable store counts as none. */
+export async function hasLogin(): Promise<boolean> {
+  try {
+    return (await readSession()).token !== undefined;
+  } catch {
+    return false;
+  }
+}

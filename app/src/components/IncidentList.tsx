@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { isObject } from '../Services/http';
 import type { IncidentRecord } from '../Services/incidents';
 import { isSuccess, type ServiceResult } from '../Services/results';
+import { hasLogin } from '../Services/session';
 import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
@@ -73,9 +74,12 @@ export function IncidentList({
     request().then(
       (result) => {
         if (!shown) return;
-        // A failed load is no empty list: the person is told and may ask again.
+        // A failed load is no empty list: the person is told and may ask again. Without a
+        // login a refusal is what a list of one's own normally ends in: nothing to retry.
         if (!isSuccess(result) || !Array.isArray(result.data)) {
-          setState({ kind: 'failed' });
+          void hasLogin().then((signedIn) => {
+            if (shown) setState({ kind: signedIn ? 'failed' : 'empty' });
+          });
           return;
         }
         const records = recordsOf(result);

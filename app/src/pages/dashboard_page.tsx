@@ -14,6 +14,7 @@ import {
   type WeatherState,
 } from '../Services/incidents';
 import { isSuccess, type ServiceResult } from '../Services/results';
+import { hasLogin } from '../Services/session';
 import { colors, fontSizes, spacing } from '../theme';
 
 const INITIAL_WEATHER: WeatherState = {
@@ -111,8 +112,11 @@ export function DashboardPage() {
   // on "Jaribu tena". Only the latest request of a shown dashboard may fill the section.
   const _askLastIncident = useCallback(() => {
     const request = ++latestRequest.current;
-    void getAllRecentIncidents('dashboard').then((result) => {
-      if (request === latestRequest.current && isShown()) setLastIncident(outcomeOf(result));
+    void getAllRecentIncidents('dashboard').then(async (result) => {
+      let outcome = outcomeOf(result);
+      // Without a login there is no incident of one's own to load: no failure to retry.
+      if (outcome.kind === 'failed' && !(await hasLogin())) outcome = { kind: 'none' };
+      if (request === latestRequest.current && isShown()) setLastIncident(outcome);
     });
   }, [isShown]);
 
