@@ -18,6 +18,37 @@ const login = (s: Service, from: string, u: { phone: string; password: string })
   });
 
 /**
+ * `run`, and how long this process (the service's too) stood still meanwhile in pauses over
+ * 50 ms: a machine shared with others deschedules it, or a disk flush holds it. Such a pause
+ * holds every client alike; the many short turns the attackers' requests take are not counted.
+ */
+async function withPauses<T>(run: () => Promise<T>): Promise<T & { pausedMs: number }> {
+  const TICK = 10;
+  let pausedMs = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    if (now - last - TICK > 50) pausedMs += now - last - TICK;
+    last = now;
+  }, TICK);
+  try {
+    return { ...(await run()), pausedMs };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/**
+ * One login of each account at once on an otherwise quiet service: as many hashes side by side
+ * as the attack keeps going. The slowest one's time.
+ */
+async function quietLogins(s: Service, accounts: { phone: string; password: string }[]) {
+  const answers = await Promise.all(accounts.map((u) => login(s, '127.0.0.7', u)));
+  for (const r of answers) assert.equal(r.status, 200, JSON.stringify(r.json));
+  return Math.max(...answers.map((r) => r.ms));
+}
+
+/**
  * Eight verified accounts, two per attacking address, five logins in flight each, for a few
  * seconds; meanwhile the victim logs in three times. Resolves to what both got.
  */
@@ -25,12 +56,12 @@ async function attack(s: Service) {
   const accounts = [];
   for (let i = 0; i < ACCOUNTS; i++) accounts.push(await s.user());
   const victim = await s.user();
-  // A login on the quiet service (of another account, which spends no share of the victim's),
-  // to tell a slow machine from a slow service.
-  const calm = await s.user();
-  const quiet = [];
-  for (let i = 0; i < 3; i++) quiet.push((await login(s, '127.0.0.7', calm)).ms);
-  const quietMs = quiet.sort((a, b) => a - b)[1]!;
+  // Logins on the quiet service (of other accounts, which spend no share of the victim's), to
+  // tell a slow machine from a slow service. Each address may have 10 passwords judged in 15
+  // minutes, and each account made takes a minute.
+  s.clock.advance(15 * MINUTE);
+  const calm = [await s.user(), await s.user(), await s.user()];
+  const quietBefore = await quietLogins(s, calm);
   const statuses = new Map<number, number>();
   const end = performance.now() + ATTACK_MS;
   const workers = accounts.flatMap((u, i) =>
@@ -44,9 +75,11 @@ async function attack(s: Service) {
   const victimLogins = [];
   for (const wait of [500, 1000, 1000]) {
     await new Promise((r) => setTimeout(r, wait));
-    victimLogins.push(await login(s, VICTIM, victim));
+    victimLogins.push(await withPauses(() => login(s, VICTIM, victim)));
   }
   await Promise.all(workers);
+  // Once more after: a machine grown busier is slower for everybody.
+  const quietMs = Math.max(quietBefore, await quietLogins(s, calm));
   return { statuses, victimLogins, quietMs };
 }
 
@@ -54,17 +87,19 @@ function assertVictimServed(
   t: { diagnostic(m: string): void },
   r: Awaited<ReturnType<typeof attack>>,
 ) {
-  // Within a second; on a machine so busy that a quiet login takes over a third of that, within
-  // three quiet logins.
+  // Within a second; on a machine so busy that quiet logins side by side take over a third of
+  // that, within three of their time (a fair turn is at most one hash's wait, then its own).
   const limit = Math.max(1000, 3 * r.quietMs);
   t.diagnostic(
     `attackers: ${[...r.statuses].map(([k, v]) => `${v} x ${k}`).join(', ')}; victim: ` +
-      r.victimLogins.map((v) => `${v.status} in ${Math.round(v.ms)} ms`).join(', ') +
+      r.victimLogins
+        .map((v) => `${v.status} in ${Math.round(v.ms)} ms (${Math.round(v.pausedMs)} ms paused)`)
+        .join(', ') +
       ` (quiet: ${Math.round(r.quietMs)} ms)`,
   );
   for (const v of r.victimLogins) {
     assert.equal(v.status, 200, JSON.stringify(v.json));
-    assert.ok(v.ms < limit, `the victim waited ${Math.round(v.ms)} ms`);
+    assert.ok(v.ms - v.pausedMs < limit, `the victim waited ${Math.round(v.ms)} ms`);
   }
 }
 

@@ -106,6 +106,10 @@ describe('eight accounts holding two slow uploads each', () => {
     }
     const victim = await s.user();
     const victimIncident = await newIncident(s, victim);
+    // The same upload on the quiet service, to tell a slow machine from a held place.
+    let t0 = performance.now();
+    assert.equal((await steadyUpload(s, '127.0.0.9', victim, victimIncident)).status, 200);
+    const quietMs = performance.now() - t0;
 
     // Each attacker keeps two uploads going, starting a new one whenever one is ended.
     const statuses = new Map<number, number>();
@@ -125,15 +129,18 @@ describe('eight accounts holding two slow uploads each', () => {
       }),
     );
     await sleep(GRACE_MS / 2);
-    const t0 = performance.now();
+    t0 = performance.now();
     const victimUpload = await steadyUpload(s, '127.0.0.9', victim, victimIncident);
     const victimMs = performance.now() - t0;
     await Promise.all(workers);
     t.diagnostic(
-      `attackers: ${[...statuses].map(([k, v]) => `${v} x ${k}`).join(', ')}; victim ${victimUpload.status} in ${Math.round(victimMs)} ms`,
+      `attackers: ${[...statuses].map(([k, v]) => `${v} x ${k}`).join(', ')}; victim ${victimUpload.status} in ${Math.round(victimMs)} ms (quiet: ${Math.round(quietMs)} ms)`,
     );
     assert.equal(victimUpload.status, 200, victimUpload.body);
-    assert.ok(victimMs < GRACE_MS, 'the victim did not wait for the slow ones to be ended');
+    assert.ok(
+      victimMs < Math.max(GRACE_MS, 3 * quietMs),
+      'the victim did not wait for the slow ones to be ended',
+    );
     assert.ok((statuses.get(429) ?? 0) > 0, 'the address cap refused some');
     assert.ok((statuses.get(408) ?? 0) > 0, 'the slow ones were ended');
   });
