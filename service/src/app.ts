@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
 import { refuseNul } from './nul.js';
+import { consolePlugin } from './console/plugin.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
@@ -314,6 +315,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   );
+  await consolePlugin(app, ctx, BASE_PATH);
   if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
   return app;
 }

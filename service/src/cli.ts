@@ -1,4 +1,5 @@
 // The operator's command line: npm run service -- <command> [arguments]
+import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
 import { openDatabase } from './data/db.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
@@ -10,11 +11,13 @@ const USAGE = `Usage: npm run service -- <command>
   types                              list incident types
   add-type <title>                   add an incident type
   weather <temp °C> <wind km/h> <rain mm>   record a weather reading
-  outbox [count]                     show the development SMS outbox (latest last)`;
+  outbox [count]                     show the development SMS outbox (latest last)
+${OPERATOR_USAGE}`;
 
 export async function runCli(
   args: string[],
   out: (line: string) => void = console.log,
+  readPassword?: PasswordReader,
 ): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
@@ -93,9 +96,12 @@ export async function runCli(
         if (rows.length === 0) out('The outbox is empty.');
         return 0;
       }
-      default:
+      default: {
+        const done = await operatorCommand(command, rest, repo, out, readPassword);
+        if (done !== null) return done;
         out(`Unknown command "${p(command)}".\n${USAGE}`);
         return 2;
+      }
     }
   } finally {
     await repo.close();

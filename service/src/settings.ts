@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
 import type { DatabaseTarget } from './data/db.js';
 
 export interface Settings {
@@ -48,6 +49,8 @@ export interface Settings {
   listCache: { entries: number; bytes: number };
   /** A built web app (npm run build:web) served at "/", or null to serve none. */
   webDir: string | null;
+  /** The operator console: its build, its cookie, its sessions' ends. */
+  console: ConsoleSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -199,5 +202,9 @@ export function loadSettings(env: Env = process.env): Settings {
       bytes: int(env, 'ZUVALO_LIST_CACHE_MB', 128, 1, 65_536) * 1024 * 1024,
     },
     webDir: env.ZUVALO_WEB_DIR ? resolve(env.ZUVALO_WEB_DIR) : null,
+    console: loadConsoleSettings(env, {
+      loopback: isLoopbackHost(host),
+      outbox: sms.kind === 'outbox',
+    }),
   };
 }

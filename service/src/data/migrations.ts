@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
+import { consoleMigration } from './console-migrations.js';
 import { dialectOf } from './dialect.js';
 
 // Plain column types that SQLite and PostgreSQL both understand; only the generated ids differ.
@@ -157,4 +158,5 @@ export const migrations: Record<string, Migration> = {
       await sql`insert into change_counters (name, value) values ('incident_lists', 0)`.execute(db);
     },
   },
+  '004_console': consoleMigration,
 };

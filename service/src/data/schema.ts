@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+import type { ConsoleTables } from './console-schema.js';
+
 export interface UsersTable {
   id: Generated<number>;
   phone_number: string;
@@ -94,6 +96,8 @@ export interface SmsQueueTable {
   attempts: Generated<number>;
   next_attempt_at: number;
   last_error: string | null;
+  /** A text message to send as it is; null for a code send, whose code is made when it goes out. */
+  body: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -104,7 +108,7 @@ export interface ChangeCountersTable {
   value: number;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   users: UsersTable;
   codes: CodesTable;
   sessions: SessionsTable;

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { issueCode } from '../auth/codes.js';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../data/repo.js';
+import type { SmsJobRow } from '../data/schema.js';
 import type { Settings } from '../settings.js';
 import type { SmsSender } from './sender.js';
 
@@ -56,6 +57,7 @@ export function createSmsQueue(deps: {
     const now = clock.now().getTime();
     const job = await repo.claimSmsJob(now, LEASE_MS);
     if (!job) return false;
+    if (job.body !== null) return deliverText(job, job.body);
     const user = await repo.userByPhone(job.phone_number);
     if (!user) {
       await repo.finishSmsJob(job.id, 'dropped', now);
@@ -82,6 +84,26 @@ export function createSmsQueue(deps: {
           { userId: user.id, job: job.id, attempts: job.attempts, reason },
           'code send failed',
         );
+      }
+    }
+    return true;
+  }
+
+  /** A message written in full when it was queued (news of an incident), sent as it is. */
+  async function deliverText(job: SmsJobRow, text: string): Promise<boolean> {
+    try {
+      await withTimeout(sms.send(job.phone_number, text), deps.sendTimeoutMs ?? 15_000);
+      await repo.finishSmsJob(job.id, 'sent', clock.now().getTime());
+      log.info({ job: job.id }, 'message sent');
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      const at = clock.now().getTime();
+      if (job.attempts >= SMS_ATTEMPTS) {
+        await repo.finishSmsJob(job.id, 'failed', at, reason);
+        log.error({ job: job.id, attempts: job.attempts, reason }, 'message not sent');
+      } else {
+        await repo.retrySmsJob(job.id, at + backoffMs(job.attempts), reason, at);
+        log.warn({ job: job.id, attempts: job.attempts, reason }, 'message send failed');
       }
     }
     return true;

@@ -1,0 +1,647 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { addressKey, type Limit } from '../auth/limits.js';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import { newToken, tokenHash } from '../auth/secrets.js';
+import { localDateTime } from '../clock.js';
+import type { Context } from '../context.js';
+import { consoleIncidentQueries } from '../data/queries/console-incidents.js';
+import { operatorQueries, type OperatorSession } from '../data/queries/operators.js';
+import { envelope, ApiError } from '../errors.js';
+import { folderStorage } from '../media/storage.js';
+import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
+import { citizenRoutes } from './citizen.js';
+import {
+  clearSessionCookie,
+  CONSOLE_API,
+  COOKIE,
+  originAllowed,
+  readCookie,
+  setSessionCookie,
+} from './cookies.js';
+import { excerpt, statusNews, STATUSES, type Status } from './messages.js';
+import { consoleWebRoutes } from './static.js';
+import { thumbnailer } from './thumbnails.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operatorSession: OperatorSession | null;
+  }
+}
+
+const MINUTE = 60_000;
+const loginLimits = {
+  perName: { name: 'console-login/name', max: 5, windowMs: 15 * MINUTE },
+  perAddress: { name: 'console-login/address', max: 20, windowMs: 15 * MINUTE },
+} satisfies Record<string, Limit>;
+
+export const SESSION_ENDED = 'Kikao chako kimeisha. Tafadhali ingia tena.';
+export const WRONG_LOGIN = 'Jina la mtumiaji au nenosiri si sahihi.';
+export const ORIGIN_REFUSED = 'Ombi limekataliwa: linatoka nje ya dashibodi.';
+const NO_INCIDENT = 'Tukio hili halipo.';
+const NO_PHOTO = 'Tukio hili halina picha.';
+// Activity refreshes a session's idle time at most this often: one write per half minute.
+const TOUCH_EVERY_MS = 30_000;
+
+const incidentType = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, title: { type: 'string' } },
+} as const;
+const operatorSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    isAdmin: { type: 'boolean' },
+  },
+} as const;
+const sessionData = {
+  type: 'object',
+  properties: {
+    operator: operatorSchema,
+    expiresAt: { type: 'string' },
+    idleExpiresAt: { type: 'string' },
+  },
+} as const;
+const historyEntry = {
+  type: 'object',
+  properties: {
+    at: { type: 'string' },
+    operator: {
+      type: ['object', 'null'],
+      properties: { id: { type: 'integer' }, username: { type: 'string' } },
+    },
+    from: { type: 'string' },
+    to: { type: 'string' },
+    smsQueued: { type: 'boolean' },
+  },
+} as const;
+const commentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    createdAt: { type: 'string' },
+    text: { type: 'string' },
+    author: {
+      type: 'object',
+      properties: {
+        kind: { type: 'string', enum: ['reporter', 'citizen', 'operator'] },
+        name: { type: 'string' },
+      },
+    },
+  },
+} as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const TEXT = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
+
+const photoUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo`;
+const thumbnailUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo/thumbnail`;
+
+/** A calendar date that exists, as written (2026-02-30 does not). */
+function realDate(text: string): boolean {
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+const dayAfter = (text: string) =>
+  new Date(Date.parse(`${text}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+const WITHIN_MS = { day: 86_400_000, week: 7 * 86_400_000, month: 30 * 86_400_000 } as const;
+
+/**
+ * The operator console's service side: its API under its own prefix, authenticated by the
+ * operators' session cookie alone, the citizens' comment and feedback requests, and the
+ * console's build at /console/.
+ */
+export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenPrefix: string) {
+  const { repo, clock, limits, hashing } = ctx;
+  const settings = ctx.settings.console;
+  const operators = operatorQueries(repo.db);
+  const incidents = consoleIncidentQueries(repo.db);
+  const photos = folderStorage(ctx.settings.mediaDir);
+  const thumbnails = thumbnailer(photos);
+  const zone = ctx.settings.timeZone;
+  const local = (ms: number) => localDateTime(new Date(ms), zone);
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  app.decorateRequest('operatorSession', null);
+
+  await app.register(async (citizen) => citizenRoutes(citizen, ctx, incidents), {
+    prefix: citizenPrefix,
+  });
+
+  const sessionAnswer = (s: {
+    operator: { id: number; username: string; isAdmin: boolean };
+    createdAt: number;
+    lastSeenAt: number;
+    expiresAt: number;
+  }) => ({
+    operator: { id: s.operator.id, username: s.operator.username, isAdmin: s.operator.isAdmin },
+    expiresAt: iso(s.expiresAt),
+    idleExpiresAt: iso(Math.min(s.expiresAt, s.lastSeenAt + settings.idleMs)),
+  });
+
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const token = readCookie(request, COOKIE);
+    const now = clock.now().getTime();
+    const session =
+      token && /^[A-Za-z0-9_-]{20,100}$/.test(token)
+        ? await operators.operatorSession(tokenHash(token), now, settings.idleMs)
+        : null;
+    if (!session) throw new ApiError(401, SESSION_ENDED);
+    if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
+      await operators.touchOperatorSession(session.sessionId, now);
+      session.lastSeenAt = now;
+    }
+    request.operatorSession = session;
+  }
+  const operatorOf = (request: FastifyRequest) => {
+    if (!request.operatorSession) throw new Error('route is not behind authenticate');
+    return request.operatorSession.operator;
+  };
+
+  await app.register(
+    async (instance) => {
+      const api = instance.withTypeProvider<SchemaTypes>();
+      // Before anything else: a page of another site gets nothing done here.
+      api.addHook('onRequest', async (request) => {
+        if (!originAllowed(request, settings)) throw new ApiError(403, ORIGIN_REFUSED);
+      });
+
+      api.post(
+        '/session',
+        {
+          schema: {
+            tags: ['console'],
+            body: {
+              type: 'object',
+              required: ['username', 'password'],
+              properties: {
+                username: { type: 'string', minLength: 1, maxLength: 64 },
+                password: { type: 'string', minLength: 1, maxLength: 128 },
+              },
+            },
+            response: { 200: ok(sessionData), ...errors },
+          },
+        },
+        async (request, reply) => {
+          const username = request.body.username.trim().toLowerCase();
+          const { password } = request.body;
+          // Counted first and given back when right, as the citizens' logins are.
+          const hits = [
+            await limits.hit(loginLimits.perName, username),
+            await limits.hit(loginLimits.perAddress, addressKey(request.ip)),
+          ];
+          if (!hits.every((h) => h.allowed)) {
+            for (const h of hits) await h.refund();
+            throw new ApiError(
+              429,
+              'Majaribio mengi ya kuingia yameshindwa. Tafadhali subiri dakika 15.',
+            );
+          }
+          const operator = await operators.operatorByName(username);
+          let good: boolean;
+          try {
+            // An unknown name costs the same time as a wrong password.
+            good = await hashing.run('login', async () =>
+              verifyPassword(password, operator?.passwordHash ?? (await dummyPasswordHash())),
+            );
+          } catch (err) {
+            for (const h of hits) await h.refund();
+            throw err;
+          }
+          // A disabled operator is told no more than a stranger.
+          if (!operator || !good || operator.disabled) throw new ApiError(401, WRONG_LOGIN);
+          for (const h of hits) await h.refund();
+          const now = clock.now().getTime();
+          await operators.pruneOperatorSessions(now, settings.idleMs);
+          const token = newToken();
+          const expiresAt = now + settings.maxMs;
+          await operators.addOperatorSession({
+            operatorId: operator.id,
+            tokenHash: tokenHash(token),
+            now,
+            expiresAt,
+          });
+          request.log.info({ operatorId: operator.id }, 'operator logged in');
+          setSessionCookie(reply, settings, token);
+          return {
+            status: true,
+            message: 'Umeingia.',
+            data: sessionAnswer({ operator, createdAt: now, lastSeenAt: now, expiresAt }),
+          };
+        },
+      );
+
+      api.get(
+        '/session',
+        {
+          onRequest: authenticate,
+          schema: { tags: ['console'], response: { 200: ok(sessionData), ...errors } },
+        },
+        async (request) => ({
+          status: true,
+          message: 'Kikao',
+          data: sessionAnswer(request.operatorSession!),
+        }),
+      );
+
+      api.delete(
+        '/session',
+        { schema: { tags: ['console'], response: { 200: ok(), ...errors } } },
+        async (request, reply) => {
+          const token = readCookie(request, COOKIE);
+          if (token) await operators.revokeOperatorSession(tokenHash(token), clock.now().getTime());
+          clearSessionCookie(reply, settings);
+          return { status: true, message: 'Umetoka.' };
+        },
+      );
+
+      api.get(
+        '/incident-types',
+        {
+          onRequest: authenticate,
+          schema: {
+            tags: ['console'],
+            response: { 200: ok({ type: 'array', items: incidentType }), ...errors },
+          },
+        },
+        async () => ({ status: true, message: 'Aina', data: await repo.incidentTypes() }),
+      );
+
+      api.get(
+        '/incidents',
+        {
+          onRequest: authenticate,
+          schema: {
+            tags: ['console'],
+            querystring: {
+              type: 'object',
+              additionalProperties: false,
+              properties: {
+                status: { type: 'string', minLength: 1, maxLength: 40 },
+                type: { type: 'string', pattern: '^[0-9]{1,9}$' },
+                within: { type: 'string', enum: ['day', 'week', 'month'] },
+                from: DATE,
+                to: DATE,
+                q: { type: 'string', minLength: 1, maxLength: 100 },
+                limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+                cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
+              },
+            },
+            response: {
+              200: ok({
+                type: 'object',
+                properties: {
+                  items: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      properties: {
+                        id: { type: 'integer' },
+                        createdAt: { type: 'string' },
+                        incidentType,
+                        location: { type: 'string' },
+                        excerpt: { type: 'string' },
+                        status: { type: 'string' },
+                        thumbnailUrl: { type: ['string', 'null'] },
+                        hasNew: { type: 'boolean' },
+                      },
+                    },
+                  },
+                  nextCursor: { type: ['string', 'null'] },
+                  counts: { type: 'object', additionalProperties: { type: 'integer' } },
+                },
+              }),
+              ...errors,
+            },
+          },
+        },
+        async (request) => {
+          const query = request.query;
+          const limit = query.limit === undefined ? 50 : Number(query.limit);
+          if (limit < 1 || limit > 100) {
+            throw new ApiError(400, 'Please check the highlighted fields.', [
+              { field: 'limit', message: 'Must be from 1 to 100' },
+            ]);
+          }
+          for (const field of ['from', 'to'] as const) {
+            const value = query[field];
+            if (value !== undefined && !realDate(value)) {
+              throw new ApiError(400, 'Please check the highlighted fields.', [
+                { field, message: 'Must be a date (yyyy-MM-dd)' },
+              ]);
+            }
+          }
+          const bounds: string[] = [];
+          if (query.within) {
+            bounds.push(local(clock.now().getTime() - WITHIN_MS[query.within]));
+          }
+          if (query.from) bounds.push(`${query.from}T00:00:00`);
+          const { rows, counts } = await incidents.queuePage({
+            status: query.status,
+            typeId: query.type === undefined ? undefined : Number(query.type),
+            // The local texts sort as the times they write.
+            since: bounds.length ? bounds.sort().at(-1) : undefined,
+            until: query.to ? `${dayAfter(query.to)}T00:00:00` : undefined,
+            text: query.q?.toLowerCase(),
+            beforeId: query.cursor === undefined ? undefined : Number(query.cursor),
+            limit: limit + 1,
+          });
+          const page = rows.slice(0, limit);
+          const all: Record<string, number> = Object.fromEntries(STATUSES.map((s) => [s, 0]));
+          for (const [status, n] of counts) all[status] = n;
+          return {
+            status: true,
+            message: 'Matukio',
+            data: {
+              items: page.map((r) => ({
+                id: r.id,
+                createdAt: r.createdAt,
+                incidentType: r.incidentType,
+                location: r.location,
+                excerpt: excerpt(r.description),
+                status: r.status,
+                thumbnailUrl: r.hasPhoto ? thumbnailUrl(r.id) : null,
+                hasNew: r.hasNew,
+              })),
+              nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
+              counts: all,
+            },
+          };
+        },
+      );
+
+      api.get(
+        '/incidents/:id',
+        {
+          onRequest: authenticate,
+          schema: {
+            tags: ['console'],
+            params: idParams,
+            response: {
+              200: ok({
+                type: 'object',
+                properties: {
+                  id: { type: 'integer' },
+                  createdAt: { type: 'string' },
+                  incidentType,
+                  location: { type: 'string' },
+                  description: { type: 'string' },
+                  status: { type: 'string' },
+                  latitude: { type: ['number', 'null'] },
+                  longitude: { type: ['number', 'null'] },
+                  reporter: {
+                    type: 'object',
+                    properties: {
+                      id: { type: 'integer' },
+                      fullName: { type: 'string' },
+                      phoneNumber: { type: 'string' },
+                    },
+                  },
+                  photoUrl: { type: ['string', 'null'] },
+                  thumbnailUrl: { type: ['string', 'null'] },
+                  history: { type: 'array', items: historyEntry },
+                  comments: { type: 'array', items: commentSchema },
+                  feedback: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      properties: {
+                        id: { type: 'integer' },
+                        createdAt: { type: 'string' },
+                        rating: { type: ['string', 'null'] },
+                        fromReporter: { type: 'boolean' },
+                        name: { type: 'string' },
+                      },
+                    },
+                  },
+                  hasNew: { type: 'boolean' },
+                },
+              }),
+              ...errors,
+            },
+          },
+        },
+        async (request) => {
+          const id = Number(request.params.id);
+          const incident = await repo.incidentById(id);
+          const reporter = incident && (await incidents.incidentReporter(id));
+          if (!incident || !reporter) throw new ApiError(404, NO_INCIDENT);
+          const [history, comments, feedback, media] = [
+            await incidents.statusHistory(id),
+            await incidents.allComments(id),
+            await incidents.feedback(id),
+            await repo.latestMedia(id),
+          ];
+          await incidents.markIncidentSeen(id, clock.now().getTime());
+          return {
+            status: true,
+            message: 'Tukio',
+            data: {
+              id: incident.id,
+              createdAt: incident.createdAt,
+              incidentType: incident.incidentType,
+              location: incident.location,
+              description: incident.description,
+              status: incident.status,
+              latitude: incident.latitude,
+              longitude: incident.longitude,
+              reporter,
+              photoUrl: media ? photoUrl(id) : null,
+              thumbnailUrl: media ? thumbnailUrl(id) : null,
+              history: history.map((h) => ({ ...h, at: iso(h.at) })),
+              comments: comments.map((c) => ({
+                id: c.id,
+                createdAt: local(c.createdAt),
+                text: c.text,
+                author:
+                  c.operatorId !== null
+                    ? { kind: 'operator' as const, name: c.operatorName ?? '' }
+                    : {
+                        kind:
+                          c.userId === reporter.id ? ('reporter' as const) : ('citizen' as const),
+                        name: c.userName ?? '',
+                      },
+              })),
+              feedback: feedback.map((f) => ({
+                id: f.id,
+                createdAt: local(f.createdAt),
+                rating: f.rating,
+                fromReporter: f.userId === reporter.id,
+                name: f.userName,
+              })),
+              hasNew: false,
+            },
+          };
+        },
+      );
+
+      const photoSchema = { schema: { type: 'string', format: 'binary' } };
+      for (const [path, kind] of [
+        ['/incidents/:id/photo', 'original'],
+        ['/incidents/:id/photo/thumbnail', 'thumbnail'],
+      ] as const) {
+        api.get(
+          path,
+          {
+            onRequest: authenticate,
+            schema: {
+              tags: ['console'],
+              params: idParams,
+              response: {
+                200: {
+                  description:
+                    kind === 'original'
+                      ? 'The photo as stored'
+                      : 'A JPEG at most 160 pixels on its long side',
+                  content: {
+                    'image/jpeg': photoSchema,
+                    'image/png': photoSchema,
+                    'image/gif': photoSchema,
+                    'image/webp': photoSchema,
+                  },
+                },
+                ...errors,
+              },
+            },
+          },
+          async (request, reply) => {
+            const media = await repo.latestMedia(Number(request.params.id));
+            if (!media) throw new ApiError(404, NO_PHOTO);
+            reply.header('X-Content-Type-Options', 'nosniff');
+            if (kind === 'thumbnail') {
+              const small = await thumbnails(media.stored_name);
+              if (!small) throw new ApiError(404, NO_PHOTO);
+              return reply
+                .code(200)
+                .header('Content-Type', 'image/jpeg')
+                .header('Cache-Control', 'private, max-age=3600')
+                .send(small);
+            }
+            const stored = await photos.get(media.stored_name);
+            if (!stored) throw new ApiError(404, NO_PHOTO);
+            return reply
+              .code(200)
+              .header('Content-Type', media.content_type)
+              .header('Content-Length', String(stored.size))
+              .header('Cache-Control', 'private, no-store')
+              .send(stored.stream());
+          },
+        );
+      }
+
+      api.post(
+        '/incidents/:id/status',
+        {
+          onRequest: authenticate,
+          schema: {
+            tags: ['console'],
+            params: idParams,
+            body: {
+              type: 'object',
+              required: ['status'],
+              additionalProperties: false,
+              properties: {
+                status: { type: 'string', enum: [...STATUSES] },
+                notify: { type: 'boolean' },
+              },
+            },
+            response: {
+              200: ok({
+                type: 'object',
+                properties: {
+                  status: { type: 'string' },
+                  change: historyEntry,
+                  smsQueued: { type: 'boolean' },
+                },
+              }),
+              ...errors,
+            },
+          },
+        },
+        async (request) => {
+          const operator = operatorOf(request);
+          const to = request.body.status as Status;
+          const notify = request.body.notify ?? true;
+          const change = await incidents.changeIncidentStatus({
+            incidentId: Number(request.params.id),
+            operatorId: operator.id,
+            to,
+            message: notify ? (incident) => statusNews(incident, to) : null,
+            now: clock.now().getTime(),
+          });
+          if (change === 'missing') throw new ApiError(404, NO_INCIDENT);
+          if (change === 'same') throw new ApiError(409, 'Tukio tayari liko katika hali hii.');
+          request.log.info(
+            { operatorId: operator.id, incidentId: Number(request.params.id), to },
+            'incident status changed',
+          );
+          return {
+            status: true,
+            message: 'Hali imebadilishwa.',
+            data: {
+              status: to,
+              change: { ...change, at: iso(change.at) },
+              smsQueued: change.smsQueued,
+            },
+          };
+        },
+      );
+
+      api.post(
+        '/incidents/:id/answers',
+        {
+          onRequest: authenticate,
+          schema: {
+            tags: ['console'],
+            params: idParams,
+            body: {
+              type: 'object',
+              required: ['text'],
+              additionalProperties: false,
+              properties: { text: TEXT },
+            },
+            response: { 201: ok(commentSchema), ...errors },
+          },
+        },
+        async (request, reply) => {
+          const operator = operatorOf(request);
+          const id = Number(request.params.id);
+          if (!(await repo.incidentById(id))) throw new ApiError(404, NO_INCIDENT);
+          const c = await incidents.addComment({
+            incidentId: id,
+            userId: null,
+            operatorId: operator.id,
+            text: request.body.text.trim(),
+            now: clock.now().getTime(),
+          });
+          reply.code(201);
+          return {
+            status: true,
+            message: 'Jibu limetumwa.',
+            data: {
+              id: c.id,
+              createdAt: local(c.createdAt),
+              text: c.text,
+              author: { kind: 'operator' as const, name: operator.username },
+            },
+          };
+        },
+      );
+
+      // Nothing under the console's prefix falls through to the web app's pages.
+      api.all('/*', async (request, reply) => {
+        const path = request.url.split('?')[0];
+        return reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
+      });
+    },
+    { prefix: CONSOLE_API },
+  );
+
+  if (settings.dir) await consoleWebRoutes(app, settings.dir);
+}

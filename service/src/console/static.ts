@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendEncoded } from '../compression.js';
+import { loadWebApp } from '../web.js';
+
+export const CONSOLE_PAGE = '/console';
+
+/**
+ * Serves the console's build at /console/: files compressed when the browser accepts it, the
+ * bundler's hashed assets kept a year, index.html for the console's own paths.
+ */
+export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
+  const files = await loadWebApp(dir);
+  for (const [name, file] of files) {
+    // Vite names what it puts in assets/ after a hash of the content.
+    if (name.startsWith('/assets/')) file.cache = 'public, max-age=31536000, immutable';
+  }
+  const index = files.get('/index.html')!;
+
+  const send = (request: FastifyRequest, reply: FastifyReply, file: typeof index) => {
+    reply.header('cache-control', file.cache);
+    reply.header('etag', file.etag);
+    reply.header('x-content-type-options', 'nosniff');
+    const match = request.headers['if-none-match'];
+    if (match && match.split(',').some((t) => t.trim() === file.etag)) {
+      reply.header('vary', 'Accept-Encoding');
+      return reply.code(304).send();
+    }
+    return sendEncoded(request, reply, file.body, file.type);
+  };
+
+  app.get(CONSOLE_PAGE, async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect(`${CONSOLE_PAGE}/${q < 0 ? '' : request.url.slice(q)}`, 301);
+  });
+  app.get(`${CONSOLE_PAGE}/*`, async (request, reply) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?')[0]!).slice(CONSOLE_PAGE.length);
+    } catch {
+      return reply.callNotFound();
+    }
+    const file = files.get(path === '/' ? '/index.html' : path);
+    if (file) return send(request, reply, file);
+    if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();
+    return send(request, reply, index);
+  });
+}

@@ -1,0 +1,406 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+
+import type { Db } from '../db.js';
+import { dialectOf } from '../dialect.js';
+import type { Database } from '../schema.js';
+import { noteListsChanged } from './changes.js';
+
+export interface QueueFilter {
+  status?: string;
+  typeId?: number;
+  /** createdAt bounds, local date-time texts: from (inclusive) and until (exclusive). */
+  since?: string;
+  until?: string;
+  /** Lower-case text found in the place or the description. */
+  text?: string;
+  /** Only incidents older than this one (the cursor). */
+  beforeId?: number;
+  limit: number;
+}
+
+export interface QueueRow {
+  id: number;
+  createdAt: string;
+  incidentType: { id: number; title: string };
+  location: string;
+  description: string;
+  status: string;
+  hasPhoto: boolean;
+  hasNew: boolean;
+}
+
+export interface HistoryEntry {
+  at: number;
+  operator: { id: number; username: string } | null;
+  from: string;
+  to: string;
+  smsQueued: boolean;
+}
+
+export interface CommentEntry {
+  id: number;
+  incidentId: number;
+  createdAt: number;
+  text: string;
+  userId: number | null;
+  userName: string | null;
+  operatorId: number | null;
+  operatorName: string | null;
+}
+
+export interface FeedbackEntry {
+  id: number;
+  createdAt: number;
+  rating: string | null;
+  userId: number;
+  userName: string;
+}
+
+/** `%` and `_` are the LIKE pattern's own; the text is searched for as it is. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function consoleIncidentQueries(db: Db) {
+  const dialect = dialectOf(db);
+
+  /** The filters other than the status and the cursor, as conditions on the incidents. */
+  function narrow(f: QueueFilter) {
+    return (eb: ExpressionBuilder<Database, 'incidents'>) => {
+      const all: Expression<SqlBool>[] = [];
+      if (f.typeId !== undefined) all.push(eb('incidents.incident_type_id', '=', f.typeId));
+      if (f.since !== undefined) all.push(eb('incidents.created_at', '>=', f.since));
+      if (f.until !== undefined) all.push(eb('incidents.created_at', '<', f.until));
+      if (f.text !== undefined) {
+        const pattern = likePattern(f.text);
+        all.push(
+          eb.or([
+            sql<SqlBool>`lower(incidents.location) like ${pattern} escape '\\'`,
+            sql<SqlBool>`lower(incidents.description) like ${pattern} escape '\\'`,
+          ]),
+        );
+      }
+      return eb.and(all);
+    };
+  }
+
+  const base = () => db.selectFrom('incidents');
+
+  return {
+    /** One page of the queue, newest first, and the counts per status under the same filters. */
+    async queuePage(f: QueueFilter): Promise<{ rows: QueueRow[]; counts: Map<string, number> }> {
+      let page = base()
+        .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
+        .leftJoin('incident_marks', 'incident_marks.incident_id', 'incidents.id')
+        .select((eb) => [
+          'incidents.id',
+          'incidents.created_at',
+          'incidents.location',
+          'incidents.description',
+          'incidents.status',
+          'incident_types.id as type_id',
+          'incident_types.title as type_title',
+          'incident_marks.citizen_activity_at',
+          'incident_marks.operator_seen_at',
+          eb
+            .exists(
+              eb
+                .selectFrom('media')
+                .select('media.id')
+                .whereRef('media.incident_id', '=', 'incidents.id'),
+            )
+            .as('has_photo'),
+        ])
+        .where(narrow(f));
+      if (f.status !== undefined) page = page.where('incidents.status', '=', f.status);
+      if (f.beforeId !== undefined) page = page.where('incidents.id', '<', f.beforeId);
+      const rows = await page.orderBy('incidents.id', 'desc').limit(f.limit).execute();
+      const counted = await base()
+        .select((eb) => ['incidents.status', eb.fn.countAll<number>().as('n')])
+        .where(narrow(f))
+        .groupBy('incidents.status')
+        .execute();
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          createdAt: r.created_at,
+          incidentType: { id: r.type_id, title: r.type_title },
+          location: r.location,
+          description: r.description,
+          status: r.status,
+          hasPhoto: Boolean(r.has_photo),
+          hasNew: Number(r.citizen_activity_at ?? 0) > Number(r.operator_seen_at ?? 0),
+        })),
+        counts: new Map(counted.map((c) => [c.status, Number(c.n)])),
+      };
+    },
+
+    /** The reporter of an incident, which only the console shows. */
+    async incidentReporter(
+      incidentId: number,
+    ): Promise<{ id: number; fullName: string; phoneNumber: string } | null> {
+      const r = await db
+        .selectFrom('incidents')
+        .innerJoin('users', 'users.id', 'incidents.reported_by')
+        .select(['users.id', 'users.full_name', 'users.phone_number'])
+        .where('incidents.id', '=', incidentId)
+        .executeTakeFirst();
+      return r ? { id: r.id, fullName: r.full_name, phoneNumber: r.phone_number } : null;
+    },
+
+    async statusHistory(incidentId: number): Promise<HistoryEntry[]> {
+      const rows = await db
+        .selectFrom('incident_status_changes')
+        .leftJoin('operators', 'operators.id', 'incident_status_changes.operator_id')
+        .select([
+          'incident_status_changes.at',
+          'incident_status_changes.from_status',
+          'incident_status_changes.to_status',
+          'incident_status_changes.sms_queued',
+          'operators.id as operator_id',
+          'operators.username',
+        ])
+        .where('incident_status_changes.incident_id', '=', incidentId)
+        .orderBy('incident_status_changes.id')
+        .execute();
+      return rows.map((r) => ({
+        at: Number(r.at),
+        operator:
+          r.operator_id !== null && r.username !== null
+            ? { id: r.operator_id, username: r.username }
+            : null,
+        from: r.from_status,
+        to: r.to_status,
+        smsQueued: r.sms_queued === 1,
+      }));
+    },
+
+    /**
+     * Moves an incident to a status, recording who did it, and queues the reporter's message
+     * in the same transaction: a change is never without its record, nor a message without it.
+     */
+    async changeIncidentStatus(c: {
+      incidentId: number;
+      operatorId: number | null;
+      to: string;
+      /** The message for the reporter, made from the incident; null sends none. */
+      message: ((incident: { id: number; typeTitle: string; location: string }) => string) | null;
+      now: number;
+    }): Promise<'missing' | 'same' | HistoryEntry> {
+      return db.transaction().execute(async (trx) => {
+        let current = trx
+          .selectFrom('incidents')
+          .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
+          .innerJoin('users', 'users.id', 'incidents.reported_by')
+          .select([
+            'incidents.id',
+            'incidents.status',
+            'incidents.location',
+            'incident_types.title',
+            'users.phone_number',
+          ])
+          .where('incidents.id', '=', c.incidentId);
+        // Two operators at once: the second waits and sees the first one's status.
+        if (dialect === 'postgres') current = current.forUpdate('incidents');
+        const incident = await current.executeTakeFirst();
+        if (!incident) return 'missing';
+        if (incident.status === c.to) return 'same';
+        await trx
+          .updateTable('incidents')
+          .set({ status: c.to })
+          .where('id', '=', c.incidentId)
+          .execute();
+        const text = c.message?.({
+          id: incident.id,
+          typeTitle: incident.title,
+          location: incident.location,
+        });
+        if (text !== undefined) {
+          await trx
+            .insertInto('sms_queue')
+            .values({
+              phone_number: incident.phone_number,
+              status: 'pending',
+              next_attempt_at: c.now,
+              body: text,
+              created_at: c.now,
+              updated_at: c.now,
+            })
+            .execute();
+        }
+        await trx
+          .insertInto('incident_status_changes')
+          .values({
+            incident_id: c.incidentId,
+            operator_id: c.operatorId,
+            from_status: incident.status,
+            to_status: c.to,
+            sms_queued: text !== undefined ? 1 : 0,
+            at: c.now,
+          })
+          .execute();
+        await noteListsChanged(trx);
+        const operator =
+          c.operatorId === null
+            ? null
+            : await trx
+                .selectFrom('operators')
+                .select(['id', 'username'])
+                .where('id', '=', c.operatorId)
+                .executeTakeFirst();
+        return {
+          at: c.now,
+          operator: operator ?? null,
+          from: incident.status,
+          to: c.to,
+          smsQueued: text !== undefined,
+        };
+      });
+    },
+
+    /** A comment by a citizen (userId) or an answer by an operator (operatorId). */
+    async addComment(c: {
+      incidentId: number;
+      userId: number | null;
+      operatorId: number | null;
+      text: string;
+      now: number;
+    }): Promise<CommentEntry> {
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('incident_comments')
+          .values({
+            incident_id: c.incidentId,
+            user_id: c.userId,
+            operator_id: c.operatorId,
+            body: c.text,
+            created_at: c.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (c.userId !== null) await noteCitizenActivity(trx, c.incidentId, c.now);
+        return row.id;
+      });
+      return (await comments(db, { incidentId: c.incidentId, id }))[0]!;
+    },
+
+    /** Every comment and answer on an incident, oldest first. */
+    allComments: (incidentId: number) => comments(db, { incidentId }),
+
+    /**
+     * What one citizen may read: their own comments, and on their own incident the operators'
+     * answers too; never another citizen's comment.
+     */
+    async citizenComments(
+      incidentId: number,
+      userId: number,
+      isReporter: boolean,
+    ): Promise<CommentEntry[]> {
+      return comments(db, { incidentId, readerId: userId, withAnswers: isReporter });
+    },
+
+    async addFeedback(f: {
+      incidentId: number;
+      userId: number;
+      rating: string | null;
+      now: number;
+    }): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('incident_feedback')
+          .values({
+            incident_id: f.incidentId,
+            user_id: f.userId,
+            rating: f.rating,
+            created_at: f.now,
+          })
+          .execute();
+        await noteCitizenActivity(trx, f.incidentId, f.now);
+      });
+    },
+
+    async feedback(incidentId: number): Promise<FeedbackEntry[]> {
+      const rows = await db
+        .selectFrom('incident_feedback')
+        .innerJoin('users', 'users.id', 'incident_feedback.user_id')
+        .select([
+          'incident_feedback.id',
+          'incident_feedback.created_at',
+          'incident_feedback.rating',
+          'incident_feedback.user_id',
+          'users.full_name',
+        ])
+        .where('incident_feedback.incident_id', '=', incidentId)
+        .orderBy('incident_feedback.id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        createdAt: Number(r.created_at),
+        rating: r.rating,
+        userId: r.user_id,
+        userName: r.full_name,
+      }));
+    },
+
+    /** An operator has opened the incident: what citizens added so far is no longer new. */
+    async markIncidentSeen(incidentId: number, now: number): Promise<void> {
+      await db
+        .insertInto('incident_marks')
+        .values({ incident_id: incidentId, citizen_activity_at: 0, operator_seen_at: now })
+        .onConflict((oc) => oc.column('incident_id').doUpdateSet({ operator_seen_at: now }))
+        .execute();
+    },
+  };
+}
+
+async function noteCitizenActivity(trx: Db, incidentId: number, now: number): Promise<void> {
+  await trx
+    .insertInto('incident_marks')
+    .values({ incident_id: incidentId, citizen_activity_at: now, operator_seen_at: 0 })
+    .onConflict((oc) => oc.column('incident_id').doUpdateSet({ citizen_activity_at: now }))
+    .execute();
+}
+
+async function comments(
+  db: Db,
+  w: { incidentId: number; id?: number; readerId?: number; withAnswers?: boolean },
+): Promise<CommentEntry[]> {
+  let q = db
+    .selectFrom('incident_comments')
+    .leftJoin('users', 'users.id', 'incident_comments.user_id')
+    .leftJoin('operators', 'operators.id', 'incident_comments.operator_id')
+    .select([
+      'incident_comments.id',
+      'incident_comments.incident_id',
+      'incident_comments.created_at',
+      'incident_comments.body',
+      'incident_comments.user_id',
+      'incident_comments.operator_id',
+      'users.full_name',
+      'operators.username',
+    ])
+    .where('incident_comments.incident_id', '=', w.incidentId);
+  if (w.id !== undefined) q = q.where('incident_comments.id', '=', w.id);
+  const { readerId } = w;
+  if (readerId !== undefined) {
+    q = q.where((eb) =>
+      w.withAnswers
+        ? eb.or([
+            eb('incident_comments.user_id', '=', readerId),
+            eb('incident_comments.operator_id', 'is not', null),
+          ])
+        : eb('incident_comments.user_id', '=', readerId),
+    );
+  }
+  const rows = await q.orderBy('incident_comments.id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    incidentId: r.incident_id,
+    createdAt: Number(r.created_at),
+    text: r.body,
+    userId: r.user_id,
+    userName: r.full_name,
+    operatorId: r.operator_id,
+    operatorName: r.username,
+  }));
+}
+
+export type ConsoleIncidentQueries = ReturnType<typeof consoleIncidentQueries>;
