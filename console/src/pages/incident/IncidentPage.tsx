@@ -83,47 +83,47 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
       </div>
 
       <div className="incident-grid">
-        <figure className="incident-photo">
-          <Photo src={i.photoUrl} alt={`Picha ya tukio namba ${i.id}`} className="photo-full" />
-          {i.photoUrl && (
-            <figcaption>
-              <a href={i.photoUrl} target="_blank" rel="noopener noreferrer">
-                Fungua picha halisi kwenye kichupo kipya
-              </a>
-            </figcaption>
-          )}
-        </figure>
+        <div className="incident-main">
+          <figure className="incident-photo">
+            <Photo src={i.photoUrl} alt={`Picha ya tukio namba ${i.id}`} className="photo-full" />
+            {i.photoUrl && (
+              <figcaption>
+                <a href={i.photoUrl} target="_blank" rel="noopener noreferrer">
+                  Fungua picha halisi kwenye kichupo kipya
+                </a>
+              </figcaption>
+            )}
+          </figure>
+          <Conversation comments={i.comments} feedback={i.feedback} />
+          <History history={i.history} />
+        </div>
 
-        <section className="card" aria-labelledby="details-title">
-          <h2 id="details-title">Taarifa za tukio</h2>
-          <dl className="details">
-            <dt>Maelezo</dt>
-            <dd className="text-block">{i.description || 'Hakuna maelezo.'}</dd>
-            <dt>Mahali</dt>
-            <dd>{i.location || 'Hapakutajwa.'}</dd>
-            <dt>Muda</dt>
-            <dd>{localTime(i.createdAt)}</dd>
-            <dt>Viwianishi</dt>
-            <dd>{coordinates}</dd>
-            <dt>Mtoa taarifa</dt>
-            <dd>{i.reporter.fullName}</dd>
-            <dt>Simu</dt>
-            <dd>
-              <a href={`tel:${i.reporter.phoneNumber.replace(/[^\d+]/g, '')}`}>
-                {i.reporter.phoneNumber}
-              </a>
-            </dd>
-          </dl>
-        </section>
+        <div className="incident-side">
+          <section className="card" aria-labelledby="details-title">
+            <h2 id="details-title">Taarifa za tukio</h2>
+            <dl className="details">
+              <dt>Maelezo</dt>
+              <dd className="text-block">{i.description || 'Hakuna maelezo.'}</dd>
+              <dt>Mahali</dt>
+              <dd>{i.location || 'Hapakutajwa.'}</dd>
+              <dt>Muda</dt>
+              <dd>{localTime(i.createdAt)}</dd>
+              <dt>Viwianishi</dt>
+              <dd>{coordinates}</dd>
+              <dt>Mtoa taarifa</dt>
+              <dd>{i.reporter.fullName}</dd>
+              <dt>Simu</dt>
+              <dd>
+                <a href={`tel:${i.reporter.phoneNumber.replace(/[^\d+]/g, '')}`}>
+                  {i.reporter.phoneNumber}
+                </a>
+              </dd>
+            </dl>
+          </section>
+          <StatusForm incident={i} />
+          <AnswerForm incidentId={i.id} />
+        </div>
       </div>
-
-      <div className="incident-actions">
-        <StatusForm incident={i} />
-        <AnswerForm incidentId={i.id} />
-      </div>
-
-      <Conversation comments={i.comments} feedback={i.feedback} />
-      <History history={i.history} />
     </>
   );
 }
