@@ -16,6 +16,11 @@ export function nullable<T>(d: Decoder<T>): Decoder<T | null> {
   return (v) => (v === null || v === undefined ? null : d(v));
 }
 
+/** A field the service may leave out: null when it does. */
+export function optional<T>(d: Decoder<T>): Decoder<T | null> {
+  return (v) => (v === undefined ? null : d(v));
+}
+
 export function oneOf<const T extends string>(values: readonly T[]): Decoder<T> {
   return (v) => (values.includes(v as T) ? (v as T) : undefined);
 }

@@ -6,6 +6,7 @@ import {
   number,
   object,
   oneOf,
+  optional,
   record,
   string,
   type Decoder,
@@ -33,11 +34,14 @@ export interface Session {
   operator: Operator;
   expiresAt: string;
   idleExpiresAt: string;
+  /** The service's time zone, the one of every createdAt. */
+  timeZone: string | null;
 }
 export const session: Decoder<Session> = object({
   operator,
   expiresAt: string,
   idleExpiresAt: string,
+  timeZone: optional(string),
 });
 
 export interface IncidentType {

@@ -6,11 +6,28 @@ export function localTime(value: string): string {
   return m ? `${m[1]} ${m[2]}` : value;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** An instant (ISO 8601 with its zone, as the status history has it) in the browser's zone. */
-export function instant(value: string): string {
+/**
+ * An instant (ISO 8601 with its zone, as the status history has it) on the clock of the given
+ * zone, the service's, so that it reads like the incidents' own times; else the browser's.
+ */
+export function instant(value: string, timeZone: string | null): string {
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return value;
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  let format: Intl.DateTimeFormat;
+  const options: Intl.DateTimeFormatOptions = {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  };
+  try {
+    format = new Intl.DateTimeFormat('en-GB', timeZone ? { ...options, timeZone } : options);
+  } catch {
+    format = new Intl.DateTimeFormat('en-GB', options);
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    format.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }

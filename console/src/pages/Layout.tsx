@@ -1,23 +1,18 @@
 // The frame of every page behind the login: the bar with the operator and the logout, and the
 // check that there is a session (without one, or when it ends, the login page).
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Link, Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 
-import { currentSession, logOut, onUnauthorized } from '../api/operations';
-
-export const SESSION_KEY = ['session'] as const;
+import { logOut, onUnauthorized } from '../api/operations';
+import { useSession } from '../components/session';
 
 export function Layout() {
   const client = useQueryClient();
   const navigate = useNavigate();
   const location = useLocation();
   const [leaving, setLeaving] = useState(false);
-  const session = useQuery({
-    queryKey: SESSION_KEY,
-    queryFn: ({ signal }) => currentSession(signal),
-    staleTime: Infinity,
-  });
+  const session = useSession();
 
   // Any request finding the session ended (idle, at most 12 hours, logged out elsewhere).
   useEffect(

@@ -1,8 +1,10 @@
 import type { HistoryEntry } from '../../api/types';
 import { instant } from '../../components/dates';
+import { useServiceTimeZone } from '../../components/session';
 import { StatusBadge } from '../../components/StatusBadge';
 
 export function History({ history }: { history: HistoryEntry[] }) {
+  const zone = useServiceTimeZone();
   return (
     <section className="card" aria-labelledby="history-title">
       <h2 id="history-title">Historia ya hali</h2>
@@ -22,7 +24,7 @@ export function History({ history }: { history: HistoryEntry[] }) {
           <tbody>
             {history.map((h, n) => (
               <tr key={`${h.at}-${n}`}>
-                <td>{instant(h.at)}</td>
+                <td>{instant(h.at, zone)}</td>
                 <td>{h.operator?.username ?? 'Mfumo'}</td>
                 <td>
                   <StatusBadge status={h.from} />

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
 import { logIn } from '../../api/operations';
-import { SESSION_KEY } from '../Layout';
+import { SESSION_KEY } from '../../components/session';
 
 interface Arrival {
   from?: string;
