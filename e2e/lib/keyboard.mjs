@@ -13,7 +13,9 @@ export function focusedName(page) {
         : n.nodeType === Node.ELEMENT_NODE && n.getAttribute('aria-hidden') !== 'true'
           ? [...n.childNodes].map(text).join(' ')
           : '';
-    return (e.getAttribute('aria-label') || e.getAttribute('placeholder') || text(e))
+    // A plain HTML field takes its name from its label (the console's forms).
+    const label = e.labels?.[0] ? text(e.labels[0]) : '';
+    return (e.getAttribute('aria-label') || e.getAttribute('placeholder') || text(e) || label)
       .trim()
       .replace(/\s+/g, ' ');
   });
