@@ -33,7 +33,10 @@ export function excerpt(text: string, words = 20, max = 120): string {
   let out = all.slice(0, words).join(' ');
   let cut = all.length > words;
   if (out.length > max) {
-    out = out.slice(0, max - 1).trimEnd();
+    // At the last whole word that fits, or inside a word longer than the whole excerpt.
+    const head = out.slice(0, max);
+    const space = head.lastIndexOf(' ');
+    out = (space > 0 ? head.slice(0, space) : head.slice(0, max - 1)).trimEnd();
     cut = true;
   }
   return cut ? `${out}…` : out;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { addressKey, type Limit } from '../auth/limits.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
@@ -635,10 +635,12 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
       );
 
       // Nothing under the console's prefix falls through to the web app's pages.
-      api.all('/*', async (request, reply) => {
+      const nothing = async (request: FastifyRequest, reply: FastifyReply) => {
         const path = request.url.split('?')[0];
         return reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
-      });
+      };
+      api.all('/', nothing);
+      api.all('/*', nothing);
     },
     { prefix: CONSOLE_API },
   );
