@@ -117,7 +117,7 @@ async function logIn() {
   await page.getByLabel('Jina la mtumiaji').fill(OPERATOR);
   await page.getByLabel('Nenosiri').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'Ingia' }).click();
-  await page.getByRole('heading', { name: 'Matukio', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
 }
 
 /** The status form: choose, keep "notify the reporter" as it is by default, save. */

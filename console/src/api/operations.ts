@@ -46,6 +46,8 @@ export interface QueueFilters {
   from?: string | undefined;
   to?: string | undefined;
   q?: string | undefined;
+  /** Rows per page (the service's default is 50). */
+  limit?: number | undefined;
 }
 
 export function queue(
@@ -62,6 +64,7 @@ export function queue(
       from: filters.from,
       to: filters.to,
       q: filters.q?.trim() || undefined,
+      limit: filters.limit === undefined ? undefined : String(filters.limit),
       cursor,
     },
   });

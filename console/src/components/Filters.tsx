@@ -110,9 +110,7 @@ export function Filters({
         <button
           type="button"
           className="button button-quiet"
-          onClick={() =>
-            onChange({ status: value.status, type: '', period: '', from: '', to: '', q: '' })
-          }
+          onClick={() => onChange({ ...value, type: '', period: '', from: '', to: '', q: '' })}
         >
           Futa vichujio
         </button>

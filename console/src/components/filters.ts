@@ -4,6 +4,10 @@ import type { QueueFilters, Within } from '../api/operations';
 
 export type Period = '' | Within | 'dates';
 
+/** Rows per page; 50 when the address names none. */
+export const PAGE_SIZES = ['25', '50', '100'] as const;
+const DEFAULT_SIZE = '50';
+
 export interface FilterState {
   status: string;
   type: string;
@@ -11,6 +15,7 @@ export interface FilterState {
   from: string;
   to: string;
   q: string;
+  size: string;
 }
 
 const PERIODS: Period[] = ['', 'day', 'week', 'month', 'dates'];
@@ -25,12 +30,16 @@ export function readFilters(params: URLSearchParams): FilterState {
     from: DATE.test(params.get('from') ?? '') ? params.get('from')! : '',
     to: DATE.test(params.get('to') ?? '') ? params.get('to')! : '',
     q: params.get('q') ?? '',
+    size: (PAGE_SIZES as readonly string[]).includes(params.get('size') ?? '')
+      ? params.get('size')!
+      : DEFAULT_SIZE,
   };
 }
 
 export function writeFilters(f: FilterState): URLSearchParams {
   const params = new URLSearchParams();
   for (const key of ['status', 'type', 'period', 'q'] as const) if (f[key]) params.set(key, f[key]);
+  if (f.size !== DEFAULT_SIZE) params.set('size', f.size);
   if (f.period === 'dates') {
     if (f.from) params.set('from', f.from);
     if (f.to) params.set('to', f.to);
@@ -47,5 +56,6 @@ export function toQuery(f: FilterState): QueueFilters {
     from: f.period === 'dates' && f.from ? f.from : undefined,
     to: f.period === 'dates' && f.to ? f.to : undefined,
     q: f.q.trim() || undefined,
+    limit: Number(f.size),
   };
 }

@@ -5,7 +5,13 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { incidentTypes, queue } from '../../api/operations';
 import { STATUSES } from '../../api/types';
 import { Filters } from '../../components/Filters';
-import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';
+import {
+  PAGE_SIZES,
+  readFilters,
+  toQuery,
+  writeFilters,
+  type FilterState,
+} from '../../components/filters';
 import { QueueTable } from '../../components/QueueTable';
 
 /** The pages before this one, kept in the history entry so that "back" needs no request. */
@@ -41,6 +47,8 @@ export function QueuePage() {
     void navigate({ search: search.toString() }, { state: { trail: nextTrail } });
   };
 
+  // After a reload on a later page the pages before it are not known.
+  const pageNumber = !cursor ? 1 : trail.length ? trail.length + 1 : undefined;
   const result = page.data;
   const counts = result?.ok ? result.value.counts : undefined;
   const statuses = [
@@ -96,8 +104,23 @@ export function QueuePage() {
           <QueueTable items={result.value.items} caption="Matukio, mapya kwanza" />
         ))}
 
-      {result?.ok && (cursor || result.value.nextCursor) && (
+      {result?.ok && (
         <nav className="pager" aria-label="Kurasa">
+          <label className="pager-size">
+            Kwa ukurasa
+            <select
+              value={filters.size}
+              onChange={(e) => show({ ...filters, size: e.target.value })}
+            >
+              {PAGE_SIZES.map((n) => (
+                <option key={n} value={n}>
+                  {n}
+                </option>
+              ))}
+            </select>
+          </label>
+          {pageNumber !== undefined && <span className="muted">Ukurasa {pageNumber}</span>}
+          <span className="pager-gap" />
           <button
             type="button"
             className="button button-quiet"
