@@ -22,6 +22,11 @@ export function addOperator(username, password, env) {
   serviceCli(['add-operator', username], { input: `${password}\n`, env });
 }
 
+/** A new password for an operator; it ends the operator's sessions. */
+export function resetOperator(username, password, env) {
+  serviceCli(['reset-operator', username], { input: `${password}\n`, env });
+}
+
 /** The messages of the development outbox to one phone, oldest first. */
 export function outboxTo(phone, env) {
   return serviceCli(['outbox', '200'], { env })

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
-import { addOperator, citizen, outboxTo } from '../lib/citizens.mjs';
+import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 const PHONE = '0744555666';
@@ -308,3 +308,34 @@ async function road() {
   await page.goto(consoleUrl(`incidents/${id}`));
   await page.waitForURL(/\/console\/login$/);
 }
+
+test('a session ended on the service leads to the login, and back to the page after it', async () => {
+  // A context of its own: no cookie of the other test.
+  const context = await desk.browser.newContext({ viewport: DESKTOP, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  addOperator('desk2', OPERATOR_PASSWORD);
+  await page.goto(consoleUrl());
+  await page.getByLabel('Jina la mtumiaji').fill('desk2');
+  await page.getByLabel('Nenosiri').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+  // A new password ends the operator's sessions; the next request finds this one gone.
+  resetOperator('desk2', 'Nenosiri-Jipya-2026');
+  await page
+    .getByRole('group', { name: 'Hali' })
+    .getByRole('button', { name: /^Pending/ })
+    .click();
+  await page.getByText('Kikao chako kimeisha. Tafadhali ingia tena.').waitFor();
+  await page.waitForURL(/\/console\/login$/);
+  await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'console-session-ended.png') });
+  await assertAccessible(page, 'console-session-ended');
+  await page.getByLabel('Jina la mtumiaji').fill('desk2');
+  await page.getByLabel('Nenosiri').fill('Nenosiri-Jipya-2026');
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await page.waitForURL(/\/console\/?\?status=Pending$/);
+  await page.getByRole('button', { name: /^Pending/, pressed: true }).waitFor();
+  // Logged in, the login page itself leads to the queue.
+  await page.goto(consoleUrl('login'));
+  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+  await context.close();
+});

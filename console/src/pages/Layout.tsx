@@ -2,30 +2,32 @@
 // check that there is a session (without one, or when it ends, the login page).
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Link, Navigate, Outlet, useLocation, useNavigate } from 'react-router';
+import { Link, Navigate, Outlet, useLocation } from 'react-router';
 
-import { logOut, onUnauthorized } from '../api/operations';
-import { useSession } from '../components/session';
+import { logOut, onUnauthorized, type Result } from '../api/operations';
+import type { Session } from '../api/types';
+import { SESSION_KEY, useSession } from '../components/session';
+
+type Leaving = 'no' | 'ended' | 'loggedOut';
 
 export function Layout() {
   const client = useQueryClient();
-  const navigate = useNavigate();
   const location = useLocation();
-  const [leaving, setLeaving] = useState(false);
   const session = useSession();
+  const [leaving, setLeaving] = useState<Leaving>('no');
+  const [busy, setBusy] = useState(false);
+  const [leaveFailed, setLeaveFailed] = useState<string | undefined>();
 
-  // Any request finding the session ended (idle, at most 12 hours, logged out elsewhere).
-  useEffect(
-    () =>
-      onUnauthorized(() => {
-        client.clear();
-        void navigate('/login', {
-          replace: true,
-          state: { ended: true, from: location.pathname + location.search },
-        });
-      }),
-    [client, navigate, location.pathname, location.search],
-  );
+  /** Forgets everything the session showed; the page then leads to the login. */
+  const forget = (why: Leaving) => {
+    setLeaving(why);
+    client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
+    const none: Result<Session> = { ok: false, status: 401, message: '', unauthorized: true };
+    client.setQueryData(SESSION_KEY, none);
+  };
+
+  // Any request finding the session ended (idle, at most 12 hours, a new password).
+  useEffect(() => onUnauthorized(() => forget('ended')));
 
   if (session.isPending) {
     return (
@@ -43,6 +45,8 @@ export function Layout() {
         replace
         state={{
           from: location.pathname + location.search,
+          ...(leaving === 'ended' ? { ended: true } : {}),
+          ...(leaving === 'loggedOut' ? { loggedOut: true } : {}),
           ...(result && result.status !== 401 ? { failure: result.message } : {}),
         }}
       />
@@ -50,10 +54,13 @@ export function Layout() {
   }
 
   const leave = async () => {
-    setLeaving(true);
+    setBusy(true);
+    setLeaveFailed(undefined);
     const done = await logOut();
-    client.clear();
-    void navigate('/login', { replace: true, state: { loggedOut: done.ok } });
+    setBusy(false);
+    // Unless the service could not be reached, the session is over there.
+    if (done.ok || done.status !== 0) forget('loggedOut');
+    else setLeaveFailed(done.message);
   };
 
   return (
@@ -69,12 +76,17 @@ export function Layout() {
           <span>
             Umeingia kama <strong>{result.value.operator.username}</strong>
           </span>
-          <button type="button" className="button button-quiet" onClick={leave} disabled={leaving}>
+          <button type="button" className="button button-quiet" onClick={leave} disabled={busy}>
             Toka
           </button>
         </div>
       </header>
       <main className="content">
+        {leaveFailed && (
+          <p className="error" role="alert">
+            Hukutoka: {leaveFailed}
+          </p>
+        )}
         <Outlet />
       </main>
     </>

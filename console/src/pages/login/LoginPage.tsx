@@ -1,9 +1,9 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { Navigate, useLocation, useNavigate } from 'react-router';
 
 import { logIn } from '../../api/operations';
-import { SESSION_KEY } from '../../components/session';
+import { SESSION_KEY, useSession } from '../../components/session';
 
 interface Arrival {
   from?: string;
@@ -25,6 +25,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [missing, setMissing] = useState(false);
   const login = useMutation({ mutationFn: () => logIn(username.trim(), password) });
+  const session = useSession();
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -48,6 +49,9 @@ export function LoginPage() {
     : arrival.loggedOut
       ? 'Umetoka.'
       : undefined;
+
+  // Already logged in (a bookmark of this page, the browser's back button).
+  if (session.data?.ok && !login.isPending) return <Navigate to={target(arrival.from)} replace />;
 
   return (
     <main className="login">
