@@ -12,6 +12,11 @@ import {
   uploadIncidentImage,
   type WeatherState,
 } from '../src/Services/incidents';
+import {
+  getIncidentComments,
+  sendIncidentComment,
+  sendIncidentFeedback,
+} from '../src/Services/comments';
 import { ApplicationServices, resendOTP, resetPassword, verifyOtp } from '../src/Services/services';
 import { startRealService } from './support/realService';
 import { memoryStores } from './support/stores';
@@ -166,6 +171,74 @@ describe("the app's client against the real service", () => {
     expect(await resendOTP(phone)).toEqual({
       status: false,
       error: expect.objectContaining({ status: false }),
+    });
+  });
+
+  it("comments and feedback: each user reads their own, the reporter the service's answers too", async () => {
+    const svc = new ApplicationServices();
+    /** A registered, logged-in user whose login is in its own stores. */
+    async function account(phone: string, name: string) {
+      const stores = memoryStores();
+      resetPreferences(stores);
+      await svc.signUp(name, phone, '', 'Nenosiri-123');
+      await verifyOtp(service.lastCode(phone), phone);
+      expect((await svc.Login(phone, 'Nenosiri-123')).status).toBe(true);
+      return stores;
+    }
+    const reporter = await account('0744123460', 'Rehema');
+    const created = await svc.createIncident('2', 'Jangwani', 'Maji yamejaa', null, null);
+    const id = created.incidentId as number;
+    expect((await sendIncidentComment(id, 'Maji yanaongezeka')).ok).toBe(true);
+    expect(await sendIncidentFeedback(id, 'Inaridhisha')).toEqual({ ok: true, value: null });
+
+    const witness = await account('0744123461', 'Baraka');
+    expect(await sendIncidentComment(id, 'Nimeona pia')).toEqual({
+      ok: true,
+      value: {
+        id: expect.any(Number),
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        text: 'Nimeona pia',
+        by: 'me',
+      },
+    });
+    expect(await sendIncidentFeedback(id, null)).toEqual({ ok: true, value: null });
+
+    // An operator answers through the console's API, as the console page does.
+    service.cliWithInput('Mnara-wa-Saa-1974\n', 'add-operator', 'desk');
+    const login = await fetch(`${service.origin}/nuvek/console/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: service.origin },
+      body: JSON.stringify({ username: 'desk', password: 'Mnara-wa-Saa-1974' }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const answer = await fetch(`${service.origin}/nuvek/console/api/incidents/${id}/answers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: service.origin, Cookie: cookie },
+      body: JSON.stringify({ text: 'Tunakuja' }),
+    });
+    expect(answer.status).toBe(201);
+
+    const seen = async () => {
+      const r = await getIncidentComments(id);
+      if (!r.ok) throw new Error(r.message);
+      return r.value.map((c) => `${c.by}: ${c.text}`);
+    };
+    expect(await seen()).toEqual(['me: Nimeona pia']);
+    resetPreferences(reporter);
+    expect(await seen()).toEqual(['me: Maji yanaongezeka', 'operator: Tunakuja']);
+    expect(witness.writes.length).toBeGreaterThan(0);
+
+    // Refusals come back as values with the service's text.
+    expect(await sendIncidentComment(id, 'x'.repeat(1001))).toEqual({
+      ok: false,
+      message: 'Must be at most 1000 characters',
+    });
+    expect((await getIncidentComments(999_999)).ok).toBe(false);
+    resetPreferences(memoryStores());
+    expect(await sendIncidentFeedback(id, 'Afadhali')).toEqual({
+      ok: false,
+      message: 'Your session has ended. Please log in again.',
     });
   });
 });

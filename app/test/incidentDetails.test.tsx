@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { obtainPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
-import { LOGGED_IN, renderApp } from './support/app';
-import { startRouteServerForFile } from './support/localServer';
+import { GENERIC_FAILURE_MESSAGE } from '../src/Services/results';
+import { LOGIN_FIRST } from '../src/tabs/my_incident_tab';
+import { LOGGED_IN, renderApp, stackNames } from './support/app';
+import { json, startRouteServerForFile } from './support/localServer';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -30,6 +32,18 @@ const colorOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const logLines = () => (console.log as jest.Mock).mock.calls.map((c) => c.join(' '));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const THANKS = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
+const messageBar = () => screen.UNSAFE_getByProps({ testID: 'message-bar' }).props;
+const feedbackRequests = () => local.server.requests.filter((r) => r.url.endsWith('/feedback'));
+const commentRequests = (method: string) =>
+  local.server.requests.filter((r) => r.method === method && r.url.endsWith('/comments'));
+/** The texts inside an element, in order. */
+const textsIn = (element: ReturnType<typeof screen.getByTestId>) =>
+  element
+    .findAllByType(Text)
+    .map((t: { props: { children?: unknown } }) =>
+      ([] as unknown[]).concat(t.props.children).join(''),
+    );
 
 function details(incident: Record<string, unknown> = INCIDENT, stored: Stored = LOGGED_IN) {
   return renderApp(
@@ -107,26 +121,64 @@ describe('IncidentDetailsPage', () => {
   it.each([
     ['with a choice', 'Afadhali'],
     ['without a choice', null],
-  ])('the feedback sheet %s closes and thanks, sending nothing', async (_, choice) => {
+  ])(
+    'the feedback sheet %s sends it, closes, and thanks once the service took it',
+    async (_, choice) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      routes['POST /incidents/31/feedback'] = async () => {
+        await held;
+        return json(201, { status: true, message: 'Asante' });
+      };
+      details();
+      await screen.findByTestId('details-photo');
+      press('Mrejesho');
+      expect(screen.getByText('Unaonaje utatuzi na ufatiliaji wa tukio hili?')).toBeTruthy();
+      if (choice) {
+        fireEvent.press(screen.getByRole('combobox', { name: 'Chagua uhalisia' }));
+        const options = screen.getAllByRole('menuitem').map((o) => o.props.accessibilityLabel);
+        expect(options).toEqual(['Inaridhisha', 'Afadhali', 'Hairidhishi']);
+        fireEvent.press(screen.getByRole('menuitem', { name: choice }));
+        expect(screen.getByText(choice)).toBeTruthy();
+      }
+      press('Wasilisha mrejesho');
+      expect(screen.queryByTestId('feedback-sheet')).toBeNull();
+      await waitFor(() => expect(feedbackRequests()).toHaveLength(1));
+      // No thanks while the service has not answered.
+      expect(screen.queryByText(THANKS)).toBeNull();
+      await act(async () => release());
+      expect(await screen.findByText(THANKS)).toBeTruthy();
+      const bar = messageBar();
+      expect(bar.duration).toBe(4000);
+      expect(StyleSheet.flatten(bar.style).backgroundColor).toBe(colors.brand);
+      const [req] = feedbackRequests();
+      expect(JSON.parse(req!.body.toString())).toEqual({ rating: choice });
+      expect(req!.headers.authorization).toBe(`Bearer ${LOGGED_IN.secret.token}`);
+    },
+  );
+
+  it.each([
+    [
+      'a refusal with its message',
+      () => json(401, { status: false, message: 'Your session has ended. Please log in again.' }),
+      'Your session has ended. Please log in again.',
+    ],
+    [
+      'an answer that is not JSON',
+      () => ({ status: 502, body: '<html>Bad gateway</html>' }),
+      GENERIC_FAILURE_MESSAGE,
+    ],
+    ['a success without its status', () => json(201, { message: 'ok' }), GENERIC_FAILURE_MESSAGE],
+  ])('feedback that fails (%s): a red bar, no thanks', async (_, answer, message) => {
+    routes['POST /incidents/31/feedback'] = answer;
     details();
     await screen.findByTestId('details-photo');
-    const before = local.server.requests.length;
     press('Mrejesho');
-    expect(screen.getByText('Unaonaje utatuzi na ufatiliaji wa tukio hili?')).toBeTruthy();
-    if (choice) {
-      fireEvent.press(screen.getByRole('combobox', { name: 'Chagua uhalisia' }));
-      const options = screen.getAllByRole('menuitem').map((o) => o.props.accessibilityLabel);
-      expect(options).toEqual(['Inaridhisha', 'Afadhali', 'Hairidhishi']);
-      fireEvent.press(screen.getByRole('menuitem', { name: choice }));
-      expect(screen.getByText(choice)).toBeTruthy();
-    }
     press('Wasilisha mrejesho');
-    expect(await screen.findByText('Asante, Mrejesho wako umewasilishwa kikamilifu!')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
+    expect(screen.queryByText(THANKS)).toBeNull();
     expect(screen.queryByTestId('feedback-sheet')).toBeNull();
-    const bar = screen.UNSAFE_getByProps({ testID: 'message-bar' }).props;
-    expect(bar.duration).toBe(4000);
-    expect(StyleSheet.flatten(bar.style).backgroundColor).toBe(colors.brand);
-    expect(local.server.requests.length).toBe(before);
   });
 
   it('dismissing the sheet shows nothing; a new sheet starts without a choice', async () => {
@@ -142,14 +194,83 @@ describe('IncidentDetailsPage', () => {
     expect(screen.queryByText('Hairidhishi')).toBeNull();
   });
 
-  it('a typed comment and the send button change nothing and send nothing', async () => {
+  it("a user's comments and the service's answers: who, when, what", async () => {
+    routes['GET /incidents/31/comments'] = () =>
+      json(200, {
+        status: true,
+        data: [
+          { id: 1, createdAt: '2026-12-01T09:15:00', text: 'Maji yanaongezeka', by: 'me' },
+          { id: 2, createdAt: '2026-12-01T10:02:30', text: 'Tunatuma msaada', by: 'operator' },
+        ],
+      });
     details();
-    await screen.findByTestId('details-photo');
-    const before = local.server.requests.length;
-    fireEvent.changeText(screen.getByPlaceholderText('Andika maoni...'), 'Asanteni sana');
+    await waitFor(() => expect(screen.getAllByTestId('comment')).toHaveLength(2));
+    const entries = screen.getAllByTestId('comment').map((e) => textsIn(e));
+    expect(entries).toEqual([
+      ['Wewe', '2026-12-01 09:15', 'Maji yanaongezeka'],
+      ['Kituo', '2026-12-01 10:02', 'Tunatuma msaada'],
+    ]);
+    const req = local.server.requests.find((r) => r.url.endsWith('/comments'))!;
+    expect(req.headers.authorization).toBe(`Bearer ${LOGGED_IN.secret.token}`);
+  });
+
+  it('a sent comment joins the list and clears the field; a failed one keeps the text and shows a red bar', async () => {
+    routes['GET /incidents/31/comments'] = () => json(200, { status: true, data: [] });
+    let refuse = true;
+    routes['POST /incidents/31/comments'] = (req) => {
+      if (refuse) return json(400, { status: false, message: 'Must be at most 1000 characters' });
+      const { text } = JSON.parse(req.body.toString()) as { text: string };
+      return json(201, {
+        status: true,
+        data: { id: 9, createdAt: '2026-12-02T08:00:00', text, by: 'me' },
+      });
+    };
+    details();
+    await waitFor(() => expect(commentRequests('GET')).toHaveLength(1));
+    const field = screen.getByPlaceholderText('Andika maoni...');
+    fireEvent.changeText(field, '  Barabara imefungwa  ');
     press('Tuma maoni');
-    expect(screen.getByTestId('comments').children).toHaveLength(0);
-    expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(local.server.requests.length).toBe(before);
+    expect(await screen.findByText('Must be at most 1000 characters')).toBeTruthy();
+    expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
+    expect(screen.getByPlaceholderText('Andika maoni...').props.value).toBe(
+      '  Barabara imefungwa  ',
+    );
+    expect(screen.queryAllByTestId('comment')).toHaveLength(0);
+
+    refuse = false;
+    press('Tuma maoni');
+    await waitFor(() => expect(screen.getAllByTestId('comment')).toHaveLength(1));
+    expect(textsIn(screen.getByTestId('comment'))).toEqual([
+      'Wewe',
+      '2026-12-02 08:00',
+      'Barabara imefungwa',
+    ]);
+    expect(screen.getByPlaceholderText('Andika maoni...').props.value).toBe('');
+    expect(commentRequests('POST').map((r) => JSON.parse(r.body.toString()))).toEqual([
+      { text: 'Barabara imefungwa' },
+      { text: 'Barabara imefungwa' },
+    ]);
+    // An empty field sends nothing.
+    press('Tuma maoni');
+    expect(commentRequests('POST')).toHaveLength(2);
+  });
+
+  it('without a login: only the heading, and send opens the login screen with the red bar', async () => {
+    details(INCIDENT, { plain: { isFirstTime: 'false' }, secret: {} });
+    await act(async () => {
+      await obtainPreferences();
+    });
+    expect(screen.getByText('Maoni ya Tukio')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Andika maoni...'), 'Nimeona moto');
+    press('Tuma maoni');
+    expect(await screen.findByText(LOGIN_FIRST)).toBeTruthy();
+    expect(messageBar().duration).toBe(5000);
+    expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'IncidentDetailsPage', 'LoginPage']),
+    );
+    expect(commentRequests('GET')).toHaveLength(0);
+    expect(commentRequests('POST')).toHaveLength(0);
+    expect(screen.queryAllByTestId('comment')).toHaveLength(0);
   });
 });

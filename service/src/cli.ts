@@ -1,6 +1,7 @@
 // The operator's command line: npm run service -- <command> [arguments]
 import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
 import { openDatabase } from './data/db.js';
+import { consoleIncidentQueries } from './data/queries/console-incidents.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
@@ -47,9 +48,21 @@ export async function runCli(
           out('set-status needs an incident id and a status of at most 40 characters');
           return 2;
         }
-        if (!(await repo.setIncidentStatus(Number(id), status))) {
+        // Recorded in the incident's history as the console's changes are, by no operator.
+        const change = await consoleIncidentQueries(repo.db).changeIncidentStatus({
+          incidentId: Number(id),
+          operatorId: null,
+          to: status,
+          message: null,
+          now: Date.now(),
+        });
+        if (change === 'missing') {
           out(`No incident ${p(id)}`);
           return 1;
+        }
+        if (change === 'same') {
+          out(`Incident ${id} is "${p(status)}" already`);
+          return 0;
         }
         out(`Incident ${id} is now "${p(status)}"`);
         return 0;

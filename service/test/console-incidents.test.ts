@@ -393,4 +393,45 @@ describe('the operator command line', () => {
     assert.equal(await run(['operators']), 0);
     assert.deepEqual(lines, ['1\tamina\tadmin\tactive']);
   });
+
+  test("set-status is in the incident's history, by no operator, and sends nothing", async () => {
+    pointCliAt(s);
+    const reporter = await s.user();
+    const id = await report(s, reporter.token);
+    const sentBefore = (await outboxTo(s, reporter.phone)).length;
+    assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
+    assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
+    const cookie = await logIn(s, 'amina', 'Third-Strong-Pass-77');
+    const d = (await consoleCall(s, 'GET', `/incidents/${id}`, { cookie })).json.data;
+    assert.deepEqual(
+      d.history.map((h: any) => [h.operator, h.from, h.to, h.smsQueued]),
+      [[null, 'imeanzishwa', 'Pending', false]],
+    );
+    assert.equal((await outboxTo(s, reporter.phone)).length, sentBefore);
+  });
+});
+
+describe('the service description', () => {
+  const s = freshService();
+
+  test("lists the app's comment and feedback requests and the console's routes", async () => {
+    const api = (await s.call('GET', '/openapi.json')).json;
+    for (const [path, method] of [
+      ['/nuvek/api/incidents/{id}/comments', 'get'],
+      ['/nuvek/api/incidents/{id}/comments', 'post'],
+      ['/nuvek/api/incidents/{id}/feedback', 'post'],
+      ['/nuvek/console/api/session', 'post'],
+      ['/nuvek/console/api/incidents', 'get'],
+      ['/nuvek/console/api/incidents/{id}/status', 'post'],
+      ['/nuvek/console/api/incidents/{id}/answers', 'post'],
+    ] as const) {
+      assert.ok(api.paths[path]?.[method], `${method} ${path}`);
+    }
+    const feedback = api.paths['/nuvek/api/incidents/{id}/feedback'].post;
+    assert.deepEqual(feedback.security, [{ bearer: [] }]);
+    assert.deepEqual(
+      feedback.requestBody.content['application/json'].schema.properties.rating.enum,
+      ['Inaridhisha', 'Afadhali', 'Hairidhishi', null],
+    );
+  });
 });

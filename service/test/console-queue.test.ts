@@ -97,11 +97,23 @@ describe('the queue', () => {
       Resolved: 1,
       imefungwa: 1,
     });
+    // Kept between requests, and new after any change: a report, a change made elsewhere.
+    const citizen2 = await s.user();
+    const extra = await report(s, citizen2.token, { description: 'Moshi tena' });
+    assert.equal((await page('')).counts.imeanzishwa, 3);
+    await s.repo.setIncidentStatus(extra, 'imefungwa');
+    assert.deepEqual((await page('?q=moshi')).counts, {
+      imeanzishwa: 1,
+      Pending: 0,
+      Resolved: 0,
+      imefungwa: 1,
+    });
+    ids.extra = extra;
     assert.deepEqual((await page('?within=week&status=Pending')).counts, {
       imeanzishwa: 2,
       Pending: 1,
       Resolved: 0,
-      imefungwa: 0,
+      imefungwa: 1,
     });
   });
 

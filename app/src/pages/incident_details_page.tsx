@@ -1,5 +1,6 @@
 import { MaterialIcons } from '../components/icons';
-import { useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import {
   Image,
   Modal,
@@ -15,14 +16,26 @@ import { Chooser } from '../components/Chooser';
 import { formatIncidentDate } from '../components/dates';
 import { statusColor } from '../components/IncidentCard';
 import { Button } from '../components/Button';
-import { useIncidentPhoto } from '../components/useIncidentPhoto';
-import type { ScreenProps } from '../navigation';
+import { incidentIdOf, useIncidentPhoto } from '../components/useIncidentPhoto';
+import { useShown } from '../components/useShown';
+import { open, type AppNavigation, type ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
+import {
+  FEEDBACK_RATINGS,
+  getIncidentComments,
+  sendIncidentComment,
+  sendIncidentFeedback,
+  type FeedbackRating,
+  type IncidentComment,
+} from '../Services/comments';
+import { GENERIC_FAILURE_MESSAGE } from '../Services/results';
+import { readSession } from '../Services/session';
+import { LOGIN_FIRST } from '../tabs/my_incident_tab';
 import { colors } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'].map((r) => ({ key: r, label: r }));
+const RATINGS = FEEDBACK_RATINGS.map((r) => ({ key: r, label: r }));
 const SHEET_HEADING_ID = 'feedback-sheet-heading';
 export const THANK_YOU = 'Asante, Mrejesho wako umewasilishwa kikamilifu!';
 
@@ -45,9 +58,15 @@ function _buildDetailRow(icon: IconName, label: string, value: string | null) {
   );
 }
 
-/** The feedback sheet: its choice lives only while the sheet is open and is sent nowhere. */
-function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismiss: () => void }) {
-  const [choice, setChoice] = useState<string | null>(null);
+/** The feedback sheet: its choice lives only while the sheet is open and goes to the submit. */
+function FeedbackSheet({
+  onSubmit,
+  onDismiss,
+}: {
+  onSubmit: (choice: FeedbackRating | null) => void;
+  onDismiss: () => void;
+}) {
+  const [choice, setChoice] = useState<FeedbackRating | null>(null);
   return (
     <Modal
       visible
@@ -69,26 +88,106 @@ function FeedbackSheet({ onSubmit, onDismiss }: { onSubmit: () => void; onDismis
           <Text style={styles.sheetHeading} nativeID={SHEET_HEADING_ID}>
             Unaonaje utatuzi na ufatiliaji wa tukio hili?
           </Text>
-          <Chooser label="Chagua uhalisia" options={RATINGS} value={choice} onChange={setChoice} />
-          <Button caption="Wasilisha mrejesho" onPress={onSubmit} />
+          <Chooser
+            label="Chagua uhalisia"
+            options={RATINGS}
+            value={choice}
+            onChange={(key) => setChoice(FEEDBACK_RATINGS.find((r) => r === key) ?? null)}
+          />
+          <Button caption="Wasilisha mrejesho" onPress={() => onSubmit(choice)} />
         </View>
       </View>
     </Modal>
   );
 }
 
+/** One entry of "Maoni ya Tukio": who wrote it, when, and what. */
+function CommentEntry({ comment }: { comment: IncidentComment }) {
+  return (
+    <View style={styles.comment} testID="comment">
+      <View style={styles.commentHead}>
+        <Text style={styles.commentAuthor}>{comment.by === 'me' ? 'Wewe' : 'Kituo'}</Text>
+        <Text style={styles.commentTime}>{formatIncidentDate(comment.createdAt)}</Text>
+      </View>
+      <Text style={styles.commentText}>{comment.text}</Text>
+    </View>
+  );
+}
+
+type Comments = { kind: 'none' } | { kind: 'shown'; list: IncidentComment[] };
+
 export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'>) {
   const { incident } = route.params;
+  const incidentId = incidentIdOf(incident);
+  const navigation = useNavigation<AppNavigation>();
+  const isShown = useShown();
   const [photo, undecodable] = useIncidentPhoto(incident);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [comments, setComments] = useState<Comments>({ kind: 'none' });
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
   const showMessage = useMessageBar();
   const status = textOf(incident.status);
-  const comments: React.ReactElement[] = [];
+
+  // Only a logged-in user has comments to read; after a login from here they are read too.
+  const loadComments = useCallback(async () => {
+    const { token } = await readSession().catch(() => ({ token: undefined }));
+    if (!token || incidentId === null || !isShown()) return;
+    const result = await getIncidentComments(incidentId);
+    if (result.ok && isShown()) setComments({ kind: 'shown', list: result.value });
+  }, [incidentId, isShown]);
+  useFocusEffect(
+    useCallback(() => {
+      void loadComments();
+    }, [loadComments]),
+  );
+
+  const failed = (message: string) => showMessage(message, { color: colors.red, durationMs: 4000 });
 
   const _showBottomSheet = () => setSheetOpen(true);
-  const _submitFeedback = () => {
+  const _submitFeedback = async (choice: FeedbackRating | null) => {
     setSheetOpen(false);
-    showMessage(THANK_YOU, { color: colors.brand, durationMs: 4000 });
+    if (incidentId === null) {
+      failed(GENERIC_FAILURE_MESSAGE);
+      return;
+    }
+    const result = await sendIncidentFeedback(incidentId, choice);
+    if (!isShown()) return;
+    if (result.ok) showMessage(THANK_YOU, { color: colors.brand, durationMs: 4000 });
+    else failed(result.message);
+  };
+
+  const _sendComment = async () => {
+    const text = draft.trim();
+    if (!text || sending) return;
+    const { userId, token } = await readSession().catch(() => ({
+      userId: undefined,
+      token: undefined,
+    }));
+    if (!isShown()) return;
+    if (userId === undefined || !token) {
+      showMessage(LOGIN_FIRST, { color: colors.red, durationMs: 5000 });
+      open(navigation, 'LoginPage');
+      return;
+    }
+    if (incidentId === null) {
+      failed(GENERIC_FAILURE_MESSAGE);
+      return;
+    }
+    setSending(true);
+    const result = await sendIncidentComment(incidentId, text);
+    if (!isShown()) return;
+    setSending(false);
+    if (!result.ok) {
+      // The typed text stays, to be sent again.
+      failed(result.message);
+      return;
+    }
+    setDraft('');
+    setComments((c) => ({
+      kind: 'shown',
+      list: [...(c.kind === 'shown' ? c.list : []), result.value],
+    }));
   };
 
   return (
@@ -133,9 +232,9 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
         <View style={styles.commentsHeading}>
           <Text style={styles.commentsTitle}>Maoni ya Tukio</Text>
         </View>
-        {/* No source of comments exists: the list is always empty. */}
         <View style={styles.comments} testID="comments">
-          {comments}
+          {comments.kind === 'shown' &&
+            comments.list.map((c) => <CommentEntry key={c.id} comment={c} />)}
         </View>
         <View style={styles.gap} />
       </ScrollView>
@@ -145,20 +244,28 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
           placeholder="Andika maoni..."
           multiline
           numberOfLines={2}
+          maxLength={1000}
+          value={draft}
+          onChangeText={setDraft}
           accessibilityLabel="Andika maoni..."
         />
         <Pressable
           style={styles.sendButton}
-          onPress={() => {}}
+          onPress={() => void _sendComment()}
+          disabled={sending}
           accessibilityRole="button"
           accessibilityLabel="Tuma maoni"
+          accessibilityState={{ disabled: sending, busy: sending }}
         >
           <MaterialIcons name="send" size={20} color={colors.white} aria-hidden />
         </Pressable>
       </View>
       <View style={styles.bottomGap} />
       {sheetOpen && (
-        <FeedbackSheet onSubmit={_submitFeedback} onDismiss={() => setSheetOpen(false)} />
+        <FeedbackSheet
+          onSubmit={(choice) => void _submitFeedback(choice)}
+          onDismiss={() => setSheetOpen(false)}
+        />
       )}
     </View>
   );
@@ -200,6 +307,16 @@ const styles = StyleSheet.create({
   },
   commentsTitle: { fontWeight: 'bold', color: colors.brand },
   comments: { backgroundColor: colors.grey100, minHeight: 40 },
+  comment: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey200,
+  },
+  commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 2 },
+  commentAuthor: { fontWeight: 'bold', fontSize: 13, color: colors.brand },
+  commentTime: { fontSize: 12, color: colors.grey },
+  commentText: { fontSize: 13 },
   gap: { height: 16 },
   commentBar: {
     flexDirection: 'row',

@@ -39,9 +39,18 @@ export async function startRealService(extraEnv: Record<string, string> = {}) {
       env,
       encoding: 'utf8',
     });
+  /** A command that reads a line from its input (an operator's password). */
+  const cliWithInput = (input: string, ...args: string[]) =>
+    execFileSync(process.execPath, ['bin/zuvalo-service.mjs', ...args], {
+      cwd: SERVICE,
+      env,
+      encoding: 'utf8',
+      input,
+    });
   return {
     origin,
     cli,
+    cliWithInput,
     /** The last code sent to a phone, from the development outbox. */
     lastCode(phone: string): string {
       const lines = cli('outbox', '100')

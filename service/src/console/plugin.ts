@@ -19,6 +19,7 @@ import {
   readCookie,
   setSessionCookie,
 } from './cookies.js';
+import { countsCache } from './counts.js';
 import { excerpt, statusNews, STATUSES, type Status } from './messages.js';
 import { consoleWebRoutes } from './static.js';
 import { thumbnailer } from './thumbnails.js';
@@ -127,6 +128,11 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const zone = ctx.settings.timeZone;
   const local = (ms: number) => localDateTime(new Date(ms), zone);
   const iso = (ms: number) => new Date(ms).toISOString();
+
+  const counted = countsCache(
+    () => repo.listsVersion(),
+    (key) => incidents.queueCounts(JSON.parse(key) as Parameters<typeof incidents.queueCounts>[0]),
+  );
 
   app.decorateRequest('operatorSession', null);
 
@@ -339,19 +345,25 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           }
           const bounds: string[] = [];
           if (query.within) {
-            bounds.push(local(clock.now().getTime() - WITHIN_MS[query.within]));
+            // From the start of the minute: the same filter a minute long, so its counts keep.
+            const since = local(clock.now().getTime() - WITHIN_MS[query.within]);
+            bounds.push(`${since.slice(0, 16)}:00`);
           }
           if (query.from) bounds.push(`${query.from}T00:00:00`);
-          const { rows, counts } = await incidents.queuePage({
-            status: query.status,
+          const narrowing = {
             typeId: query.type === undefined ? undefined : Number(query.type),
             // The local texts sort as the times they write.
             since: bounds.length ? bounds.sort().at(-1) : undefined,
             until: query.to ? `${dayAfter(query.to)}T00:00:00` : undefined,
             text: query.q?.toLowerCase(),
+          };
+          const rows = await incidents.queuePage({
+            ...narrowing,
+            status: query.status,
             beforeId: query.cursor === undefined ? undefined : Number(query.cursor),
             limit: limit + 1,
           });
+          const counts = await counted(JSON.stringify(narrowing));
           const page = rows.slice(0, limit);
           const all: Record<string, number> = Object.fromEntries(STATUSES.map((s) => [s, 0]));
           for (const [status, n] of counts) all[status] = n;

@@ -71,10 +71,13 @@ export function consoleIncidentQueries(db: Db) {
       if (f.until !== undefined) all.push(eb('incidents.created_at', '<', f.until));
       if (f.text !== undefined) {
         const pattern = likePattern(f.text);
+        // SQLite's LIKE ignores the case of ASCII letters (as its lower() does); PostgreSQL's
+        // ILIKE of every letter.
+        const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
         all.push(
           eb.or([
-            sql<SqlBool>`lower(incidents.location) like ${pattern} escape '\\'`,
-            sql<SqlBool>`lower(incidents.description) like ${pattern} escape '\\'`,
+            sql<SqlBool>`incidents.location ${like} ${pattern} escape '\\'`,
+            sql<SqlBool>`incidents.description ${like} ${pattern} escape '\\'`,
           ]),
         );
       }
@@ -85,8 +88,8 @@ export function consoleIncidentQueries(db: Db) {
   const base = () => db.selectFrom('incidents');
 
   return {
-    /** One page of the queue, newest first, and the counts per status under the same filters. */
-    async queuePage(f: QueueFilter): Promise<{ rows: QueueRow[]; counts: Map<string, number> }> {
+    /** One page of the queue, newest first. */
+    async queuePage(f: QueueFilter): Promise<QueueRow[]> {
       let page = base()
         .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
         .leftJoin('incident_marks', 'incident_marks.incident_id', 'incidents.id')
@@ -113,24 +116,26 @@ export function consoleIncidentQueries(db: Db) {
       if (f.status !== undefined) page = page.where('incidents.status', '=', f.status);
       if (f.beforeId !== undefined) page = page.where('incidents.id', '<', f.beforeId);
       const rows = await page.orderBy('incidents.id', 'desc').limit(f.limit).execute();
+      return rows.map((r) => ({
+        id: r.id,
+        createdAt: r.created_at,
+        incidentType: { id: r.type_id, title: r.type_title },
+        location: r.location,
+        description: r.description,
+        status: r.status,
+        hasPhoto: Boolean(r.has_photo),
+        hasNew: Number(r.citizen_activity_at ?? 0) > Number(r.operator_seen_at ?? 0),
+      }));
+    },
+
+    /** Incidents per status under the filters other than the status and the cursor. */
+    async queueCounts(f: Omit<QueueFilter, 'status' | 'beforeId' | 'limit'>) {
       const counted = await base()
         .select((eb) => ['incidents.status', eb.fn.countAll<number>().as('n')])
-        .where(narrow(f))
+        .where(narrow({ ...f, limit: 0 }))
         .groupBy('incidents.status')
         .execute();
-      return {
-        rows: rows.map((r) => ({
-          id: r.id,
-          createdAt: r.created_at,
-          incidentType: { id: r.type_id, title: r.type_title },
-          location: r.location,
-          description: r.description,
-          status: r.status,
-          hasPhoto: Boolean(r.has_photo),
-          hasNew: Number(r.citizen_activity_at ?? 0) > Number(r.operator_seen_at ?? 0),
-        })),
-        counts: new Map(counted.map((c) => [c.status, Number(c.n)])),
-      };
+      return new Map(counted.map((c) => [c.status, Number(c.n)]));
     },
 
     /** The reporter of an incident, which only the console shows. */

@@ -1,0 +1,125 @@
+// What the app sends about an incident besides the report: comments and feedback.
+import { writeLine } from '../platform/console';
+import { apiBaseUrl } from './config';
+import { answerJson, describeError, is2xx, isObject, JSON_BODY, JSON_NO_BODY, send } from './http';
+import { GENERIC_FAILURE_MESSAGE } from './results';
+import { readSession } from './session';
+
+/** One entry under the incident's comments: the user's own, or an answer of the service's staff. */
+export interface IncidentComment {
+  id: number;
+  /** As the service writes times: "yyyy-MM-ddTHH:mm:ss". */
+  createdAt: string;
+  text: string;
+  by: 'me' | 'operator';
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export const FEEDBACK_RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
+export type FeedbackRating = (typeof FEEDBACK_RATINGS)[number];
+
+const failure = (message: string = GENERIC_FAILURE_MESSAGE): { ok: false; message: string } => ({
+  ok: false,
+  message,
+});
+
+/** The service's own refusal text when its answer carries one. */
+function refusal(parsed: unknown): { ok: false; message: string } {
+  const message = isObject(parsed) ? parsed.message : undefined;
+  return failure(typeof message === 'string' && message ? message : undefined);
+}
+
+function commentOf(value: unknown): IncidentComment | null {
+  if (!isObject(value)) return null;
+  const { id, createdAt, text, by } = value;
+  if (
+    typeof id !== 'number' ||
+    typeof createdAt !== 'string' ||
+    typeof text !== 'string' ||
+    (by !== 'me' && by !== 'operator')
+  ) {
+    return null;
+  }
+  return { id, createdAt, text, by };
+}
+
+const incidentPath = (incidentId: number) => `${apiBaseUrl()}/incidents/${incidentId}`;
+
+/** The comments this user may read on the incident, oldest first. */
+export async function getIncidentComments(incidentId: number): Promise<Outcome<IncidentComment[]>> {
+  try {
+    const session = await readSession();
+    if (!session.token) return failure();
+    const answer = await send({
+      method: 'GET',
+      url: `${incidentPath(incidentId)}/comments`,
+      headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
+    });
+    const parsed = answerJson(answer, true);
+    if (!is2xx(answer.status)) {
+      writeLine('Failed to load comments: ', answer.status);
+      return refusal(parsed);
+    }
+    const data = isObject(parsed) ? parsed.data : undefined;
+    if (!Array.isArray(data)) return failure();
+    const comments = data.map(commentOf);
+    if (comments.some((c) => c === null)) return failure();
+    return { ok: true, value: comments as IncidentComment[] };
+  } catch (e) {
+    writeLine('Error loading comments: ', describeError(e));
+    return failure();
+  }
+}
+
+/** Sends the user's comment; completes with it as the service stored it. */
+export async function sendIncidentComment(
+  incidentId: number,
+  text: string,
+): Promise<Outcome<IncidentComment>> {
+  try {
+    const session = await readSession();
+    if (!session.token) return failure();
+    const answer = await send({
+      method: 'POST',
+      url: `${incidentPath(incidentId)}/comments`,
+      headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
+      body: JSON.stringify({ text }),
+    });
+    const parsed = answerJson(answer, true);
+    if (!is2xx(answer.status)) {
+      writeLine('Failed to send comment: ', answer.status);
+      return refusal(parsed);
+    }
+    const comment = commentOf(isObject(parsed) ? parsed.data : undefined);
+    return comment ? { ok: true, value: comment } : failure();
+  } catch (e) {
+    writeLine('Error sending comment: ', describeError(e));
+    return failure();
+  }
+}
+
+/** Sends the user's rating of how the incident was handled, or none. */
+export async function sendIncidentFeedback(
+  incidentId: number,
+  rating: FeedbackRating | null,
+): Promise<Outcome<null>> {
+  try {
+    const session = await readSession();
+    const answer = await send({
+      method: 'POST',
+      url: `${incidentPath(incidentId)}/feedback`,
+      headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
+      body: JSON.stringify({ rating }),
+    });
+    const parsed = answerJson(answer, true);
+    if (!is2xx(answer.status)) {
+      writeLine('Failed to send feedback: ', answer.status);
+      return refusal(parsed);
+    }
+    return isObject(parsed) && parsed.status === true ? { ok: true, value: null } : failure();
+  } catch (e) {
+    writeLine('Error sending feedback: ', describeError(e));
+    return failure();
+  }
+}
