@@ -1,4 +1,4 @@
-import { Link, useNavigate } from 'react-router';
+import { Link, useLocation, useNavigate } from 'react-router';
 
 import type { QueueItem } from '../api/types';
 import { localTime } from './dates';
@@ -8,6 +8,8 @@ import { StatusBadge } from './StatusBadge';
 /** The queue's rows. A row opens its incident on a click anywhere; its number is the link. */
 export function QueueTable({ items, caption }: { items: QueueItem[]; caption: string }) {
   const navigate = useNavigate();
+  // The incident's way back leads to this queue, with its filters and page.
+  const back = { queue: useLocation().search };
   return (
     <table className="table queue-table">
       <caption className="visually-hidden">{caption}</caption>
@@ -33,11 +35,15 @@ export function QueueTable({ items, caption }: { items: QueueItem[]; caption: st
             onClick={(e) => {
               // The link handles its own clicks (and a middle click opens a tab).
               if ((e.target as HTMLElement).closest('a')) return;
-              void navigate(`/incidents/${item.id}`);
+              void navigate(`/incidents/${item.id}`, { state: back });
             }}
           >
             <td className="cell-number">
-              <Link to={`/incidents/${item.id}`} aria-label={`Fungua tukio namba ${item.id}`}>
+              <Link
+                to={`/incidents/${item.id}`}
+                state={back}
+                aria-label={`Fungua tukio namba ${item.id}`}
+              >
                 #{item.id}
               </Link>
             </td>

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link, useLocation, useParams } from 'react-router';
 
 import { incidentDetails } from '../../api/operations';
 import type { Incident } from '../../api/types';
@@ -23,8 +23,9 @@ export function IncidentPage() {
     enabled: id !== undefined,
   });
 
+  const from = (useLocation().state as { queue?: unknown } | null)?.queue;
   const back = (
-    <Link to="/" className="back">
+    <Link to={{ pathname: '/', search: typeof from === 'string' ? from : '' }} className="back">
       ← Rudi kwenye matukio
     </Link>
   );

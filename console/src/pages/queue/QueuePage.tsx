@@ -121,32 +121,36 @@ export function QueuePage() {
           </label>
           {pageNumber !== undefined && <span className="muted">Ukurasa {pageNumber}</span>}
           <span className="pager-gap" />
-          <button
-            type="button"
-            className="button button-quiet"
-            disabled={!cursor}
-            onClick={() => goTo(undefined, [])}
-          >
-            Ukurasa wa kwanza
-          </button>
-          <button
-            type="button"
-            className="button button-quiet"
-            disabled={!cursor}
-            onClick={() => goTo(trail[trail.length - 1], trail.slice(0, -1))}
-          >
-            Uliotangulia
-          </button>
-          <button
-            type="button"
-            className="button button-primary"
-            disabled={!result.value.nextCursor || page.isPlaceholderData}
-            onClick={() =>
-              goTo(result.value.nextCursor ?? undefined, cursor ? [...trail, cursor] : [''])
-            }
-          >
-            Unaofuata
-          </button>
+          {(cursor || result.value.nextCursor) && (
+            <>
+              <button
+                type="button"
+                className="button button-quiet"
+                disabled={!cursor}
+                onClick={() => goTo(undefined, [])}
+              >
+                Ukurasa wa kwanza
+              </button>
+              <button
+                type="button"
+                className="button button-quiet"
+                disabled={!cursor}
+                onClick={() => goTo(trail[trail.length - 1], trail.slice(0, -1))}
+              >
+                Uliotangulia
+              </button>
+              <button
+                type="button"
+                className="button button-primary"
+                disabled={!result.value.nextCursor || page.isPlaceholderData}
+                onClick={() =>
+                  goTo(result.value.nextCursor ?? undefined, cursor ? [...trail, cursor] : [''])
+                }
+              >
+                Unaofuata
+              </button>
+            </>
+          )}
         </nav>
       )}
     </>
