@@ -8,7 +8,7 @@ import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
-const PHONE = '0744555666';
+const PHONE = '0766777888';
 const PASSWORD = 'Mlinzi-2026';
 const REPORTER = 'Neema Kisanga';
 const OPERATOR = 'desk1';

@@ -8,8 +8,12 @@ import { StatusBadge } from './StatusBadge';
 /** The queue's rows. A row opens its incident on a click anywhere; its number is the link. */
 export function QueueTable({ items, caption }: { items: QueueItem[]; caption: string }) {
   const navigate = useNavigate();
-  // The incident's way back leads to this queue, with its filters and page.
-  const back = { queue: useLocation().search };
+  // The incident's way back leads to this queue, with its filters, page and the pages before.
+  const location = useLocation();
+  const back = {
+    queue: location.search,
+    trail: (location.state as { trail?: unknown } | null)?.trail,
+  };
   return (
     <table className="table queue-table">
       <caption className="visually-hidden">{caption}</caption>
