@@ -6,6 +6,7 @@
 //      package (from the bytecode's source map);
 //   4. the photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's
 //      download (service/bench/photo-download.ts) and its JavaScript cost (e2e/bench/photo-costs.mjs).
+//   5. the operator console's main script against an empty React page built the same way.
 // A measurement, not a test: it prints figures and fails only when something cannot run.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -27,12 +28,13 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
 import { freePort, startService } from '../e2e/lib/service.mjs';
+import { buildConsole, mainScriptOf } from './build-console.mjs';
 import { buildWeb } from './build-web.mjs';
 import { bytesByPackage, exportPhone } from './lib/native-build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const RUNS = 11;
-// npm run bench -- web: only the parts named (service, web, phones, photos).
+// npm run bench -- web: only the parts named (service, web, phones, photos, console).
 const parts = process.argv.slice(2);
 const wanted = (part) => parts.length === 0 || parts.includes(part);
 const summary = [];
@@ -317,6 +319,30 @@ if (wanted('photos')) {
   }
 }
 
+// ---- 4. The console's main script ----
+if (wanted('console')) {
+  console.log('\n== The console build ==');
+  const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-console-'));
+  // Inside the workspace, so that the empty page finds React where the console does.
+  mkdirSync(join(root, 'console', 'node_modules'), { recursive: true });
+  const emptySrc = mkdtempSync(join(root, 'console', 'node_modules', '.bench-empty-'));
+  try {
+    const consoleOut = buildConsole({ out: join(work, 'console'), quiet: true });
+    const emptyOut = await buildEmptyConsole(emptySrc, join(work, 'empty'));
+    const gz = (dir) => gzipSync(readFileSync(join(dir, mainScriptOf(dir))), { level: 9 }).length;
+    const [c, e] = [gz(consoleOut), gz(emptyOut)];
+    console.log(`console: main script ${kib(c)} gzipped; an empty React page: ${kib(e)}`);
+    note(
+      'console main script, gzipped',
+      kib(c),
+      `an empty React page, same build: ${kib(e)} (ratio ${(c / e).toFixed(2)})`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(emptySrc, { recursive: true, force: true });
+  }
+}
+
 console.log('\n== Summary: each figure beside its reference from this run ==');
 const width = Math.max(...summary.map((s) => s.what.length));
 for (const s of summary) console.log(`${s.what.padEnd(width)}  ${s.figure}  |  ${s.reference}`);
@@ -458,4 +484,29 @@ export default function App() {
   // The installed packages, as a project of its own sees them (no network).
   symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'), 'dir');
   return src;
+}
+
+/** A page that renders one text with React and React DOM, built as the console is. */
+async function buildEmptyConsole(src, out) {
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="sw"><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>\n',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')).render(<p>Tayari</p>);
+`,
+  );
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: src,
+    configFile: false,
+    base: '/console/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
 }
