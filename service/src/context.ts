@@ -22,18 +22,7 @@ export interface Context {
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-/** Background work that tests and operators can run on demand. */
-export interface Jobs {
-  /** Sends every queued message that is due. */
-  deliverSms(): Promise<void>;
-  /** Drops ended sessions, codes, limit windows and old messages. */
-  prune(): Promise<void>;
-}
-
 declare module 'fastify' {
-  interface FastifyInstance {
-    jobs: Jobs;
-  }
   interface FastifyRequest {
     user: User | null;
   }
