@@ -16,7 +16,7 @@ import type { NewRegistration, User } from './queries/users.js';
 
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
-export { SEED_TYPES } from './queries/incidents.js';
+export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
 function queries(db: Db) {
@@ -28,7 +28,7 @@ function queries(db: Db) {
     ...sessionQueries(db, dialect),
     ...incidentTypeQueries(db),
     ...incidentQueries(db),
-    ...mediaQueries(db),
+    ...mediaQueries(db, dialect),
     ...weatherQueries(db),
     ...outboxQueries(db),
     ...limitQueries(db),

@@ -2,14 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import type { IncidentRow } from '../data/repo.js';
+import { CLOSED_STATUS, NEW_STATUS, type IncidentRow } from '../data/repo.js';
 import { sendEncoded } from '../compression.js';
 import { ApiError } from '../errors.js';
 import { ListCache } from '../list-cache.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
-
-export const NEW_STATUS = 'imeanzishwa';
-export const CLOSED_STATUS = 'imefungwa';
 
 const COORDINATE = { type: ['string', 'null'], maxLength: 32 } as const;
 
