@@ -41,7 +41,7 @@ export function createContext(o: {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
       const user = match
-        ? await repo.sessionUser(tokenHash(match[1]!), clock.now().getTime())
+        ? await repo.sessions.user(tokenHash(match[1]!), clock.now().getTime())
         : null;
       if (!user) throw new ApiError(401, 'Your session has ended. Please log in again.');
       request.user = user;

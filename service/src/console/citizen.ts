@@ -38,7 +38,7 @@ export async function citizenRoutes(
 
   /** The incident, when this user may see it: open ones are everybody's, closed only the reporter's. */
   async function visible(idText: string, userId: number) {
-    const incident = await repo.incidentById(Number(idText));
+    const incident = await repo.incidents.byId(Number(idText));
     if (!incident || (incident.status === CLOSED_STATUS && incident.reportedBy !== userId)) {
       throw new ApiError(404, 'This incident does not exist.');
     }

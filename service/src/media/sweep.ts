@@ -25,10 +25,10 @@ export interface SweepOptions {
  */
 export async function sweepMedia(
   photos: PhotoStorage,
-  rows: Pick<MediaQueries, 'mediaFileNames' | 'dropMediaRows'>,
+  rows: Pick<MediaQueries, 'fileNames' | 'dropRows'>,
   o: SweepOptions,
 ) {
-  const named = await rows.mediaFileNames();
+  const named = await rows.fileNames();
   const listed = await photos.list();
   const files = new Set(listed.map((f) => f.name));
   const removed: string[] = [];
@@ -45,6 +45,6 @@ export async function sweepMedia(
     }
   }
   const missing = [...named].filter((n) => !files.has(n));
-  await rows.dropMediaRows(missing);
+  await rows.dropRows(missing);
   return { removedFiles: removed, droppedRows: missing };
 }

@@ -124,7 +124,7 @@ export interface Keeping {
   /** Decoding is the costly step in time and memory: these take a few at a time. */
   clean: typeof cleanPhoto;
   displayCopy: typeof makeDisplayCopy;
-  media: Pick<MediaQueries, 'replaceMedia'>;
+  media: Pick<MediaQueries, 'replace'>;
   bytesPerUser: number;
   now: () => number;
 }
@@ -162,7 +162,7 @@ export async function keepPhoto(
     unsaved.push(storedName); // until its row is committed
     await photos.put(display, displayName);
     unsaved.push(displayName);
-    const saved = await k.media.replaceMedia(
+    const saved = await k.media.replace(
       {
         incidentId: received.incidentId,
         storedName,

@@ -33,7 +33,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
   const photos = folderStorage(settings.mediaDir);
   // What a killed upload or a crash between file and row left behind.
   api.addHook('onReady', async () => {
-    const swept = await sweepMedia(photos, repo, {
+    const swept = await sweepMedia(photos, repo.media, {
       staleTempMs: 2 * settings.timeouts.requestMs,
       graceMs: 60_000,
       now: ctx.clock.now().getTime(),
@@ -51,7 +51,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     photos,
     clean: photoCleaner(settings.uploads.decodesAtOnce),
     displayCopy: displayCopier(settings.uploads.decodesAtOnce),
-    media: repo,
+    media: repo.media,
     bytesPerUser: settings.uploads.bytesPerUser,
     now: () => ctx.clock.now().getTime(),
   };
@@ -103,7 +103,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           maxBytes: settings.maxUploadBytes,
           async admit(text) {
             const incidentId = await ownIncident(text);
-            const used = await repo.mediaBytesOfUser(user.id, incidentId);
+            const used = await repo.media.bytesOfUser(user.id, incidentId);
             const budget = Math.min(settings.maxUploadBytes, settings.uploads.bytesPerUser - used);
             return { incidentId, budget };
           },
@@ -124,7 +124,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
             { field: 'incidentId', message: 'Must be an incident id' },
           ]);
         }
-        const incident = await repo.incidentById(id);
+        const incident = await repo.incidents.byId(id);
         if (!incident) throw new ApiError(404, 'This incident does not exist.');
         if (incident.reportedBy !== user.id) {
           throw new ApiError(403, 'Only the person who reported an incident can add its photo.');
@@ -162,12 +162,12 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const user = userOf(request);
-      const incident = await repo.incidentById(Number(request.params.incidentId));
+      const incident = await repo.incidents.byId(Number(request.params.incidentId));
       // Open incidents are everybody's to see; a closed one only its reporter's.
       if (!incident || (incident.status === CLOSED_STATUS && incident.reportedBy !== user.id)) {
         throw new ApiError(404, 'There is no photo for this incident.');
       }
-      const media = await repo.latestMedia(incident.id);
+      const media = await repo.media.latest(incident.id);
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
       // Photos stored before display copies were made are served as they are.
       const display = media.display_name ? await photos.get(media.display_name) : null;

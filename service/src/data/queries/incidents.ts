@@ -57,11 +57,11 @@ export function incidentTypeQueries(db: Db) {
     });
 
   return {
-    async incidentTypes(): Promise<IncidentTypeRow[]> {
+    async all(): Promise<IncidentTypeRow[]> {
       return db.selectFrom('incident_types').select(['id', 'title']).orderBy('id').execute();
     },
 
-    async incidentTypeById(id: number): Promise<IncidentTypeRow | undefined> {
+    async byId(id: number): Promise<IncidentTypeRow | undefined> {
       return db
         .selectFrom('incident_types')
         .select(['id', 'title'])
@@ -69,9 +69,9 @@ export function incidentTypeQueries(db: Db) {
         .executeTakeFirst();
     },
 
-    addIncidentType,
+    add: addIncidentType,
 
-    async seedTypesIfEmpty(): Promise<void> {
+    async seedIfEmpty(): Promise<void> {
       const { n } = await db
         .selectFrom('incident_types')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -115,9 +115,9 @@ export function incidentQueries(db: Db) {
   };
 
   return {
-    incidentById,
+    byId: incidentById,
 
-    async createIncident(
+    async create(
       i: Omit<IncidentRow, 'id' | 'incidentType'> & {
         incidentTypeId: number;
       },
@@ -145,7 +145,7 @@ export function incidentQueries(db: Db) {
     },
 
     /** Incidents in order of creation, narrowed by status (equal or not) and reporter. */
-    async incidents(filter: {
+    async list(filter: {
       statusNot?: string;
       status?: string;
       reportedBy?: number;
@@ -159,7 +159,7 @@ export function incidentQueries(db: Db) {
       return rows.map(toIncident);
     },
 
-    async setIncidentStatus(id: number, status: string): Promise<boolean> {
+    async setStatus(id: number, status: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const r = await trx
           .updateTable('incidents')

@@ -32,7 +32,7 @@ export function mediaQueries(db: Db, dialect: DialectName) {
   }
 
   return {
-    async latestMedia(
+    async latest(
       incidentId: number,
     ): Promise<
       Pick<MediaRow, 'stored_name' | 'display_name' | 'content_type' | 'size'> | undefined
@@ -46,14 +46,14 @@ export function mediaQueries(db: Db, dialect: DialectName) {
         .executeTakeFirst();
     },
 
-    mediaBytesOfUser: (userId: number, exceptIncidentId: number) =>
+    bytesOfUser: (userId: number, exceptIncidentId: number) =>
       bytesOfUser(db, userId, exceptIncidentId),
 
     /**
      * Stores the new photo as the incident's only one, unless the user's photos would then pass
      * the budget. Gives the stored names of the photos it replaced, whose files are now free.
      */
-    async replaceMedia(
+    async replace(
       m: NewMedia,
       userId: number,
       budget: number,
@@ -87,13 +87,13 @@ export function mediaQueries(db: Db, dialect: DialectName) {
     },
 
     /** Every file name a row names, display copies included. */
-    async mediaFileNames(): Promise<Set<string>> {
+    async fileNames(): Promise<Set<string>> {
       const rows = await db.selectFrom('media').select(['stored_name', 'display_name']).execute();
       return new Set(rows.flatMap((r) => filesOf(r)));
     },
 
     /** Drops rows whose file is gone, so that no download points at nothing. */
-    async dropMediaRows(storedNames: string[]): Promise<void> {
+    async dropRows(storedNames: string[]): Promise<void> {
       if (storedNames.length === 0) return;
       await db.deleteFrom('media').where('stored_name', 'in', storedNames).execute();
     },
