@@ -1,6 +1,12 @@
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const ONLY_SETTINGS = 'The environment is read in settings.ts only; take the value from Settings.';
+const ONLY_DATA =
+  'Only src/data/ speaks SQL: add a query there and call it through the repository.';
+const DATA_ALONE = 'src/data/ is the database alone: no route, auth, SMS or Fastify module.';
+const PROCESS_ENV = { name: 'node:process', importNames: ['env'], message: ONLY_SETTINGS };
+
 export default tseslint.config(
   { ignores: ['node_modules/**', '.data/**'] },
   ...tseslint.configs.recommended,
@@ -32,5 +38,45 @@ export default tseslint.config(
   {
     files: ['test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  // Layers, as the app's are: the data layer knows tables and nothing of HTTP; the rest of
+  // the service reaches the database only through it; settings are read in one place.
+  {
+    files: ['src/**'],
+    ignores: ['src/settings.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: ONLY_SETTINGS },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [PROCESS_ENV, { name: 'kysely', message: ONLY_DATA }],
+          patterns: [{ group: ['kysely/*'], message: ONLY_DATA }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/data/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [PROCESS_ENV],
+          patterns: [
+            {
+              group: ['fastify', 'fastify/*', '@fastify/*', 'fastify-plugin'],
+              message: DATA_ALONE,
+            },
+            {
+              group: ['**/routes/**', '**/auth/**', '**/sms/**'],
+              message: DATA_ALONE,
+            },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -26,10 +26,10 @@ export async function benchAccount(
     }),
   });
   // The sender loop delivers the code a moment after the answer.
-  let sent = await repo.outbox(1);
+  let sent = await repo.outbox.latest(1);
   for (let i = 0; i < 50 && sent.length === 0; i++) {
     await new Promise((r) => setTimeout(r, 100));
-    sent = await repo.outbox(1);
+    sent = await repo.outbox.latest(1);
   }
   const code = /\d{6}/.exec(sent[0]!.body)![0];
   await fetch(`${api}/users/verify-otp?otp=${code}&phone=${BENCH_PHONE}`);

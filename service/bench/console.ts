@@ -120,7 +120,7 @@ try {
         .execute();
     }
   });
-  await repo.noteListsChanged();
+  await repo.changes.noteListsChanged();
   await operatorQueries(repo.db).addOperator({
     username: 'bench',
     passwordHash: await hashPassword('Bench-kituo-cha-simu-7'),

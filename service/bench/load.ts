@@ -112,7 +112,7 @@ try {
     }
   });
   // Written past the service's queries: tell its list cache, as a bulk load must.
-  await repo.noteListsChanged();
+  await repo.changes.noteListsChanged();
   await repo.close();
   console.log('seeded 10000 incidents');
 

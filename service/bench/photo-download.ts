@@ -57,7 +57,7 @@ try {
     uploads.push(performance.now() - t0);
     if (up.status !== 200) throw new Error(`upload: ${up.status} ${up.text}`);
   }
-  const row = (await s.repo.latestMedia(id))!;
+  const row = (await s.repo.media.latest(id))!;
   const original = join(s.settings.mediaDir, row.stored_name);
   const copies: number[] = [];
   for (let i = 0; i < 5; i++) {

@@ -53,10 +53,10 @@ try {
 
   const phone = '0712000000';
   await register(phone, '10.0.0.1');
-  let sent = await repo.outbox(1);
+  let sent = await repo.outbox.latest(1);
   for (let i = 0; i < 50 && sent.length === 0; i++) {
     await new Promise((r) => setTimeout(r, 100));
-    sent = await repo.outbox(1);
+    sent = await repo.outbox.latest(1);
   }
   const code = /\d{6}/.exec(sent[0]!.body)![0];
   await fetch(`${base}/users/verify-otp?otp=${code}&phone=${phone}`);

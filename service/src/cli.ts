@@ -31,7 +31,7 @@ export async function runCli(
     await repo.seedIfEmpty(Date.now());
     switch (command) {
       case 'incidents': {
-        const rows = await repo.incidents(rest[0] ? { status: rest[0] } : {});
+        const rows = await repo.incidents.list(rest[0] ? { status: rest[0] } : {});
         for (const i of rows) {
           out(
             [i.id, i.createdAt, i.status, i.incidentType.title, i.location, i.description]
@@ -68,7 +68,7 @@ export async function runCli(
         return 0;
       }
       case 'types':
-        for (const t of await repo.incidentTypes()) out(`${t.id}\t${p(t.title)}`);
+        for (const t of await repo.incidentTypes.all()) out(`${t.id}\t${p(t.title)}`);
         return 0;
       case 'add-type': {
         const title = rest.join(' ').trim();
@@ -76,7 +76,7 @@ export async function runCli(
           out('add-type needs a title of at most 100 characters');
           return 2;
         }
-        const t = await repo.addIncidentType(title);
+        const t = await repo.incidentTypes.add(title);
         out(`Added type ${t.id}: ${p(t.title)}`);
         return 0;
       }
@@ -87,7 +87,7 @@ export async function runCli(
           return 2;
         }
         const [temperature, windSpeed, rain] = values as [number, number, number];
-        await repo.addWeather({
+        await repo.weather.add({
           temperature,
           temperatureUnit: '°C',
           windSpeed,
@@ -101,7 +101,7 @@ export async function runCli(
       }
       case 'outbox': {
         const count = rest[0] ? Number(rest[0]) : 20;
-        const rows = await repo.outbox(Number.isInteger(count) && count > 0 ? count : 20);
+        const rows = await repo.outbox.latest(Number.isInteger(count) && count > 0 ? count : 20);
         for (const m of rows)
           out(
             `${new Date(Number(m.created_at)).toISOString()}\t${p(m.phone_number)}\t${p(m.body)}`,

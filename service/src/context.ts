@@ -1,12 +1,14 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { HashQueue } from './auth/hashing.js';
-import type { LimitRules, Limits } from './auth/limits.js';
+import { HashQueue } from './auth/hashing.js';
+import { limitRules, Limits, type LimitRules } from './auth/limits.js';
+import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import type { Clock } from './clock.js';
 import type { Repository, User } from './data/repo.js';
+import { ApiError } from './errors.js';
 import type { Settings } from './settings.js';
-import type { SmsQueue } from './sms/queue.js';
-import type { SmsSender } from './sms/sender.js';
+import { createSmsQueue, type SmsQueue } from './sms/queue.js';
+import { outboxSender, webhookSender, type SmsSender } from './sms/sender.js';
 
 /** What every route module is given: nothing global, all passed in. */
 export interface Context {
@@ -22,18 +24,7 @@ export interface Context {
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-/** Background work that tests and operators can run on demand. */
-export interface Jobs {
-  /** Sends every queued message that is due. */
-  deliverSms(): Promise<void>;
-  /** Drops ended sessions, codes, limit windows and old messages. */
-  prune(): Promise<void>;
-}
-
 declare module 'fastify' {
-  interface FastifyInstance {
-    jobs: Jobs;
-  }
   interface FastifyRequest {
     user: User | null;
   }
@@ -47,4 +38,42 @@ declare module 'fastify' {
 export function userOf(request: FastifyRequest): User {
   if (!request.user) throw new Error('route is not behind authenticate');
   return request.user;
+}
+
+/** What the routes share, made once from the settings. */
+export function createContext(o: {
+  settings: Settings;
+  repo: Repository;
+  clock: Clock;
+  sms?: SmsSender;
+  log: FastifyBaseLogger;
+}): Context {
+  const { settings, repo, clock } = o;
+  const sms =
+    o.sms ??
+    (settings.sms.kind === 'webhook'
+      ? webhookSender(settings.sms.url, settings.sms.authHeader, settings.smsSenderName)
+      : outboxSender(repo, () => clock.now().getTime()));
+  const codeKey = loadCodeHashKey(settings.dataDir, settings.codeHashKey);
+  const smsQueue = createSmsQueue({ repo, clock, sms, settings, codeKey, log: o.log });
+  return {
+    settings,
+    repo,
+    clock,
+    sms,
+    smsQueue,
+    limits: new Limits(repo, clock, settings.limitCounters),
+    rules: limitRules(settings),
+    hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
+    codeKey,
+    async authenticate(request) {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
+      const user = match
+        ? await repo.sessions.user(tokenHash(match[1]!), clock.now().getTime())
+        : null;
+      if (!user) throw new ApiError(401, 'Your session has ended. Please log in again.');
+      request.user = user;
+    },
+  };
 }

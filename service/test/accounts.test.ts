@@ -323,7 +323,7 @@ describe('logs', () => {
     }
     assert.ok(all.includes('otp=***'));
     // Every code ever sent stays out of the log.
-    for (const m of await s.repo.outbox(1000)) {
+    for (const m of await s.repo.outbox.latest(1000)) {
       const c = /\d{6}/.exec(m.body)![0];
       assert.ok(!all.includes(c));
     }
@@ -350,7 +350,7 @@ describe('common passwords', () => {
       ]);
       assert.equal(r.json.message, COMMON_PASSWORD);
     }
-    assert.equal(await s.repo.userByPhone('0785000001'), null);
+    assert.equal(await s.repo.users.byPhone('0785000001'), null);
   });
 
   test('are refused when resetting too', async () => {

@@ -69,7 +69,7 @@ describe('codes bound to their number', () => {
 /** Every code sent to the number so far, oldest first. */
 async function codesSent(s: Service, phone: string): Promise<string[]> {
   await s.app.jobs.deliverSms();
-  return (await s.repo.outbox(1000))
+  return (await s.repo.outbox.latest(1000))
     .filter((m) => m.phone_number === phone)
     .map((m) => /\b(\d{6})\b/.exec(m.body)![1]!);
 }
@@ -286,7 +286,7 @@ describe('code sends per client address', () => {
     const reg = await register(s, '0782000010', {}, '10.6.0.1');
     assert.equal(reg.status, 429);
     assert.equal(await s.outboxCount('0782000010'), 0);
-    assert.equal(await s.repo.userByPhone('0782000010'), null);
+    assert.equal(await s.repo.users.byPhone('0782000010'), null);
     // Another address is not held up.
     assert.equal((await register(s, '0782000010', {}, '10.6.0.2')).status, 201);
     assert.equal(await s.outboxCount('0782000010'), 1);

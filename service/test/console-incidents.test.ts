@@ -24,7 +24,9 @@ const CONSOLE = '/nuvek/console/api';
 
 async function outboxTo(s: Service, phone: string) {
   await s.app.jobs.deliverSms();
-  return (await s.repo.outbox(1000)).filter((m) => m.phone_number === phone).map((m) => m.body);
+  return (await s.repo.outbox.latest(1000))
+    .filter((m) => m.phone_number === phone)
+    .map((m) => m.body);
 }
 
 describe('an incident in the console', () => {
@@ -65,7 +67,7 @@ describe('an incident in the console', () => {
     assert.match(d.createdAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     assert.deepEqual(d.reporter, {
       id: reporter.id,
-      fullName: (await s.repo.userById(reporter.id))!.fullName,
+      fullName: (await s.repo.users.byId(reporter.id))!.fullName,
       phoneNumber: reporter.phone,
     });
     assert.equal(d.photoUrl, `${CONSOLE}/incidents/${id}/photo`);
@@ -77,7 +79,7 @@ describe('an incident in the console', () => {
     assert.equal(full.status, 200);
     assert.equal(full.headers.get('content-type'), 'image/jpeg');
     const bytes = Buffer.from(await full.arrayBuffer());
-    const row = await s.repo.latestMedia(id);
+    const row = await s.repo.media.latest(id);
     assert.ok(row?.display_name, 'a photo with its display copy');
     assert.ok(bytes.equals(await readFile(join(s.settings.mediaDir, row.stored_name))));
     assert.ok(!bytes.equals(await readFile(join(s.settings.mediaDir, row.display_name))));
@@ -127,7 +129,7 @@ describe('an incident in the console', () => {
     // A photo whose file went before its thumbnail was made: neither is there.
     const gone = await report(s, reporter.token);
     await uploadPhoto(s, reporter.token, gone, await testPhoto());
-    const media = await s.repo.latestMedia(gone);
+    const media = await s.repo.media.latest(gone);
     rmSync(join(s.settings.mediaDir, media!.stored_name));
     for (const path of [`/incidents/${gone}/photo`, `/incidents/${gone}/photo/thumbnail`]) {
       assert.equal((await consoleCall(s, 'GET', path, { cookie })).status, 404, path);
@@ -306,7 +308,7 @@ describe('comments and answers: who sees what', () => {
       d.comments.map((c: any) => `${c.author.kind} ${c.author.name}: ${c.text}`),
       [
         `reporter ${d.reporter.fullName}: R1: moto bado unawaka`,
-        `citizen ${(await s.repo.userById(witness.id))!.fullName}: W1: nimeona moshi`,
+        `citizen ${(await s.repo.users.byId(witness.id))!.fullName}: W1: nimeona moshi`,
         'operator kituo1: O1: zimamoto wako njiani',
         `reporter ${d.reporter.fullName}: R2: asante`,
       ],

@@ -101,7 +101,7 @@ describe('the queue', () => {
     const citizen2 = await s.user();
     const extra = await report(s, citizen2.token, { description: 'Moshi tena' });
     assert.equal((await page('')).counts.imeanzishwa, 3);
-    await s.repo.setIncidentStatus(extra, 'imefungwa');
+    await s.repo.incidents.setStatus(extra, 'imefungwa');
     assert.deepEqual((await page('?q=moshi')).counts, {
       imeanzishwa: 1,
       Pending: 0,

@@ -10,7 +10,7 @@ describe('an internal failure', () => {
 
   test('an internal failure is a 500 envelope that tells nothing of the cause', async () => {
     const u = await s.user();
-    s.repo.incidentTypes = async () => {
+    s.repo.incidentTypes.all = async () => {
       throw new Error('disk on fire at /var/secret/path');
     };
     const r = await s.call('GET', '/incident-type', { token: u.token });

@@ -76,7 +76,7 @@ describe('the incident lists between changes', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     assert.deepEqual(await ids(OPEN), before);
-    await s.repo.noteListsChanged();
+    await s.repo.changes.noteListsChanged();
     assert.deepEqual(await ids(OPEN), [...before, row.id]);
   });
 
@@ -92,7 +92,7 @@ describe('the incident lists between changes', () => {
     ],
     [
       'a status set through the repository',
-      async (id) => assert.ok(await s.repo.setIncidentStatus(id, 'imefungwa')),
+      async (id) => assert.ok(await s.repo.incidents.setStatus(id, 'imefungwa')),
       'closed',
     ],
     [

@@ -25,14 +25,14 @@ test('a fresh database, opened by two services at once, is created, migrated and
     else for (const r of repos) await r.seedIfEmpty(1);
     for (const r of repos) {
       assert.deepEqual(
-        (await r.incidentTypes()).map((t) => t.title),
+        (await r.incidentTypes.all()).map((t) => t.title),
         SEED_TYPES,
       );
     }
     const [a, b] = repos;
-    const id = (await a!.countHit('t', 'k', 1000, 5)).count;
+    const id = (await a!.limits.countHit('t', 'k', 1000, 5)).count;
     assert.equal(id, 1);
-    assert.equal((await b!.countHit('t', 'k', 1000, 6)).count, 2);
+    assert.equal((await b!.limits.countHit('t', 'k', 1000, 6)).count, 2);
   } finally {
     for (const r of repos) await r.close();
     await dropTestDatabase(dir);
@@ -78,16 +78,16 @@ test(
 
       const repo = new Repository(await openDatabase(file));
       try {
-        const [code] = await repo.countCodeGuess(1, 2);
+        const [code] = await repo.codes.countGuess(1, 2);
         assert.equal(code!.attempts, 1);
         // The pending account became its own registration, its code bound to it.
         const [registration] = await repo.db.selectFrom('registrations').selectAll().execute();
         assert.equal(code!.registration_id, registration!.id);
-        assert.ok(await repo.activateRegistration(code!.id, 1, 3));
-        assert.equal((await repo.userByPhone('0712345678'))!.verified, true);
-        assert.equal((await repo.countHit('t', 'k', 1000, 5)).count, 1);
-        await repo.enqueueCodeSend('0712345678', 5);
-        assert.equal((await repo.smsJobs('0712345678')).length, 1);
+        assert.ok(await repo.registrations.activate(code!.id, 1, 3));
+        assert.equal((await repo.users.byPhone('0712345678'))!.verified, true);
+        assert.equal((await repo.limits.countHit('t', 'k', 1000, 5)).count, 1);
+        await repo.smsQueue.enqueueCodeSend('0712345678', 5);
+        assert.equal((await repo.smsQueue.forNumber('0712345678')).length, 1);
       } finally {
         await repo.close();
       }

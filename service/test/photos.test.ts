@@ -321,7 +321,7 @@ describe('photos are served without their metadata', () => {
 
 /** The incident's photo row, as the download reads it. */
 async function storedRow(incidentId: number) {
-  const row = await s.repo.latestMedia(incidentId);
+  const row = await s.repo.media.latest(incidentId);
   assert.ok(row, 'a photo row');
   return row;
 }

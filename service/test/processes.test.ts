@@ -82,7 +82,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
   });
 
   const sent = async (phone: string) =>
-    (await repo.outbox(10_000)).filter((m) => m.phone_number === phone);
+    (await repo.outbox.latest(10_000)).filter((m) => m.phone_number === phone);
 
   /** Waits, within bounds, until nothing is left to send. */
   async function settled() {
@@ -186,7 +186,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
       .execute();
     await settled();
     assert.equal((await sent(u.phone)).length - before, 40);
-    const jobs = await repo.smsJobs(u.phone);
+    const jobs = await repo.smsQueue.forNumber(u.phone);
     assert.ok(jobs.every((j) => j.status === 'sent' && j.attempts === 1));
   });
 
@@ -310,7 +310,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
       .execute();
     for (const row of users) {
       assert.match(row.password_hash, /\S/);
-      assert.ok((await repo.smsJobs(row.phone_number)).length > 0, row.phone_number);
+      assert.ok((await repo.smsQueue.forNumber(row.phone_number)).length > 0, row.phone_number);
     }
     assert.equal((await call(a2.base, 'GET', '/health')).status, 200);
   });

@@ -49,7 +49,7 @@ async function account(base: string) {
   const repo = new Repository(await openDatabase(testDatabase(dataDir)));
   let text: string | undefined;
   for (let i = 0; i < 500 && !text; i++) {
-    text = (await repo.outbox(10)).at(-1)?.body;
+    text = (await repo.outbox.latest(10)).at(-1)?.body;
     if (!text) await sleep(10);
   }
   await repo.close();

@@ -101,20 +101,20 @@ describe('the SMS queue', () => {
     });
     assert.equal(reg.status, 201);
     await s.app.jobs.deliverSms();
-    let [job] = await s.repo.smsJobs('0784000001');
+    let [job] = await s.repo.smsQueue.forNumber('0784000001');
     assert.equal(job!.status, 'pending');
     assert.equal(job!.attempts, 1);
     assert.equal(job!.last_error, 'SMS gateway answered 503');
     // Not again before the backoff has passed.
     await s.app.jobs.deliverSms();
-    assert.equal((await s.repo.smsJobs('0784000001'))[0]!.attempts, 1);
+    assert.equal((await s.repo.smsQueue.forNumber('0784000001'))[0]!.attempts, 1);
     s.clock.advance(backoffMs(1));
     await s.app.jobs.deliverSms();
-    assert.equal((await s.repo.smsJobs('0784000001'))[0]!.attempts, 2);
+    assert.equal((await s.repo.smsQueue.forNumber('0784000001'))[0]!.attempts, 2);
     gw.mode = 'up';
     s.clock.advance(backoffMs(2));
     await s.app.jobs.deliverSms();
-    [job] = await s.repo.smsJobs('0784000001');
+    [job] = await s.repo.smsQueue.forNumber('0784000001');
     assert.equal(job!.status, 'sent');
     const code = /\d{6}/.exec(gw.sent.at(-1)!.text)![0];
     const v = await s.call('GET', `/users/verify-otp?otp=${code}&phone=0784000001`);
@@ -129,7 +129,7 @@ describe('the SMS queue', () => {
       await s.app.jobs.deliverSms();
       s.clock.advance(backoffMs(i));
     }
-    const job = (await s.repo.smsJobs('0784000001')).at(-1)!;
+    const job = (await s.repo.smsQueue.forNumber('0784000001')).at(-1)!;
     assert.equal(job.status, 'failed');
     assert.equal(job.attempts, SMS_ATTEMPTS);
     assert.equal(job.last_error, 'SMS gateway answered 503');
@@ -162,7 +162,7 @@ describe('the SMS queue', () => {
     }
     assert.equal(new Set(answers).size, 1);
     // The same work for both: one queued send each, the unknown one dropped by the loop.
-    assert.equal((await s.repo.smsJobs('0784999999')).length, 3);
+    assert.equal((await s.repo.smsQueue.forNumber('0784999999')).length, 3);
     gw.mode = 'up';
   });
 });

@@ -132,7 +132,7 @@ export async function startService(
   /** The last code sent to a phone, read from the development outbox once the queue is sent. */
   async function lastCode(phone: string): Promise<string> {
     await app.jobs.deliverSms();
-    const rows = (await repo.outbox(1000)).filter((m) => m.phone_number === phone);
+    const rows = (await repo.outbox.latest(1000)).filter((m) => m.phone_number === phone);
     const m = /\b(\d{6})\b/.exec(rows[rows.length - 1]?.body ?? '');
     if (!m) throw new Error(`no code sent to ${phone}`);
     return m[1]!;
@@ -140,7 +140,7 @@ export async function startService(
 
   async function outboxCount(phone: string) {
     await app.jobs.deliverSms();
-    return (await repo.outbox(1000)).filter((m) => m.phone_number === phone).length;
+    return (await repo.outbox.latest(1000)).filter((m) => m.phone_number === phone).length;
   }
 
   let phoneSeq = 0;

@@ -10,6 +10,7 @@ import {
   JSON_NO_BODY,
   send,
 } from './http';
+import type { PhotoFile } from './photo';
 import { photoPart } from './photoPart';
 import { GENERIC_FAILURE_MESSAGE, genericFailure, type ServiceResult } from './results';
 import { readSession } from './session';
@@ -86,13 +87,7 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
   }
 }
 
-/** A photo to upload: phones hand its file URI; the web build hands the picked blob. */
-export interface PhotoFile {
-  uri: string;
-  blob?: Blob;
-  /** The file's own name when its address does not end in it. */
-  name?: string;
-}
+export type { PhotoFile } from './photo';
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string };
 

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { PhotoFile } from './incidents';
+import type { PhotoFile } from './photo';
 
 /**
  * Phones send with Expo's fetch, whose form encoder takes strings, Blobs and objects with

@@ -1,4 +1,4 @@
-import type { PhotoFile } from './incidents';
+import type { PhotoFile } from './photo';
 
 /** The web: the picked photo is a blob (its URI a blob: address when only that is at hand). */
 export async function photoPart(photo: PhotoFile): Promise<Blob> {

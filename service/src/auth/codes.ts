@@ -1,11 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Context } from '../context.js';
-import type { User } from '../data/repo.js';
+import type { Clock } from '../clock.js';
+import type { Repository, User } from '../data/repo.js';
 import type { CodeRow } from '../data/schema.js';
 import { ApiError } from '../errors.js';
-import { addressKey } from './limits.js';
+import type { Settings } from '../settings.js';
+import { addressKey, type LimitRules, type Limits } from './limits.js';
 import { codeHash, newCode } from './secrets.js';
+
+/** The counters that code sends and guesses are checked against. */
+export interface CodeLimits {
+  limits: Limits;
+  rules: LimitRules;
+}
+
+/** What making and matching codes reads. */
+export interface CodeKeeping {
+  clock: Clock;
+  repo: Repository;
+  codeKey: Buffer;
+  settings: Pick<Settings, 'codeMinutes'>;
+}
 
 /** Wrong guesses after which a number's live code ends. */
 export const CODE_GUESSES = 5;
@@ -17,7 +32,10 @@ const TOO_MANY_SENDS = 'Too many codes were asked for. Please wait a while and t
  * done for the request (no hashing, no lookup, no message); the refund is for a request
  * refused before it asked anything of the service.
  */
-export async function takeAddressSend(ctx: Context, address: string): Promise<() => Promise<void>> {
+export async function takeAddressSend(
+  ctx: CodeLimits,
+  address: string,
+): Promise<() => Promise<void>> {
   const { limits, rules } = ctx;
   const perAddress = await limits.hit(rules.codeSendPerAddressHour, addressKey(address));
   if (!perAddress.allowed) throw new ApiError(429, TOO_MANY_SENDS);
@@ -33,7 +51,7 @@ export async function takeAddressSend(ctx: Context, address: string): Promise<()
 }
 
 /** The phone number's share of code sends. */
-export async function takeNumberSend(ctx: Context, phone: string): Promise<void> {
+export async function takeNumberSend(ctx: CodeLimits, phone: string): Promise<void> {
   const { limits, rules } = ctx;
   if (
     !(await limits.hit(rules.codeSendPerPhoneMinute, phone)).allowed ||
@@ -51,14 +69,14 @@ export async function takeNumberSend(ctx: Context, phone: string): Promise<void>
  * registration code is for one registration attempt of the number.
  */
 export async function issueCode(
-  ctx: Pick<Context, 'clock' | 'repo' | 'codeKey' | 'settings'>,
+  ctx: CodeKeeping,
   user: User,
   purpose: 'registration' | 'reset',
   registrationId?: number,
 ): Promise<string> {
   const now = ctx.clock.now().getTime();
   const code = newCode();
-  await ctx.repo.addCode({
+  await ctx.repo.codes.add({
     userId: user.id,
     purpose,
     registrationId,
@@ -74,7 +92,7 @@ export async function issueCode(
  * A guess at a client address's share of wrong codes, counted before the check; the caller
  * refunds it when the code was right.
  */
-export async function takeCodeGuess(ctx: Context, address: string, log: FastifyBaseLogger) {
+export async function takeCodeGuess(ctx: CodeLimits, address: string, log: FastifyBaseLogger) {
   const hit = await ctx.limits.hit(ctx.rules.wrongCodePerAddress, addressKey(address));
   if (!hit.allowed) {
     await hit.refund();
@@ -99,19 +117,19 @@ export async function takeCodeGuess(ctx: Context, address: string, log: FastifyB
  * codes first; the fifth wrong guess ends them.
  */
 export async function matchCode(
-  ctx: Context,
+  ctx: Omit<CodeKeeping, 'settings'>,
   phone: string,
   code: string,
 ): Promise<{ user: User; code: CodeRow } | null> {
   if (!/^[0-9]{6}$/.test(code)) return null;
-  const user = await ctx.repo.userByPhone(phone);
+  const user = await ctx.repo.users.byPhone(phone);
   if (!user) return null;
   const now = ctx.clock.now().getTime();
-  const counted = await ctx.repo.countCodeGuess(user.id, now);
+  const counted = await ctx.repo.codes.countGuess(user.id, now);
   const hash = codeHash(ctx.codeKey, code);
   const match = counted.find((c) => c.code_hash === hash && c.attempts <= CODE_GUESSES);
   if (match) return { user, code: match };
-  await ctx.repo.endCodes(
+  await ctx.repo.codes.end(
     counted.filter((c) => c.attempts >= CODE_GUESSES).map((c) => c.id),
     now,
   );
@@ -123,23 +141,23 @@ export async function matchCode(
  * against those codes first; the fifth wrong one ends them.
  */
 export async function matchResetSecret(
-  ctx: Context,
+  ctx: Omit<CodeKeeping, 'settings'>,
   phone: string,
   secret: string,
 ): Promise<{ user: User; code: CodeRow } | null> {
   if (!/^[0-9]{6}$/.test(secret)) return null;
-  const user = await ctx.repo.userByPhone(phone);
+  const user = await ctx.repo.users.byPhone(phone);
   if (!user) return null;
   const now = ctx.clock.now().getTime();
-  const counted = await ctx.repo.countSecretGuess(user.id, now);
+  const counted = await ctx.repo.codes.countSecretGuess(user.id, now);
   const hash = codeHash(ctx.codeKey, secret);
   const match = counted.find((c) => c.code_hash === hash && c.secret_attempts <= CODE_GUESSES);
   if (match) {
     // A password refused afterwards may be chosen again with the same code.
-    await ctx.repo.refundSecretGuess(match.id);
+    await ctx.repo.codes.refundSecretGuess(match.id);
     return { user, code: match };
   }
-  await ctx.repo.endCodes(
+  await ctx.repo.codes.end(
     counted.filter((c) => c.secret_attempts >= CODE_GUESSES).map((c) => c.id),
     now,
   );

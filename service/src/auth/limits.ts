@@ -61,7 +61,7 @@ export class Limits {
   private async room(): Promise<boolean> {
     const t = performance.now();
     if (t - this.rows.countedAt > ROWS_RECOUNT_MS) {
-      this.rows = { count: await this.repo.limitRows(), countedAt: t };
+      this.rows = { count: await this.repo.limits.rows(), countedAt: t };
     }
     return this.rows.count < this.maxCounters;
   }
@@ -72,17 +72,17 @@ export class Limits {
    */
   async hit(limit: Limit, key: string): Promise<Hit> {
     const now = this.clock.now().getTime();
-    let counted = await this.repo.countKnownHit(limit.name, key, limit.windowMs, now);
+    let counted = await this.repo.limits.countKnownHit(limit.name, key, limit.windowMs, now);
     if (!counted) {
       if (!(await this.room())) return { allowed: false, count: 0, refund: async () => {} };
-      counted = await this.repo.countHit(limit.name, key, limit.windowMs, now);
+      counted = await this.repo.limits.countHit(limit.name, key, limit.windowMs, now);
       this.rows.count += 1;
     }
     const { count, windowStart } = counted;
     return {
       allowed: count <= limit.max,
       count,
-      refund: () => this.repo.refundHit(limit.name, key, windowStart),
+      refund: () => this.repo.limits.refundHit(limit.name, key, windowStart),
     };
   }
 
@@ -93,7 +93,7 @@ export class Limits {
 
   /** Lifts the key's count at once. */
   async clear(limit: Limit, key: string): Promise<void> {
-    await this.repo.clearLimit(limit.name, key);
+    await this.repo.limits.clear(limit.name, key);
   }
 }
 

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
+import { CLOSED_STATUS } from '../data/repo.js';
 import type { ConsoleIncidentQueries, CommentEntry } from '../data/queries/console-incidents.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from '../routes/schemas.js';
 
-const CLOSED = 'imefungwa';
 export const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
 
 const comment = {
@@ -38,8 +38,8 @@ export async function citizenRoutes(
 
   /** The incident, when this user may see it: open ones are everybody's, closed only the reporter's. */
   async function visible(idText: string, userId: number) {
-    const incident = await repo.incidentById(Number(idText));
-    if (!incident || (incident.status === CLOSED && incident.reportedBy !== userId)) {
+    const incident = await repo.incidents.byId(Number(idText));
+    if (!incident || (incident.status === CLOSED_STATUS && incident.reportedBy !== userId)) {
       throw new ApiError(404, 'This incident does not exist.');
     }
     return incident;

@@ -131,7 +131,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const iso = (ms: number) => new Date(ms).toISOString();
 
   const counted = countsCache(
-    () => repo.listsVersion(),
+    () => repo.changes.listsVersion(),
     (key) => incidents.queueCounts(JSON.parse(key) as Parameters<typeof incidents.queueCounts>[0]),
   );
 
@@ -283,7 +283,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             response: { 200: ok({ type: 'array', items: incidentType }), ...errors },
           },
         },
-        async () => ({ status: true, message: 'Aina', data: await repo.incidentTypes() }),
+        async () => ({ status: true, message: 'Aina', data: await repo.incidentTypes.all() }),
       );
 
       api.get(
@@ -448,14 +448,14 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
         },
         async (request) => {
           const id = Number(request.params.id);
-          const incident = await repo.incidentById(id);
+          const incident = await repo.incidents.byId(id);
           const reporter = incident && (await incidents.incidentReporter(id));
           if (!incident || !reporter) throw new ApiError(404, NO_INCIDENT);
           const [history, comments, feedback, media] = [
             await incidents.statusHistory(id),
             await incidents.allComments(id),
             await incidents.feedback(id),
-            await repo.latestMedia(id),
+            await repo.media.latest(id),
           ];
           await incidents.markIncidentSeen(id, clock.now().getTime());
           return {
@@ -530,7 +530,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             },
           },
           async (request, reply) => {
-            const media = await repo.latestMedia(Number(request.params.id));
+            const media = await repo.media.latest(Number(request.params.id));
             if (!media) throw new ApiError(404, NO_PHOTO);
             reply.header('X-Content-Type-Options', 'nosniff');
             if (kind === 'thumbnail') {
@@ -631,7 +631,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
         async (request, reply) => {
           const operator = operatorOf(request);
           const id = Number(request.params.id);
-          if (!(await repo.incidentById(id))) throw new ApiError(404, NO_INCIDENT);
+          if (!(await repo.incidents.byId(id))) throw new ApiError(404, NO_INCIDENT);
           const c = await incidents.addComment({
             incidentId: id,
             userId: null,

@@ -16,36 +16,57 @@ import type { NewRegistration, User } from './queries/users.js';
 
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
-export { SEED_TYPES } from './queries/incidents.js';
+export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
-function queries(db: Db) {
+function entities(db: Db) {
   const dialect = dialectOf(db);
   return {
-    ...userQueries(db),
-    ...codeQueries(db, dialect),
-    ...registrationQueries(db, dialect),
-    ...sessionQueries(db, dialect),
-    ...incidentTypeQueries(db),
-    ...incidentQueries(db),
-    ...mediaQueries(db),
-    ...weatherQueries(db),
-    ...outboxQueries(db),
-    ...limitQueries(db),
-    ...smsQueueQueries(db, dialect),
-    ...changeQueries(db),
+    users: userQueries(db),
+    codes: codeQueries(db, dialect),
+    registrations: registrationQueries(db, dialect),
+    sessions: sessionQueries(db, dialect),
+    incidentTypes: incidentTypeQueries(db),
+    incidents: incidentQueries(db),
+    media: mediaQueries(db, dialect),
+    weather: weatherQueries(db),
+    outbox: outboxQueries(db),
+    limits: limitQueries(db),
+    smsQueue: smsQueueQueries(db, dialect),
+    changes: changeQueries(db),
   };
 }
+type Entities = ReturnType<typeof entities>;
 
-// The per-entity query families, one flat surface for the rest of the service.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface Repository extends ReturnType<typeof queries> {}
-
-/** Every query of the service: this module family is the only one that knows tables and columns. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+/** Every query of the service by entity: this module family is the only one that knows tables and columns. */
 export class Repository {
+  readonly users: Entities['users'];
+  readonly codes: Entities['codes'];
+  readonly registrations: Entities['registrations'];
+  readonly sessions: Entities['sessions'];
+  readonly incidentTypes: Entities['incidentTypes'];
+  readonly incidents: Entities['incidents'];
+  readonly media: Entities['media'];
+  readonly weather: Entities['weather'];
+  readonly outbox: Entities['outbox'];
+  readonly limits: Entities['limits'];
+  readonly smsQueue: Entities['smsQueue'];
+  readonly changes: Entities['changes'];
+
   constructor(readonly db: Db) {
-    Object.assign(this, queries(db));
+    const e = entities(db);
+    this.users = e.users;
+    this.codes = e.codes;
+    this.registrations = e.registrations;
+    this.sessions = e.sessions;
+    this.incidentTypes = e.incidentTypes;
+    this.incidents = e.incidents;
+    this.media = e.media;
+    this.weather = e.weather;
+    this.outbox = e.outbox;
+    this.limits = e.limits;
+    this.smsQueue = e.smsQueue;
+    this.changes = e.changes;
   }
 
   /**
@@ -55,28 +76,28 @@ export class Repository {
    */
   async registerAttempt(u: NewRegistration): Promise<User | null> {
     return this.db.transaction().execute(async (trx) => {
-      const q = queries(trx);
-      const user = await q.upsertPendingUser(u);
+      const q = entities(trx);
+      const user = await q.users.upsertPending(u);
       if (!user) return null;
-      const id = await q.addRegistration({ userId: user.id, ...u });
-      await q.enqueueCodeSend(u.phoneNumber, u.now, id);
+      const id = await q.registrations.add({ userId: user.id, ...u });
+      await q.smsQueue.enqueueCodeSend(u.phoneNumber, u.now, id);
       return user;
     });
   }
 
   async seedIfEmpty(now: number): Promise<void> {
-    await this.seedTypesIfEmpty();
-    await this.seedWeatherIfEmpty(now);
+    await this.incidentTypes.seedIfEmpty();
+    await this.weather.seedIfEmpty(now);
   }
 
   /** Drops what has ended: sessions, codes, limit windows, and messages older than `keepMs`. */
   async prune(now: number, keepMs = 86_400_000): Promise<void> {
-    await this.pruneSessions(now);
-    await this.pruneCodes(now);
-    await this.pruneRegistrations(now - keepMs);
-    await this.pruneLimits(now);
-    await this.pruneOutbox(now - keepMs);
-    await this.pruneSmsQueue(now - keepMs);
+    await this.sessions.prune(now);
+    await this.codes.prune(now);
+    await this.registrations.prune(now - keepMs);
+    await this.limits.prune(now);
+    await this.outbox.prune(now - keepMs);
+    await this.smsQueue.prune(now - keepMs);
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,22 @@
 import { mkdirSync, type ReadStream } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 
-import { tempName } from './sweep.js';
+// Files of an upload in progress carry the process id and machine, so that a start-up can
+// tell a dead upload's leftovers from a live one in another service process on the same folder.
+const SCRATCH = /^\.upload-(\d+)(?:@([A-Za-z0-9_.]+))?-/;
+/** This machine's name as scratch file names carry it. */
+export const HOST = hostname().replace(/[^A-Za-z0-9_.]/g, '_');
+
+const scratchName = (suffix = '') => `.upload-${process.pid}@${HOST}-${randomUUID()}${suffix}`;
+
+/** The process and machine that wrote a scratch file; null for a stored photo. */
+export function scratchOwner(name: string): { pid: number; host: string } | null {
+  const m = SCRATCH.exec(name);
+  return m ? { pid: Number(m[1]), host: m[2] ?? HOST } : null;
+}
 
 export interface StoredPhoto {
   size: number;
@@ -30,7 +44,7 @@ export interface PhotoStorage {
 export function folderStorage(dir: string): PhotoStorage {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
-    scratch: (suffix = '') => join(dir, tempName(suffix)),
+    scratch: (suffix = '') => join(dir, scratchName(suffix)),
     // A rename within the folder: no other process ever sees half a photo.
     put: (scratch, storedName) => rename(scratch, join(dir, storedName)),
     async get(storedName) {

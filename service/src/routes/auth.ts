@@ -103,7 +103,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
             : 'Too many failed logins. Please wait 15 minutes and try again.',
         );
       }
-      const user = await repo.userByPhone(phone);
+      const user = await repo.users.byPhone(phone);
       // Unknown numbers cost the same time as a wrong password.
       let good: boolean;
       try {
@@ -129,7 +129,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const now = clock.now().getTime();
       const token = newToken();
       const expiresAt = now + ctx.settings.sessionDays * 86_400_000;
-      await repo.addSession(
+      await repo.sessions.add(
         user.id,
         tokenHash(token),
         expiresAt,
@@ -179,7 +179,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         await refund();
         throw err;
       }
-      const existing = await repo.userByPhone(phoneNumber);
+      const existing = await repo.users.byPhone(phoneNumber);
       if (existing?.verified) {
         throw new ApiError(409, 'This phone number is already registered. Please log in.', [
           { field: 'phoneNumber', message: 'This phone number is already registered' },
@@ -242,7 +242,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const now = clock.now().getTime();
       if (code.purpose === 'registration') {
         // The registration this code was sent for, and no other, becomes the account.
-        if (!(await repo.activateRegistration(code.id, code.user_id, now))) {
+        if (!(await repo.registrations.activate(code.id, code.user_id, now))) {
           throw new ApiError(400, WRONG_CODE);
         }
         return {
@@ -252,7 +252,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         };
       }
       // A reset code stays live: reset-password takes it once as its proof.
-      await repo.markCodeVerified(code.id, now);
+      await repo.codes.markVerified(code.id, now);
       return {
         status: true,
         message: 'Code accepted. Please choose a new password.',
@@ -323,7 +323,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         hashPassword(newPassword),
       );
       const now = clock.now().getTime();
-      if (!(await repo.completeReset(code.id, user.id, hash, now))) {
+      if (!(await repo.registrations.completeReset(code.id, user.id, hash, now))) {
         throw new ApiError(400, RESET_GONE);
       }
       // The owner has proven the number: wrong passwords before the reset lock it out no more.

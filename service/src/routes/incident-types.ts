@@ -24,6 +24,10 @@ export async function incidentTypeRoutes(instance: FastifyInstance, ctx: Context
         },
       },
     },
-    async () => ({ status: true, message: 'Incident types', data: await ctx.repo.incidentTypes() }),
+    async () => ({
+      status: true,
+      message: 'Incident types',
+      data: await ctx.repo.incidentTypes.all(),
+    }),
   );
 }

@@ -2,14 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import type { IncidentRow } from '../data/repo.js';
+import { CLOSED_STATUS, NEW_STATUS, type IncidentRow } from '../data/repo.js';
 import { sendEncoded } from '../compression.js';
 import { ApiError } from '../errors.js';
 import { ListCache } from '../list-cache.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
-
-export const NEW_STATUS = 'imeanzishwa';
-export const CLOSED_STATUS = 'imefungwa';
 
 const COORDINATE = { type: ['string', 'null'], maxLength: 32 } as const;
 
@@ -102,7 +99,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
   const { repo } = ctx;
   // Everybody's list and each reporter's, until an incident or a type changes. Who may read
   // which list is still decided on every request, before the cache is asked.
-  const lists = new ListCache(() => repo.listsVersion(), ctx.settings.listCache);
+  const lists = new ListCache(() => repo.changes.listsVersion(), ctx.settings.listCache);
 
   api.post(
     '/incidents',
@@ -146,7 +143,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           { field: 'status', message: 'A new incident must start as "imeanzishwa"' },
         ]);
       }
-      const type = await repo.incidentTypeById(Number(body.incidentType.id));
+      const type = await repo.incidentTypes.byId(Number(body.incidentType.id));
       if (!type) {
         throw new ApiError(400, 'Please choose an incident type from the list.', [
           { field: 'incidentType', message: 'Unknown incident type' },
@@ -168,7 +165,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           'You have sent many reports in the last hour. Please wait a while before the next one.',
         );
       }
-      const created = await repo.createIncident({
+      const created = await repo.incidents.create({
         incidentTypeId: type.id,
         location: body.location.trim(),
         description: body.description.trim(),
@@ -202,7 +199,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
         throw new ApiError(404, `There is nothing at GET ${request.url.split('?')[0]}.`);
       }
       const body = await lists.get('open', async () => {
-        const rows = await repo.incidents({ statusNot: CLOSED_STATUS });
+        const rows = await repo.incidents.list({ statusNot: CLOSED_STATUS });
         return serialised(reply, {
           status: true,
           message: 'Incidents',
@@ -236,7 +233,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           throw new ApiError(403, 'You can only list your own incidents.');
         }
         const body = await lists.get(`${kind}\u0000${user.id}\u0000${status}`, async () => {
-          const rows = await repo.incidents(
+          const rows = await repo.incidents.list(
             kind === 'not'
               ? { reportedBy: user.id, statusNot: status }
               : { reportedBy: user.id, status },

@@ -36,7 +36,7 @@ export async function userRoutes(instance: FastifyInstance, ctx: Context) {
       if (request.params.id !== String(user.id)) {
         throw new ApiError(403, 'You can only change your own profile.');
       }
-      const updated = await ctx.repo.updateProfile(
+      const updated = await ctx.repo.users.updateProfile(
         user.id,
         request.body.fullName.trim(),
         request.body.email.trim(),

@@ -31,7 +31,7 @@ export async function weatherRoutes(instance: FastifyInstance, ctx: Context) {
       },
     },
     async () => {
-      const w = await ctx.repo.latestWeather();
+      const w = await ctx.repo.weather.latest();
       if (!w) throw new ApiError(404, 'No weather reading has been recorded yet.');
       return {
         status: true,

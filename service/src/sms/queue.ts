@@ -55,21 +55,21 @@ export function createSmsQueue(deps: {
 
   async function deliverOne(): Promise<boolean> {
     const now = clock.now().getTime();
-    const job = await repo.claimSmsJob(now, LEASE_MS);
+    const job = await repo.smsQueue.claim(now, LEASE_MS);
     if (!job) return false;
     if (job.body !== null) return deliverText(job, job.body);
-    const user = await repo.userByPhone(job.phone_number);
+    const user = await repo.users.byPhone(job.phone_number);
     if (!user) {
-      await repo.finishSmsJob(job.id, 'dropped', now);
+      await repo.smsQueue.finish(job.id, 'dropped', now);
       return true;
     }
     const registrationId = job.registration_id ?? undefined;
     // A registration's code only while it is still one of the number's pending registrations.
     if (
       registrationId !== undefined &&
-      (user.verified || !(await repo.registration(user.id, registrationId)))
+      (user.verified || !(await repo.registrations.get(user.id, registrationId)))
     ) {
-      await repo.finishSmsJob(job.id, 'dropped', now);
+      await repo.smsQueue.finish(job.id, 'dropped', now);
       return true;
     }
     try {
@@ -83,19 +83,19 @@ export function createSmsQueue(deps: {
         registrationId,
       );
       await withTimeout(sms.send(user.phoneNumber, text), deps.sendTimeoutMs ?? 15_000);
-      await repo.finishSmsJob(job.id, 'sent', clock.now().getTime());
+      await repo.smsQueue.finish(job.id, 'sent', clock.now().getTime());
       log.info({ userId: user.id, job: job.id }, 'code sent');
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       const at = clock.now().getTime();
       if (job.attempts >= SMS_ATTEMPTS) {
-        await repo.finishSmsJob(job.id, 'failed', at, reason);
+        await repo.smsQueue.finish(job.id, 'failed', at, reason);
         log.error(
           { userId: user.id, job: job.id, attempts: job.attempts, reason },
           'code not sent',
         );
       } else {
-        await repo.retrySmsJob(job.id, at + backoffMs(job.attempts), reason, at);
+        await repo.smsQueue.retry(job.id, at + backoffMs(job.attempts), reason, at);
         log.warn(
           { userId: user.id, job: job.id, attempts: job.attempts, reason },
           'code send failed',
@@ -109,16 +109,16 @@ export function createSmsQueue(deps: {
   async function deliverText(job: SmsJobRow, text: string): Promise<boolean> {
     try {
       await withTimeout(sms.send(job.phone_number, text), deps.sendTimeoutMs ?? 15_000);
-      await repo.finishSmsJob(job.id, 'sent', clock.now().getTime());
+      await repo.smsQueue.finish(job.id, 'sent', clock.now().getTime());
       log.info({ job: job.id }, 'message sent');
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       const at = clock.now().getTime();
       if (job.attempts >= SMS_ATTEMPTS) {
-        await repo.finishSmsJob(job.id, 'failed', at, reason);
+        await repo.smsQueue.finish(job.id, 'failed', at, reason);
         log.error({ job: job.id, attempts: job.attempts, reason }, 'message not sent');
       } else {
-        await repo.retrySmsJob(job.id, at + backoffMs(job.attempts), reason, at);
+        await repo.smsQueue.retry(job.id, at + backoffMs(job.attempts), reason, at);
         log.warn({ job: job.id, attempts: job.attempts, reason }, 'message send failed');
       }
     }
@@ -141,7 +141,7 @@ export function createSmsQueue(deps: {
   return {
     async enqueueCode(phone) {
       // The loop's next turn sends it: nothing of the sending happens in the request's time.
-      await repo.enqueueCodeSend(phone, clock.now().getTime());
+      await repo.smsQueue.enqueueCodeSend(phone, clock.now().getTime());
     },
     async drain() {
       await running;

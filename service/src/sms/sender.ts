@@ -6,7 +6,7 @@ export interface SmsSender {
 
 /** Development: messages stay in the database outbox, where the operator command shows them. */
 export function outboxSender(repo: Repository, now: () => number): SmsSender {
-  return { send: (phone, text) => repo.addOutboxMessage(phone, text, now()) };
+  return { send: (phone, text) => repo.outbox.add(phone, text, now()) };
 }
 
 /** Real deployments: a JSON POST to the gateway. */

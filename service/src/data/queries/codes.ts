@@ -4,7 +4,7 @@ import type { CodeRow } from '../schema.js';
 
 export function codeQueries(db: Db, dialect: DialectName) {
   return {
-    async addCode(c: {
+    async add(c: {
       userId: number;
       purpose: CodeRow['purpose'];
       /** The registration attempt a registration code is for. */
@@ -41,7 +41,7 @@ export function codeQueries(db: Db, dialect: DialectName) {
       });
     },
 
-    async markCodeVerified(id: number, now: number): Promise<void> {
+    async markVerified(id: number, now: number): Promise<void> {
       await db.updateTable('codes').set({ verified_at: now }).where('id', '=', id).execute();
     },
 
@@ -49,7 +49,7 @@ export function codeQueries(db: Db, dialect: DialectName) {
      * Counts one guess against each live code of the user before it is compared, so that
      * parallel guesses cannot all see a fresh code; the codes as they are after the count.
      */
-    async countCodeGuess(userId: number, now: number): Promise<CodeRow[]> {
+    async countGuess(userId: number, now: number): Promise<CodeRow[]> {
       return db
         .updateTable('codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -88,7 +88,7 @@ export function codeQueries(db: Db, dialect: DialectName) {
     },
 
     /** Ends the codes (a new one must be asked for). */
-    async endCodes(ids: number[], now: number): Promise<void> {
+    async end(ids: number[], now: number): Promise<void> {
       if (ids.length === 0) return;
       await db
         .updateTable('codes')
@@ -98,7 +98,7 @@ export function codeQueries(db: Db, dialect: DialectName) {
         .execute();
     },
 
-    async pruneCodes(now: number): Promise<void> {
+    async prune(now: number): Promise<void> {
       await db
         .deleteFrom('codes')
         .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))

@@ -31,6 +31,10 @@ const toIncident = (r: Joined): IncidentRow => ({
   incidentType: { id: r.type_id, title: r.type_title },
 });
 
+/** A new report's status, and the one that closes it: a closed incident is its reporter's alone. */
+export const NEW_STATUS = 'imeanzishwa';
+export const CLOSED_STATUS = 'imefungwa';
+
 export const SEED_TYPES = [
   'Moto',
   'Mafuriko',
@@ -53,11 +57,11 @@ export function incidentTypeQueries(db: Db) {
     });
 
   return {
-    async incidentTypes(): Promise<IncidentTypeRow[]> {
+    async all(): Promise<IncidentTypeRow[]> {
       return db.selectFrom('incident_types').select(['id', 'title']).orderBy('id').execute();
     },
 
-    async incidentTypeById(id: number): Promise<IncidentTypeRow | undefined> {
+    async byId(id: number): Promise<IncidentTypeRow | undefined> {
       return db
         .selectFrom('incident_types')
         .select(['id', 'title'])
@@ -65,9 +69,9 @@ export function incidentTypeQueries(db: Db) {
         .executeTakeFirst();
     },
 
-    addIncidentType,
+    add: addIncidentType,
 
-    async seedTypesIfEmpty(): Promise<void> {
+    async seedIfEmpty(): Promise<void> {
       const { n } = await db
         .selectFrom('incident_types')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -111,9 +115,9 @@ export function incidentQueries(db: Db) {
   };
 
   return {
-    incidentById,
+    byId: incidentById,
 
-    async createIncident(
+    async create(
       i: Omit<IncidentRow, 'id' | 'incidentType'> & {
         incidentTypeId: number;
       },
@@ -141,7 +145,7 @@ export function incidentQueries(db: Db) {
     },
 
     /** Incidents in order of creation, narrowed by status (equal or not) and reporter. */
-    async incidents(filter: {
+    async list(filter: {
       statusNot?: string;
       status?: string;
       reportedBy?: number;
@@ -155,7 +159,7 @@ export function incidentQueries(db: Db) {
       return rows.map(toIncident);
     },
 
-    async setIncidentStatus(id: number, status: string): Promise<boolean> {
+    async setStatus(id: number, status: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const r = await trx
           .updateTable('incidents')

@@ -55,7 +55,7 @@ export function limitQueries(db: Db) {
       return row ? { count: Number(row.count), windowStart: Number(row.window_start) } : null;
     },
 
-    async limitRows(): Promise<number> {
+    async rows(): Promise<number> {
       const { n } = await db
         .selectFrom('limit_counters')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -85,7 +85,7 @@ export function limitQueries(db: Db) {
     },
 
     /** Ends a counter before its time (a proof of ownership lifts its lockout). */
-    async clearLimit(name: string, key: string): Promise<void> {
+    async clear(name: string, key: string): Promise<void> {
       await db
         .deleteFrom('limit_counters')
         .where('name', '=', name)
@@ -94,7 +94,7 @@ export function limitQueries(db: Db) {
     },
 
     /** Drops windows that have passed; a live one is never dropped. */
-    async pruneLimits(now: number): Promise<void> {
+    async prune(now: number): Promise<void> {
       await db.deleteFrom('limit_counters').where('expires_at', '<=', now).execute();
     },
   };

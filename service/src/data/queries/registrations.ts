@@ -16,7 +16,7 @@ export function registrationQueries(db: Db, dialect: DialectName) {
   }
 
   return {
-    async addRegistration(r: {
+    async add(r: {
       userId: number;
       fullName: string;
       email: string;
@@ -39,7 +39,7 @@ export function registrationQueries(db: Db, dialect: DialectName) {
       return row.id;
     },
 
-    async registration(userId: number, id: number): Promise<RegistrationRow | undefined> {
+    async get(userId: number, id: number): Promise<RegistrationRow | undefined> {
       return db
         .selectFrom('registrations')
         .selectAll()
@@ -53,7 +53,7 @@ export function registrationQueries(db: Db, dialect: DialectName) {
      * details and password become the account's, every other one of the number ends. False
      * when the code was used first, the registration is gone or the number is confirmed.
      */
-    async activateRegistration(codeId: number, userId: number, now: number): Promise<boolean> {
+    async activate(codeId: number, userId: number, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await lockUser(dialect, trx, userId);
         const code = await trx
@@ -131,7 +131,7 @@ export function registrationQueries(db: Db, dialect: DialectName) {
     },
 
     /** Registrations made before `before`: their codes ended long since. */
-    async pruneRegistrations(before: number): Promise<void> {
+    async prune(before: number): Promise<void> {
       await db.deleteFrom('registrations').where('created_at', '<', before).execute();
     },
   };

@@ -5,7 +5,7 @@ import { toUser, type User } from './users.js';
 export function sessionQueries(db: Db, dialect: DialectName) {
   return {
     /** A new session; the user's oldest live ones beyond `keep` end. */
-    async addSession(
+    async add(
       userId: number,
       tokenHash: string,
       expiresAt: number,
@@ -40,14 +40,14 @@ export function sessionQueries(db: Db, dialect: DialectName) {
       });
     },
 
-    async pruneSessions(now: number): Promise<void> {
+    async prune(now: number): Promise<void> {
       await db
         .deleteFrom('sessions')
         .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
         .execute();
     },
 
-    async sessionCount(userId: number): Promise<number> {
+    async count(userId: number): Promise<number> {
       const { n } = await db
         .selectFrom('sessions')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -56,7 +56,7 @@ export function sessionQueries(db: Db, dialect: DialectName) {
       return Number(n);
     },
 
-    async sessionUser(tokenHash: string, now: number): Promise<User | null> {
+    async user(tokenHash: string, now: number): Promise<User | null> {
       const row = await db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -28,7 +28,7 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
      * another process does not send it too while this one is at it. On PostgreSQL two senders
      * at the same moment would otherwise both pick the same row and both update it.
      */
-    async claimSmsJob(now: number, leaseMs: number): Promise<SmsJobRow | undefined> {
+    async claim(now: number, leaseMs: number): Promise<SmsJobRow | undefined> {
       return db
         .updateTable('sms_queue')
         .set((eb) => ({
@@ -52,7 +52,7 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
         .executeTakeFirst();
     },
 
-    async finishSmsJob(
+    async finish(
       id: number,
       status: 'sent' | 'failed' | 'dropped',
       now: number,
@@ -65,7 +65,7 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
         .execute();
     },
 
-    async retrySmsJob(id: number, at: number, error: string, now: number): Promise<void> {
+    async retry(id: number, at: number, error: string, now: number): Promise<void> {
       await db
         .updateTable('sms_queue')
         .set({ next_attempt_at: at, last_error: error, updated_at: now })
@@ -73,7 +73,7 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
         .execute();
     },
 
-    async pruneSmsQueue(before: number): Promise<void> {
+    async prune(before: number): Promise<void> {
       await db
         .deleteFrom('sms_queue')
         .where('status', '!=', 'pending')
@@ -81,7 +81,7 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
         .execute();
     },
 
-    async smsJobs(phoneNumber: string): Promise<SmsJobRow[]> {
+    async forNumber(phoneNumber: string): Promise<SmsJobRow[]> {
       return db
         .selectFrom('sms_queue')
         .selectAll()

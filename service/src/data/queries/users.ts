@@ -35,7 +35,7 @@ export interface NewRegistration {
 
 export function userQueries(db: Db) {
   return {
-    async userByPhone(phone: string): Promise<User | null> {
+    async byPhone(phone: string): Promise<User | null> {
       const row = await db
         .selectFrom('users')
         .selectAll()
@@ -44,7 +44,7 @@ export function userQueries(db: Db) {
       return row ? toUser(row) : null;
     },
 
-    async userById(id: number): Promise<User | null> {
+    async byId(id: number): Promise<User | null> {
       const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       return row ? toUser(row) : null;
     },
@@ -53,7 +53,7 @@ export function userQueries(db: Db) {
      * The number's row for one more registration: made when the number is new, given the
      * latest registration's details while it is unconfirmed; null once it is confirmed.
      */
-    async upsertPendingUser(u: NewRegistration): Promise<User | null> {
+    async upsertPending(u: NewRegistration): Promise<User | null> {
       const values = {
         full_name: u.fullName,
         email: u.email,

@@ -48,10 +48,10 @@ export function weatherQueries(db: Db) {
   };
 
   return {
-    latestWeather,
-    addWeather,
+    latest: latestWeather,
+    add: addWeather,
 
-    async seedWeatherIfEmpty(now: number): Promise<void> {
+    async seedIfEmpty(now: number): Promise<void> {
       if (await latestWeather()) return;
       await addWeather({
         temperature: 29.4,

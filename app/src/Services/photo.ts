@@ -1,0 +1,7 @@
+/** A photo to upload: phones hand its file URI; the web build hands the picked blob. */
+export interface PhotoFile {
+  uri: string;
+  blob?: Blob;
+  /** The file's own name when its address does not end in it. */
+  name?: string;
+}
