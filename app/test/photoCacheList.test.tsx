@@ -1,6 +1,6 @@
 // The photo cache as the incident list uses it: React Native's own FlatList unmounts the cards
 // scrolled out of its window and mounts them anew when they come back.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -136,7 +136,8 @@ it('a card scrolled away and back shows the photo it had, without a request; clo
   // One request for each incident whose card was ever mounted, and a file for each.
   const asked = RECORDS.map(({ id }) => requestsFor(id) - before.get(id)!);
   expect(Math.max(...asked)).toBe(1);
-  expect(photoFiles()).toHaveLength(asked.filter((n) => n === 1).length);
+  // (an answer still on its way is written before the list closes)
+  await waitFor(() => expect(photoFiles()).toHaveLength(asked.filter((n) => n === 1).length));
 
   act(() => setShown(false));
   expect(photoFiles()).toEqual([]);
