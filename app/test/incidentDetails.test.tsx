@@ -5,8 +5,10 @@ import { obtainPreferences } from '../src/platform/preferences';
 import { colors } from '../src/theme';
 import { GENERIC_FAILURE_MESSAGE } from '../src/Services/results';
 import { LOGIN_FIRST } from '../src/tabs/my_incident_tab';
+import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { json, startRouteServerForFile } from './support/localServer';
+import { photoFiles } from './support/nodeFileSystem';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -79,6 +81,16 @@ describe('IncidentDetailsPage', () => {
     ]);
     expect(screen.getByText('Maoni ya Tukio')).toBeTruthy();
     expect(screen.getByTestId('comments').children).toHaveLength(0);
+  });
+
+  it("the photo's file goes when the screen closes", async () => {
+    details();
+    const shown = await screen.findByTestId('details-photo');
+    const file = (shown.props.source as { uri: string }[])[0]!.uri.split('/').at(-1);
+    expect(photoFiles()).toEqual([file]);
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+    expect(photoFiles()).toEqual([]);
   });
 
   it.each([

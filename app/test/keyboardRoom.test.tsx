@@ -189,7 +189,11 @@ describe('a form brings its focused field into the room the keyboard leaves', ()
     expect(revealOffset({ top, height }, viewport, content, scrolled)).toBe(expected);
   });
 
-  it('on RegisterPage, once the room has shrunk the form for the keyboard', async () => {
+  it.each([
+    ['RegisterPage', 1, 'Jisajili'],
+    // A short phone: the code screen's boxes and button do not fit above the keyboard.
+    ['OTPVerificationPage', 5, 'Verify OTP'],
+  ])('on %s, once the room has shrunk the form for the keyboard', async (_, row, button) => {
     const { ScrollView, TextInput } =
       jest.requireActual<typeof import('react-native')>('react-native');
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
@@ -197,13 +201,13 @@ describe('a form brings its focused field into the room the keyboard leaves', ()
     jest
       .spyOn(ScrollView.prototype as unknown as { getInnerViewRef(): unknown }, 'getInnerViewRef')
       .mockReturnValue({ inner: true });
-    // "Thibitisha Nenosiri" has the focus, low in the form.
+    // A field low in the form has the focus.
     jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
       measureLayout: (_: unknown, done: (...a: number[]) => void) => done(0, 380, 272, 56),
     } as never);
-    renderApp(ROWS[1]![1], {}, fakeDevices());
-    await screen.findAllByLabelText('Jisajili');
-    const { room, host } = roomAround('Jisajili');
+    renderApp(ROWS[row]![1], {}, fakeDevices());
+    await screen.findAllByLabelText(button);
+    const { room, host } = roomAround(button);
     const scroller = room.findAll((n: Instance) => n.type === 'RCTScrollView')[0]!;
     act(() => {
       scroller.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 600 } } });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { useMessageBar } from '../platform/messageBar';
 import {
@@ -9,10 +9,10 @@ import {
   type ServiceResult,
 } from '../Services/results';
 import { verifyOtp } from '../Services/services';
-import { colors, spacing, textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 import { Button } from './Button';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
-import { KeyboardRoom } from './KeyboardRoom';
+import { FormScreen } from './FormScreen';
 import { useSubmit } from './useSubmit';
 
 /**
@@ -52,22 +52,13 @@ export function OtpEntry({
   };
 
   return (
-    <KeyboardRoom>
-      <View style={styles.screen} role="main">
-        <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
-        <CodeBoxes digits={digits} onChange={setDigits} />
-        <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />
-        {children}
-      </View>
-    </KeyboardRoom>
+    // A form screen, so that on a short phone the boxes and the button scroll into the room the
+    // keyboard leaves rather than overflow under it.
+    <FormScreen centered>
+      <Text style={textStyles.instruction}>Enter the 6-digit code sent to your phone</Text>
+      <CodeBoxes digits={digits} onChange={setDigits} />
+      <Button caption="Verify OTP" onPress={_submitOTP} loading={pending} />
+      {children}
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-});
