@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 
+import type { Turns } from './turns.js';
+
 // Files come and go under their names; a cache would keep them open after they are removed.
 sharp.cache(false);
 
@@ -45,19 +47,7 @@ export async function cleanPhoto(
   return { contentType: 'image/jpeg', ext: 'jpg' };
 }
 
-/** cleanPhoto, at most `atOnce` at a time; the others wait their turn. */
-export function photoCleaner(atOnce: number): typeof cleanPhoto {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (...args) => {
-    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
-    else running += 1;
-    try {
-      return await cleanPhoto(...args);
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
+/** cleanPhoto in its turn among the decodes that share `decodes`. */
+export function photoCleaner(decodes: Turns): typeof cleanPhoto {
+  return (...args) => decodes(() => cleanPhoto(...args));
 }

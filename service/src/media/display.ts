@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 
 import { MAX_PIXELS } from './clean.js';
+import type { Turns } from './turns.js';
 
 /** The long side of the copy the app downloads: sharp on a phone, a fraction of the bytes. */
 export const DISPLAY_MAX_SIDE = 1600;
@@ -21,23 +22,13 @@ export async function makeDisplayCopy(input: string, output: string): Promise<vo
       withoutEnlargement: true,
     })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: DISPLAY_QUALITY, mozjpeg: true })
+    // Standard tables, as the cleaner: mozjpeg's progressive scans and fitted tables hold the
+    // copy's whole picture in memory, for a copy a fifth smaller.
+    .jpeg({ quality: DISPLAY_QUALITY, optimiseCoding: false })
     .toFile(output);
 }
 
-/** makeDisplayCopy, at most `atOnce` at a time: decoding a full-size photo is the cost. */
-export function displayCopier(atOnce: number): typeof makeDisplayCopy {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (...args) => {
-    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
-    else running += 1;
-    try {
-      return await makeDisplayCopy(...args);
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
+/** makeDisplayCopy in its turn among the decodes that share `decodes`. */
+export function displayCopier(decodes: Turns): typeof makeDisplayCopy {
+  return (...args) => decodes(() => makeDisplayCopy(...args));
 }

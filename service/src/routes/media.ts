@@ -10,6 +10,7 @@ import { UploadGate } from '../media/gate.js';
 import { watchPace } from '../media/pace.js';
 import { folderStorage } from '../media/storage.js';
 import { sweepMedia } from '../media/sweep.js';
+import { turns } from '../media/turns.js';
 import { keepPhoto, receivePhoto, tooSlow, type Keeping } from '../media/upload.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 
@@ -46,11 +47,13 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     }
   });
   const gate = new UploadGate(settings.uploads);
-  // Decoding is the costly step in time and memory: a few at a time, whatever the uploads.
+  // Decoding is the costly step in time and memory: a few at a time, whatever the uploads and
+  // whatever the step (cleaning or the display copy).
+  const decodes = turns(settings.uploads.decodesAtOnce);
   const keeping: Keeping = {
     photos,
-    clean: photoCleaner(settings.uploads.decodesAtOnce),
-    displayCopy: displayCopier(settings.uploads.decodesAtOnce),
+    clean: photoCleaner(decodes),
+    displayCopy: displayCopier(decodes),
     media: repo.media,
     bytesPerUser: settings.uploads.bytesPerUser,
     now: () => ctx.clock.now().getTime(),
