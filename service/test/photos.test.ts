@@ -381,6 +381,32 @@ describe('the app downloads a display copy; the original stays', () => {
     assert.ok(files.includes(second.stored_name) && files.includes(second.display_name!));
   });
 
+  test('one photo is decoded at a time, cleaning and display copies alike', async () => {
+    // The default of one decode at once; four uploads side by side, each cleaned and copied.
+    const photos = await Promise.all([0, 1, 2, 3].map((i) => noisy(1800 + i * 10, 1200)));
+    const ids = await Promise.all(
+      [owner, owner, stranger, stranger].map(
+        async (u) => [u, await newIncident(u.token, u.id)] as const,
+      ),
+    );
+    // Pipelines started and not yet ended, the waiting ones included.
+    const inFlight = () => {
+      const c = sharp.counters();
+      return c.queue + c.process;
+    };
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, inFlight())), 2);
+    try {
+      const statuses = await Promise.all(
+        ids.map(async ([u, id], i) => (await upload(u.token, id, photos[i]!)).status),
+      );
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+    } finally {
+      clearInterval(sampler);
+    }
+    assert.equal(most, 1);
+  });
+
   test('a photo stored before display copies existed is served as it is', async () => {
     const id = await newIncident(owner.token, owner.id);
     assert.equal((await upload(owner.token, id, await noisy(1800, 1000))).status, 200);
