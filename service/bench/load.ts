@@ -12,7 +12,7 @@ import { Repository } from '../src/data/repo.js';
 import { BENCH_PASSWORD as password, BENCH_PHONE as phone, benchAccount, json } from './account.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-'));
-// npm run bench -w service -- uploads: only the memory measurement of the uploads.
+// npm run bench:uploads -w service (load.ts uploads): only the memory measurement of the uploads.
 const onlyUploads = process.argv.slice(2).includes('uploads');
 const children: ChildProcess[] = [];
 const root = join(import.meta.dirname, '..');
@@ -36,9 +36,11 @@ function start(args: string[], env: Record<string, string>, marker: RegExp) {
 }
 
 // The same measurement on earlier builds (20 December 2026): photos stored as sent, and
-// re-encoded with sharp's default JPEG settings.
+// re-encoded with sharp's default JPEG settings; and with a display copy encoded by mozjpeg,
+// whose decode had a limiter of its own beside the cleaner's (the range over several runs).
 const RSS_RISE_STORED_AS_SENT = 30;
 const RSS_RISE_FITTED_TABLES = 225;
+const RSS_RISE_MOZJPEG_COPY = '132 to 169';
 
 const procStatus = (pid: number, key: string) =>
   Number(new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) /
@@ -264,8 +266,9 @@ try {
     `uploads: 20 x ${(photo.length / 1024 / 1024).toFixed(1)} MiB, statuses ${[...new Set(statuses)].join(',')}, ${Date.now() - t0} ms; service RSS before ${before.toFixed(0)} MiB, highest sampled during the uploads ${sampled.toFixed(0)} MiB (+${rise.toFixed(0)} MiB); process peak so far ${procStatus(pid, 'VmHWM').toFixed(0)} MiB (${peakBefore.toFixed(0)} before)`,
   );
   // Earlier builds of the service on this run: stored as received, and re-encoded with
-  // fitted Huffman tables (which keep the whole picture's coefficients in memory).
-  const reference = `before re-encoding +${RSS_RISE_STORED_AS_SENT} MiB; re-encoded with fitted tables +${RSS_RISE_FITTED_TABLES} MiB; goal under +100 MiB`;
+  // fitted Huffman tables (which keep the whole picture's coefficients in memory), and with the
+  // display copy encoded by mozjpeg.
+  const reference = `before re-encoding +${RSS_RISE_STORED_AS_SENT} MiB; re-encoded with fitted tables +${RSS_RISE_FITTED_TABLES} MiB; display copy by mozjpeg +${RSS_RISE_MOZJPEG_COPY} MiB; goal under +100 MiB`;
   console.log(`uploads memory: +${rise.toFixed(0)} MiB above rest (${reference})`);
   console.log(
     `BENCH ${JSON.stringify({ title: 'photo uploads, 20 x 8.4 MiB at once: resident memory above rest', figure: `+${rise.toFixed(0)} MiB (statuses ${[...new Set(statuses)].join(',')})`, reference })}`,
