@@ -40,7 +40,7 @@ function start(args: string[], env: Record<string, string>, marker: RegExp) {
 // whose decode had a limiter of its own beside the cleaner's (the range over several runs).
 const RSS_RISE_STORED_AS_SENT = 30;
 const RSS_RISE_FITTED_TABLES = 225;
-const RSS_RISE_MOZJPEG_COPY = '132 to 169';
+const RSS_RISE_MOZJPEG_COPY = '+132 to +169';
 
 const procStatus = (pid: number, key: string) =>
   Number(new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) /
@@ -268,7 +268,7 @@ try {
   // Earlier builds of the service on this run: stored as received, and re-encoded with
   // fitted Huffman tables (which keep the whole picture's coefficients in memory), and with the
   // display copy encoded by mozjpeg.
-  const reference = `before re-encoding +${RSS_RISE_STORED_AS_SENT} MiB; re-encoded with fitted tables +${RSS_RISE_FITTED_TABLES} MiB; display copy by mozjpeg +${RSS_RISE_MOZJPEG_COPY} MiB; goal under +100 MiB`;
+  const reference = `before re-encoding +${RSS_RISE_STORED_AS_SENT} MiB; re-encoded with fitted tables +${RSS_RISE_FITTED_TABLES} MiB; display copy by mozjpeg ${RSS_RISE_MOZJPEG_COPY} MiB; goal under +100 MiB`;
   console.log(`uploads memory: +${rise.toFixed(0)} MiB above rest (${reference})`);
   console.log(
     `BENCH ${JSON.stringify({ title: 'photo uploads, 20 x 8.4 MiB at once: resident memory above rest', figure: `+${rise.toFixed(0)} MiB (statuses ${[...new Set(statuses)].join(',')})`, reference })}`,
