@@ -14,6 +14,10 @@ export default [
     },
   },
   {
+    files: ['**/*.cjs'],
+    languageOptions: { ecmaVersion: 'latest', sourceType: 'commonjs', globals: globals.node },
+  },
+  {
     // Functions handed to the page run in the browser.
     files: ['e2e/**', 'scripts/bench.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -26,7 +26,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
-import { freePort, startService } from '../e2e/lib/service.mjs';
+import { freePort, startServiceProcess as startService } from './lib/service-process.cjs';
 import { buildWeb } from './build-web.mjs';
 import { bytesByPackage, exportPhone } from './lib/native-build.mjs';
 
