@@ -25,9 +25,9 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from './lib/browser.mjs';
 import { freePort, startServiceProcess as startService } from './lib/service-process.cjs';
-import { buildWeb } from './build-web.mjs';
+import { buildWeb } from './lib/web-build.mjs';
 import { bytesByPackage, exportPhone } from './lib/native-build.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');

@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { buildWeb } from '../../scripts/build-web.mjs';
 import { confirmedAccount, logIn } from '../lib/accounts.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../lib/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/browser.mjs';
+import { buildWeb } from '../../scripts/lib/web-build.mjs';
 import { freePort, startService } from '../lib/service.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
