@@ -28,7 +28,7 @@ export default [
   },
   {
     // Functions handed to the page run in the browser.
-    files: ['e2e/**', 'scripts/bench.mjs', 'scripts/bench/**'],
+    files: ['e2e/**', 'scripts/bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
