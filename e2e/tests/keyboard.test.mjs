@@ -1,3 +1,4 @@
+// Run by e2e/run.mjs only (its build, service, settings); test 2 logs in with test 1's account.
 // The main roads of the app with the keyboard alone: Tab moves, the focus shows, Enter acts.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
