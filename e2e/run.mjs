@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
-import { findChromium } from './lib/browser.mjs';
 import { freePort, startService } from './lib/service.mjs';
 import { makeCertificate, startTlsProxy } from './lib/tls-proxy.mjs';
-import { buildConsole } from '../scripts/build-console.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildConsole } from '../scripts/lib/console-build.mjs';
+import { findChromium } from '../scripts/lib/browser.mjs';
+import { buildWeb } from '../scripts/lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = findChromium();

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startService } from '../e2e/lib/service.mjs';
+import { startServiceProcess } from './lib/service-process.cjs';
 import { readableLog } from './readable-log.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,14 +57,18 @@ for (const [port, what, setting] of [
   }
 }
 
-const service = await startService(
+// The terminal is shared with the bundler: the request log as short lines, not JSON.
+const format = readableLog();
+const service = await startServiceProcess(
   {
     ZUVALO_PORT: servicePort,
     ZUVALO_CORS_ORIGINS:
       process.env.ZUVALO_CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   },
-  // The terminal is shared with the bundler: the request log as short lines, not JSON.
-  { inheritOutput: true, format: readableLog() },
+  {
+    onStdout: (text) => process.stdout.write(format(text)),
+    onStderr: (chunk) => process.stderr.write(chunk),
+  },
 );
 
 // Its own process group, so that stopping it reaches Metro's workers too. Without a terminal on

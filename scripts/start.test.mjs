@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { freePort } from '../e2e/lib/service.mjs';
+import { freePort } from './lib/service-process.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

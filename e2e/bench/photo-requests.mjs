@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { buildWeb } from '../../scripts/build-web.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../lib/browser.mjs';
+import { confirmedAccount, logIn } from '../lib/accounts.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/browser.mjs';
+import { buildWeb } from '../../scripts/lib/web-build.mjs';
 import { freePort, startService } from '../lib/service.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
@@ -52,18 +53,12 @@ try {
       body: JSON.stringify(body),
     }).then((r) => r.json());
 
-  await post('/users/register', {
-    fullName: 'Bench Photos',
-    phoneNumber: PHONE,
-    email: '',
-    password: PASSWORD,
-    isPrivate: false,
-  });
-  const code = /\b(\d{6})\b/.exec(service.cli('outbox', '1'))[1];
-  await fetch(`${api}/users/verify-otp?otp=${code}&phone=${PHONE}`);
-  const login = await post('/auth/login', { username: PHONE, password: PASSWORD });
-  const token = login.data.tokenData.token;
-  const userId = login.data.userDto.id;
+  await confirmedAccount(
+    api,
+    { fullName: 'Bench Photos', phone: PHONE, password: PASSWORD },
+    service.cli,
+  );
+  const { token, userId } = await logIn(api, PHONE, PASSWORD);
 
   for (let i = 0; i < COUNT; i++) {
     const created = await post(

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from './browser.mjs';
+import { CHROMIUM_ARGS } from '../../scripts/lib/browser.mjs';
 
 /** A browser on a fresh profile, a phone-sized page and a numbered screenshot helper. */
 export async function openBrowser(name, contextOptions = {}) {

@@ -1,9 +1,8 @@
+// Run by e2e/run.mjs only (its build, service, settings); makes its own account to log in with.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { SERVICE_DIR } from '../lib/service.mjs';
+import { lastCode } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
@@ -18,23 +17,6 @@ after(async () => {
 const PHONE = '0711222333';
 const FIRST_PASSWORD = 'Mwanzo-2026';
 const NEW_PASSWORD = 'Mpya-kabisa-77';
-
-/** The last code the development outbox holds for a phone, read with the operator command. */
-function lastCode(phone) {
-  const out = execFileSync(
-    process.execPath,
-    [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), 'outbox', '50'],
-    {
-      cwd: SERVICE_DIR,
-      env: { ...process.env },
-      encoding: 'utf8',
-    },
-  );
-  const lines = out.split('\n').filter((l) => l.includes(`\t${phone}\t`));
-  const m = /\b(\d{6})\b/.exec(lines.at(-1) ?? '');
-  assert.ok(m, `a code for ${phone} in the outbox`);
-  return m[1];
-}
 
 async function skipSlides() {
   await s.text('Ruka').click();

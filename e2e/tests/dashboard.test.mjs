@@ -1,9 +1,8 @@
+// Run by e2e/run.mjs only (its build, service, settings); makes its own account to log in with.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { SERVICE_DIR } from '../lib/service.mjs';
+import { confirmedAccount, logIn, operator as cli } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
@@ -12,15 +11,6 @@ const PHONE = '0744555666';
 const PASSWORD = 'Dashibodi-2026';
 const FIRST_ALERT = 'Tunategemea kuwa na mvua kubwa baada ya masaa mawili.';
 const SECOND_ALERT = 'Upepo mkali katika maeneo ya bahari ya hindi.';
-
-/** The operator command line, on the test service's data folder. */
-function cli(...args) {
-  return execFileSync(process.execPath, [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), ...args], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env },
-    encoding: 'utf8',
-  });
-}
 
 async function call(method, path, body, token) {
   const headers = { 'Content-Type': 'application/json' };
@@ -37,21 +27,8 @@ async function call(method, path, body, token) {
 
 /** A confirmed user with open incidents A and B and a closed C, made over the service's API. */
 async function seedUser() {
-  await call('POST', '/users/register', {
-    fullName: 'Baraka Mushi',
-    phoneNumber: PHONE,
-    email: '',
-    password: PASSWORD,
-  });
-  const lines = cli('outbox', '50')
-    .split('\n')
-    .filter((l) => l.includes(`\t${PHONE}\t`));
-  const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')?.[1];
-  assert.ok(code, 'a registration code in the outbox');
-  await call('GET', `/users/verify-otp?otp=${code}&phone=${PHONE}`);
-  const login = await call('POST', '/auth/login', { username: PHONE, password: PASSWORD });
-  const token = login.data.tokenData.token;
-  const userId = login.data.userDto.id;
+  await confirmedAccount(API, { fullName: 'Baraka Mushi', phone: PHONE, password: PASSWORD });
+  const { token, userId } = await logIn(API, PHONE, PASSWORD);
   const types = await call('GET', '/incident-type', undefined, token);
   const report = (description, location) =>
     call(

@@ -1,9 +1,9 @@
+// Run by e2e/run.mjs only (its build, service, settings); makes its own account to log in with.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { SERVICE_DIR } from '../lib/service.mjs';
+import { confirmedAccount, operator } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
@@ -26,36 +26,9 @@ after(async () => {
   await s?.browser.close();
 });
 
-/** The operator command line, on the test service's data folder. */
-function operator(...args) {
-  return execFileSync(process.execPath, [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), ...args], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env },
-    encoding: 'utf8',
-  });
-}
-
 /** A confirmed account, made over the service's own interface. */
 async function account() {
-  const post = (path, body) =>
-    fetch(`${API}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const made = await post('/users/register', {
-    fullName: 'Baraka Mollel',
-    phoneNumber: PHONE,
-    email: '',
-    password: PASSWORD,
-    isPrivate: false,
-  });
-  assert.ok(made.ok, `registered: ${made.status}`);
-  const lines = operator('outbox', '50')
-    .split('\n')
-    .filter((l) => l.includes(`\t${PHONE}\t`));
-  const code = /\b(\d{6})\b/.exec(lines.at(-1) ?? '')[1];
-  assert.ok((await fetch(`${API}/users/verify-otp?otp=${code}&phone=${PHONE}`)).ok);
+  await confirmedAccount(API, { fullName: 'Baraka Mollel', phone: PHONE, password: PASSWORD });
 }
 
 const isList = (r, path) => r.request().method() === 'GET' && r.url().endsWith(path);

@@ -1,11 +1,11 @@
+// Run by e2e/run.mjs only (its build, service, settings); test 2 logs in with test 1's account.
 // The main roads of the app with the keyboard alone: Tab moves, the focus shows, Enter acts.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { lastCode } from '../lib/accounts.mjs';
 import { enterOn, focusedName, tabTo, typeInto } from '../lib/keyboard.mjs';
-import { SERVICE_DIR } from '../lib/service.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
 let s;
@@ -22,18 +22,6 @@ after(async () => {
 const PHONE = '0722333444';
 const PASSWORD = 'Kibodi-2026';
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
-
-function lastCode(phone) {
-  const out = execFileSync(
-    process.execPath,
-    [join(SERVICE_DIR, 'bin', 'zuvalo-service.mjs'), 'outbox', '50'],
-    { cwd: SERVICE_DIR, env: { ...process.env }, encoding: 'utf8' },
-  );
-  const lines = out.split('\n').filter((l) => l.includes(`\t${phone}\t`));
-  const m = /\b(\d{6})\b/.exec(lines.at(-1) ?? '');
-  assert.ok(m, `a code for ${phone} in the outbox`);
-  return m[1];
-}
 
 test('slides, the knowledge library, registration, login and the profile by keyboard', async () => {
   const { page, text, shot } = s;

@@ -1,3 +1,4 @@
+// Run by e2e/run.mjs only (its build, service, settings); needs nothing other test files leave.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 

@@ -23,4 +23,5 @@ for (const name of readdirSync(dir)) {
   app.post(`/${name}`, handler);
 }
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-console.log(`BARE ${address}`);
+// The ready line the service writes, so that one helper starts both.
+console.log(JSON.stringify({ ready: true, origin: address, url: address }));

@@ -1,11 +1,12 @@
 // The console's queue under load with 100,000 incidents: npm run bench -w service
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 import { hashPassword } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/data/db.js';
 import { operatorQueries } from '../src/data/queries/operators.js';
@@ -39,24 +40,12 @@ const WORDS = [
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-console-'));
 const children: ChildProcess[] = [];
-const root = join(import.meta.dirname, '..');
 
-function start(args: string[], env: Record<string, string>, marker: RegExp) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    cwd: root,
-  });
-  children.push(child);
-  return new Promise<string>((ok, ko) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = marker.exec(out);
-      if (m) ok(m[1]!);
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('exit', (c) => ko(new Error(`exited ${c}: ${out}`)));
-  });
+/** The service (or the bare server, given its script) in its own process; its origin. */
+async function start(env: Record<string, string>, script?: string, ...args: string[]) {
+  const s = await startServiceProcess(env, { script, args });
+  children.push(s.child);
+  return s.origin;
 }
 
 async function load(title: string, opts: autocannon.Options) {
@@ -73,16 +62,12 @@ function localAgo(minutesAgo: number): string {
 }
 
 try {
-  const url = await start(
-    ['src/server.ts'],
-    {
-      ZUVALO_DATA_DIR: dir,
-      ZUVALO_PORT: '0',
-      ZUVALO_LOG_LEVEL: 'warn',
-      ZUVALO_REQUESTS_PER_MINUTE: '10000000',
-    },
-    /listening at (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const url = await start({
+    ZUVALO_DATA_DIR: dir,
+    ZUVALO_PORT: '0',
+    ZUVALO_LOG_LEVEL: 'warn',
+    ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+  });
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
   const { userId } = await benchAccount(`${url}/nuvek/api`, repo);
   // 100,000 incidents over 90 days, oldest first, one in ten with a photo record.
@@ -156,7 +141,7 @@ try {
       `${path}: ${(body.length / 1024).toFixed(1)} KiB, ${JSON.parse(String(body)).data.items.length} rows`,
     );
   }
-  const bare = await start(['bench/bare.ts', bareDir], {}, /BARE (http:\/\/127\.0\.0\.1:\d+)/);
+  const bare = await start({}, 'bench/bare.ts', bareDir);
   for (const [k, [title, path]] of pages.entries()) {
     const b = await load(`bare ${title}`, {
       url: `${bare}/page${k}.json`,

@@ -1,38 +1,27 @@
 // The list and login loads on SQLite, on PostgreSQL with one service process, and with two
 // processes on one PostgreSQL database, in one run: npm run bench:databases -w service
 // ZUVALO_BENCH_DATABASE_URL names a PostgreSQL server to use instead of an embedded one.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 import { openDatabase, type DatabaseTarget } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { startEmbeddedPostgres } from '../test/postgres.js';
 import { BENCH_PASSWORD as password, BENCH_PHONE as phone, benchAccount, json } from './account.js';
 
-const root = join(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
 const SECONDS = Number(process.env.ZUVALO_BENCH_SECONDS ?? 10);
 
-function startService(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    env: { ...process.env, ...env },
-    cwd: root,
-  });
-  children.push(child);
-  return new Promise((ok, ko) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+\/nuvek\/api)/.exec(out);
-      if (m) ok(m[1]!);
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('exit', (c) => ko(new Error(`exited ${c}: ${out}`)));
-  });
+/** One service process; resolves to its API's base address. */
+async function startService(env: Record<string, string>): Promise<string> {
+  const s = await startServiceProcess(env);
+  children.push(s.child);
+  return s.api;
 }
 
 /** The same load split over the processes, each its own share of the connections; summed. */

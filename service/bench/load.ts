@@ -1,5 +1,5 @@
 // Load measurements on loopback: npm run bench -w service
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
 import { BENCH_PASSWORD as password, BENCH_PHONE as phone, benchAccount, json } from './account.js';
@@ -15,24 +16,12 @@ const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-'));
 // npm run bench:uploads -w service (load.ts uploads): only the memory measurement of the uploads.
 const onlyUploads = process.argv.slice(2).includes('uploads');
 const children: ChildProcess[] = [];
-const root = join(import.meta.dirname, '..');
 
-function start(args: string[], env: Record<string, string>, marker: RegExp) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    cwd: root,
-  });
-  children.push(child);
-  return new Promise<{ child: ChildProcess; url: string }>((ok, ko) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = marker.exec(out);
-      if (m) ok({ child, url: m[1]! });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('exit', (c) => ko(new Error(`exited ${c}: ${out}`)));
-  });
+/** The service (or the bare server, given its script) in its own process; its origin as url. */
+async function start(env: Record<string, string>, script?: string, ...args: string[]) {
+  const s = await startServiceProcess(env, { script, args });
+  children.push(s.child);
+  return { child: s.child, url: s.origin };
 }
 
 // The same measurement on earlier builds (20 December 2026): photos stored as sent, and
@@ -74,22 +63,18 @@ async function autocannonBytes(opts: autocannon.Options) {
 }
 
 try {
-  const svc = await start(
-    ['src/server.ts'],
-    {
-      ZUVALO_DATA_DIR: dir,
-      ZUVALO_PORT: '0',
-      ZUVALO_LOG_LEVEL: 'warn',
-      ZUVALO_REQUESTS_PER_MINUTE: '10000000',
-      // The login measurement is one account logging in over and over.
-      ZUVALO_LOGINS_PER_NUMBER_PER_HOUR: '100000',
-      ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR: '10000000',
-      ZUVALO_UPLOADS_PER_USER: '20',
-      ZUVALO_UPLOADS_PER_ADDRESS: '20',
-      ZUVALO_UPLOADS_AT_ONCE: '20',
-    },
-    /listening at (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const svc = await start({
+    ZUVALO_DATA_DIR: dir,
+    ZUVALO_PORT: '0',
+    ZUVALO_LOG_LEVEL: 'warn',
+    ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+    // The login measurement is one account logging in over and over.
+    ZUVALO_LOGINS_PER_NUMBER_PER_HOUR: '100000',
+    ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR: '10000000',
+    ZUVALO_UPLOADS_PER_USER: '20',
+    ZUVALO_UPLOADS_PER_ADDRESS: '20',
+    ZUVALO_UPLOADS_AT_ONCE: '20',
+  });
   const api = `${svc.url}/nuvek/api`;
   console.log(`service at ${api}`);
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
@@ -155,7 +140,7 @@ try {
   writeFileSync(join(bareDir, 'closed.json'), await get(closedPath));
   writeFileSync(join(bareDir, 'photo.jpg'), await get(photoPath));
   writeFileSync(join(bareDir, 'login.json'), JSON.stringify(login));
-  const bare = await start(['bench/bare.ts', bareDir], {}, /BARE (http:\/\/127\.0\.0\.1:\d+)/);
+  const bare = await start({}, 'bench/bare.ts', bareDir);
   console.log(
     `open list: ${(listText.length / 1024).toFixed(0)} KiB, ${JSON.parse(listText).data.length} open incidents`,
   );

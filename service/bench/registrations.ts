@@ -1,42 +1,29 @@
 // A wave of registrations against one service process, measured from another:
 // npm run bench:registrations -w service [-- waves]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
+import { BENCH_PASSWORD, BENCH_PHONE, benchAccount } from './account.js';
 
 const WAVE = 150;
 const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-reg-'));
-const root = join(import.meta.dirname, '..');
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    ZUVALO_DATA_DIR: dir,
-    ZUVALO_PORT: '0',
-    ZUVALO_LOG_LEVEL: 'warn',
-    ZUVALO_TRUST_PROXY: '1',
-    ZUVALO_REQUESTS_PER_MINUTE: '10000000',
-    ZUVALO_CODE_SENDS_OVERALL_PER_HOUR: '10000000',
-  },
+const service = await startServiceProcess({
+  ZUVALO_DATA_DIR: dir,
+  ZUVALO_PORT: '0',
+  ZUVALO_LOG_LEVEL: 'warn',
+  ZUVALO_TRUST_PROXY: '1',
+  ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+  ZUVALO_CODE_SENDS_OVERALL_PER_HOUR: '10000000',
 });
 
 try {
-  const base = await new Promise<string>((ok, ko) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) ok(`${m[1]}/nuvek/api`);
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (c) => ko(new Error(`exited ${c}: ${out}`)));
-  });
+  const base = service.api;
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(base + path, {
@@ -51,21 +38,8 @@ try {
       { 'x-forwarded-for': address },
     );
 
-  const phone = '0712000000';
-  await register(phone, '10.0.0.1');
-  let sent = await repo.outbox.latest(1);
-  for (let i = 0; i < 50 && sent.length === 0; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    sent = await repo.outbox.latest(1);
-  }
-  const code = /\d{6}/.exec(sent[0]!.body)![0];
-  await fetch(`${base}/users/verify-otp?otp=${code}&phone=${phone}`);
-  const loginBody = { username: phone, password: 'Bench-mvua-nyingi-1' };
-  const token = (
-    (await (await post('/auth/login', loginBody)).json()) as {
-      data: { tokenData: { token: string } };
-    }
-  ).data.tokenData.token as string;
+  const { token } = await benchAccount(base, repo);
+  const loginBody = { username: BENCH_PHONE, password: BENCH_PASSWORD };
   const auth = { authorization: `Bearer ${token}` };
   const incident = (await (
     await post(
@@ -133,6 +107,6 @@ try {
   }
   await repo.close();
 } finally {
-  child.kill('SIGTERM');
+  await service.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -8,10 +8,20 @@ const repo = new Repository(await openDatabase(settings.database));
 await repo.seedIfEmpty(Date.now());
 const app = await buildApp({ settings, repo });
 const address = await app.listen({ host: settings.host, port: settings.port });
-// A plain line whatever the log level: scripts wait for it to learn the address.
-process.stdout
-  .write(`Zuvalo service listening at ${address}${BASE_PATH} (data in ${settings.dataDir})
-`);
+// One JSON line whatever the log level, shaped like the log's own: scripts and tests wait for
+// it to learn the address (scripts/lib/service-process.cjs), a person reads its message.
+const url = `${address}${BASE_PATH}`;
+process.stdout.write(
+  `${JSON.stringify({
+    level: 30,
+    time: Date.now(),
+    ready: true,
+    origin: address,
+    url,
+    dataDir: settings.dataDir,
+    msg: `Zuvalo service listening at ${url} (data in ${settings.dataDir})`,
+  })}\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

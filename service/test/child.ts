@@ -1,8 +1,7 @@
 // The service as operators run it: its own process, started from src/server.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 
-const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 
 export interface Child {
   proc: ChildProcess;
@@ -12,26 +11,9 @@ export interface Child {
 }
 
 /** Starts the service; resolves once it listens, rejects with its output if it exits first. */
-export function startChild(env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, ZUVALO_PORT: '0', ZUVALO_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const output = () => out;
-  return new Promise((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /listening at (http:\/\/\S+\/nuvek\/api)/.exec(out);
-      if (m) resolve({ proc, base: m[1]!, output });
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', onData);
-    proc.on('exit', (code, signal) =>
-      reject(Object.assign(new Error(`service exited (${code ?? signal})`), { output: out, code })),
-    );
-  });
+export async function startChild(env: Record<string, string>): Promise<Child> {
+  const s = await startServiceProcess({ ZUVALO_PORT: '0', ZUVALO_LOG_LEVEL: 'warn', ...env });
+  return { proc: s.child, base: s.api, output: s.output };
 }
 
 /** Resolves with the exit code once the process has ended. */
