@@ -99,4 +99,22 @@ module.exports = defineConfig([
       './reset_password',
     ]),
   },
+  {
+    files: ['src/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', './**'],
+              allowTypeImports: true,
+              message:
+                'routes.ts is read by the start script: it takes types from the app, never code (the screens stay in the later bundle).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

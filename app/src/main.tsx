@@ -19,25 +19,8 @@ import {
   type ScreenProps,
 } from './navigation';
 import { OnboardingScreen } from './pages/onboarding_screen';
-import {
-  AddIncidentPage,
-  ArticleDetailPage,
-  DashboardPage,
-  EditProfilePage,
-  ForgetPasswordPage,
-  FPOtpVerificationPage,
-  IncidentDetailsPage,
-  IncidentsPage,
-  KnowledgePage,
-  LoginPage,
-  MessageBar,
-  OTPVerificationPage,
-  PaperRoot,
-  ProfilePage,
-  RegisterPage,
-  ResetPasswordPage,
-  UpdateIncidentImagePage,
-} from './screens';
+import { ROUTES, TABS, type RouteSpec, type StartRouteName } from './routes';
+import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
 import { MessageBarHost } from './platform/messageBar';
 import { MessageBarClearance } from './components/MessageBarClearance';
@@ -93,18 +76,28 @@ export function Root({ camera = startCamera }: { camera?: CameraPort | null }) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const ENGLISH_SCREENS: ReadonlySet<RouteName> = new Set([
-  'OTPVerificationPage',
-  'FPOtpVerificationPage',
-  'ResetPasswordPage',
-  'EditProfilePage',
-]);
+/** The screens of the start script; the others come from the route table's bundle. */
+const START_SCREENS: Record<StartRouteName, React.ComponentType<any>> = {
+  OnboardingScreen,
+  BottomNavScreen,
+};
+
+/** The stack's screens, in the route table's order. */
+const STACK = (Object.keys(ROUTES) as RouteName[]).map((name) => {
+  const route: RouteSpec = ROUTES[name];
+  return {
+    name,
+    component: route.load ? laterScreen(route.load) : START_SCREENS[name as StartRouteName],
+    options: route.options,
+  };
+});
+
 const headers = { sw: stackHeader('sw'), en: stackHeader('en') };
 
 /** On the web the stack's title bars are a banner, their back control named in the screen's language. */
 function webHeader(name: RouteName) {
   if (Platform.OS !== 'web') return {};
-  return { header: ENGLISH_SCREENS.has(name) ? headers.en : headers.sw };
+  return { header: headers[ROUTES[name].lang] };
 }
 
 const navigationTheme: Theme = {
@@ -118,25 +111,10 @@ const navigationTheme: Theme = {
   },
 };
 
-/** The title bars of the stack's screens; the screens without one have none here. */
-const TITLES: Partial<Record<RouteName, string>> = {
-  RegisterPage: 'Jisajili',
-  OTPVerificationPage: 'Verify OTP',
-  ForgetPasswordPage: 'Umesahau nenosiri',
-  FPOtpVerificationPage: 'Verify OTP',
-  ResetPasswordPage: 'Reset Password',
-  EditProfilePage: 'Edit Profile',
-  AddIncidentPage: 'Ripoti tukio ',
-  UpdateIncidentImagePage: 'Picha ya Tukio',
-  IncidentDetailsPage: 'Maelezo ya Tukio',
-};
-
 /** A screen's title bar text, or undefined for the screens that have no title bar. */
 function titleOf(route: { name: string; params?: object }): string | undefined {
-  if (route.name === 'ArticleDetailPage') {
-    return (route.params as RootStackParamList['ArticleDetailPage']).article.title;
-  }
-  return TITLES[route.name as RouteName];
+  const title = (ROUTES[route.name as RouteName] as RouteSpec | undefined)?.title;
+  return typeof title === 'function' ? title(route.params as never) : title;
 }
 
 /** Whether a screen starts with a brand-coloured title bar under the status bar. */
@@ -195,23 +173,9 @@ export function MyApp({
                 ...(titleOf(route) !== undefined && webHeader(route.name)),
               })}
             >
-              <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
-              <Stack.Screen name="BottomNavScreen" component={BottomNavScreen} />
-              <Stack.Screen name="LoginPage" component={LoginPage} />
-              <Stack.Screen name="RegisterPage" component={RegisterPage} />
-              <Stack.Screen name="OTPVerificationPage" component={OTPVerificationPage} />
-              <Stack.Screen name="ForgetPasswordPage" component={ForgetPasswordPage} />
-              <Stack.Screen name="FPOtpVerificationPage" component={FPOtpVerificationPage} />
-              <Stack.Screen
-                name="ResetPasswordPage"
-                component={ResetPasswordPage}
-                options={{ headerBackVisible: false }}
-              />
-              <Stack.Screen name="EditProfilePage" component={EditProfilePage} />
-              <Stack.Screen name="AddIncidentPage" component={AddIncidentPage} />
-              <Stack.Screen name="UpdateIncidentImagePage" component={UpdateIncidentImagePage} />
-              <Stack.Screen name="IncidentDetailsPage" component={IncidentDetailsPage} />
-              <Stack.Screen name="ArticleDetailPage" component={ArticleDetailPage} />
+              {STACK.map(({ name, component, options }) => (
+                <Stack.Screen key={name} name={name} component={component} options={options} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarHost>
@@ -220,23 +184,18 @@ export function MyApp({
   );
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = (typeof TABS)[number]['icon'];
 
-const TABS: readonly { screen: React.ComponentType; label: string; icon: IconName }[] = [
-  { screen: DashboardPage, label: 'Nyumbani', icon: 'home' },
-  { screen: IncidentsPage, label: 'Matukio', icon: 'alert-octagon' },
-  { screen: KnowledgePage, label: 'Elimu', icon: 'book-open-variant' },
-  { screen: ProfilePage, label: 'Akaunti', icon: 'account' },
-];
+const TAB_SCREENS = TABS.map((t) => ({ ...t, screen: laterScreen(t.load) }));
 
 /** The four-tab main screen; only the selected tab's screen exists. */
 export function BottomNavScreen({ navigation, route }: ScreenProps<'BottomNavScreen'>) {
   const tab = route.params?.tab;
-  const selected = typeof tab === 'number' && TABS[tab] ? tab : 0;
+  const selected = typeof tab === 'number' && TAB_SCREENS[tab] ? tab : 0;
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState<number | null>(null);
   const _onTabTapped = (index: number) => navigation.setParams({ tab: index });
-  const Selected = TABS[selected]!.screen;
+  const Selected = TAB_SCREENS[selected]!.screen;
 
   const _buildNavBarItem = (icon: IconName, label: string, index: number) => {
     const tint = index === selected ? colors.brand : colors.grey;
@@ -264,7 +223,7 @@ export function BottomNavScreen({ navigation, route }: ScreenProps<'BottomNavScr
       <MessageBarClearance height={barHeight} />
       <View role="navigation" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-          {TABS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
+          {TAB_SCREENS.map((t, i) => _buildNavBarItem(t.icon, t.label, i))}
         </View>
       </View>
     </View>

@@ -4,29 +4,11 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { Article } from './data/articles';
-import type { TakenPhoto } from './platform/deviceTypes';
-import type { IncidentRecord } from './Services/incidents';
+import type { RouteName, RouteParamList } from './routes';
 
-export type RootStackParamList = {
-  OnboardingScreen: undefined;
-  /** The selected tab's index (0 when absent), kept here so that the web address names it. */
-  BottomNavScreen: { tab?: number } | undefined;
-  ArticleDetailPage: { article: Article };
-  LoginPage: undefined;
-  RegisterPage: undefined;
-  OTPVerificationPage: { phoneNumber: string };
-  ForgetPasswordPage: undefined;
-  FPOtpVerificationPage: { phoneNumber: string };
-  ResetPasswordPage: { code: string; phoneNumber: string };
-  EditProfilePage: ResultParams | undefined;
-  AddIncidentPage: undefined;
-  /** `photo`: a capture recovered at start-up, offered for upload. */
-  UpdateIncidentImagePage: { incidentId: number; photo?: TakenPhoto };
-  IncidentDetailsPage: { incident: IncidentRecord };
-};
-
-export type RouteName = keyof RootStackParamList;
+/** Every screen's parameters, from the route table (routes.ts). */
+export type RootStackParamList = RouteParamList;
+export type { RouteName };
 
 /** The app's one navigator, for what lives outside screens (and for tests to read the stack). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 
 import { laterBundle } from './components/laterBundle';
 import { knownNotFirstTime } from './platform/preferences';
+import type { Loader } from './routes';
+import type { ComponentType } from 'react';
 
 // The slides and the tab bar need neither the later screens nor the Material components: all of
 // it comes as one bundle (one, so that nothing it shares lands on the start path), fetched before
@@ -34,18 +36,6 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export const DashboardPage = later.screen((m) => m.DashboardPage);
-export const ArticleDetailPage = later.screen((m) => m.ArticleDetailPage);
-export const AddIncidentPage = later.screen((m) => m.AddIncidentPage);
-export const IncidentDetailsPage = later.screen((m) => m.IncidentDetailsPage);
-export const IncidentsPage = later.screen((m) => m.IncidentsPage);
-export const KnowledgePage = later.screen((m) => m.KnowledgePage);
-export const ProfilePage = later.screen((m) => m.ProfilePage);
-export const UpdateIncidentImagePage = later.screen((m) => m.UpdateIncidentImagePage);
-export const EditProfilePage = later.screen((m) => m.EditProfilePage);
-export const LoginPage = later.screen((m) => m.LoginPage);
-export const RegisterPage = later.screen((m) => m.RegisterPage);
-export const OTPVerificationPage = later.screen((m) => m.OTPVerificationPage);
-export const ForgetPasswordPage = later.screen((m) => m.ForgetPasswordPage);
-export const FPOtpVerificationPage = later.screen((m) => m.FPOtpVerificationPage);
-export const ResetPasswordPage = later.screen((m) => m.ResetPasswordPage);
+/** A screen of the route table (routes.ts), shown once the later bundle is here. */
+export const laterScreen = (load: Loader): ComponentType<any> =>
+  later.screen((m) => m[load] as ComponentType<any>);

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ownHorizontalSwipes } from '../components/Pager';
 import { TitleBar } from '../components/TitleBar';
+import { SUB_TABS, type SubTabName } from '../routes';
 import { MyCompletedIncidents } from '../tabs/my_completed_tab';
 import { MyRecentIncidents } from '../tabs/my_incident_tab';
 import { RecentIncidentsTab } from '../tabs/recent_incidents_tab';
@@ -26,11 +27,13 @@ function whileSelected(List: () => React.ReactElement) {
   };
 }
 
-const SCENES = [
-  { name: 'Ya karibuni', component: whileSelected(RecentIncidentsTab) },
-  { name: 'Yangu', component: whileSelected(MyRecentIncidents) },
-  { name: 'Ya zamani', component: whileSelected(MyCompletedIncidents) },
-] as const;
+const LISTS: Record<SubTabName, () => React.ReactElement> = {
+  'Ya karibuni': RecentIncidentsTab,
+  Yangu: MyRecentIncidents,
+  'Ya zamani': MyCompletedIncidents,
+};
+/** In the route table's order, which also names their web paths. */
+const SCENES = SUB_TABS.map(({ name }) => ({ name, component: whileSelected(LISTS[name]) }));
 
 /** The incidents tab; created afresh whenever it is selected, so it starts on the first list. */
 export function IncidentsPage() {
@@ -39,7 +42,7 @@ export function IncidentsPage() {
       <TitleBar title="Matukio" />
       <View style={styles.fill} role="main">
         <TopTabs.Navigator
-          initialRouteName="Ya karibuni"
+          initialRouteName={SUB_TABS[0].name}
           // Sub-tabs are side by side, not a history: Android's back leaves this tab as it
           // leaves the others, instead of switching to the first list and loading it again.
           backBehavior="none"

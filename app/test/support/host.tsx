@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarHost } from '../../src/platform/messageBar';
 import { resetPreferences } from '../../src/platform/preferences';
 import { PaperScope } from '../../src/components/PaperScope';
+import { ROUTES } from '../../src/routes';
 import { colors } from '../../src/theme';
 import { memoryStores } from './stores';
 
@@ -19,8 +20,8 @@ export interface Opened {
 const Stack = createNativeStackNavigator();
 
 /**
- * A component on a stack of its own; the screens it may open are stand-ins that record
- * their name and parameters.
+ * A component on a stack of its own; every screen of the route table it may open is a stand-in
+ * that records its name and parameters.
  */
 export function renderHosted(
   element: React.ReactElement,
@@ -40,12 +41,7 @@ export function renderHosted(
           <NavigationContainer>
             <Stack.Navigator>
               <Stack.Screen name="Host">{() => element}</Stack.Screen>
-              {[
-                'IncidentDetailsPage',
-                'UpdateIncidentImagePage',
-                'AddIncidentPage',
-                'LoginPage',
-              ].map((name) => (
+              {Object.keys(ROUTES).map((name) => (
                 <Stack.Screen key={name} name={name} component={StandIn} />
               ))}
             </Stack.Navigator>

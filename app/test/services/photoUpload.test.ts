@@ -1,0 +1,87 @@
+import { setApiOrigin } from '../../src/Services/config';
+import { uploadIncidentImage } from '../../src/Services/incidents';
+import { json, refusedOrigin } from '../support/localServer';
+import { lines, loggedIn, srv, TOKEN, serveLocally } from '../support/serviceClient';
+
+serveLocally();
+
+describe('photo upload', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+  function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
+    const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1]!;
+    return req.body
+      .toString('latin1')
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((p) => {
+        const [head, ...rest] = p.replace(/^\r\n/, '').split('\r\n\r\n');
+        return { head: head!, value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+      });
+  }
+
+  it('sends the three fields and the file, in order, with only Authorization set', async () => {
+    loggedIn();
+    srv.answer(() => json(200, { status: true }));
+    const outcome = await uploadIncidentImage(17, {
+      uri: 'blob:http://localhost/dir/IMG_0042.jpg?x=1',
+      blob: new Blob([jpeg], { type: 'image/png' }),
+    });
+    expect(outcome).toEqual({ ok: true });
+    const req = srv.last();
+    expect(`${req.method} ${req.url}`).toBe('POST /nuvek/api/media-attachments');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const p = parts(req);
+    expect(p.map((x) => x.head.split('\r\n')[0])).toEqual([
+      'Content-Disposition: form-data; name="mediaType"',
+      'Content-Disposition: form-data; name="description"',
+      'Content-Disposition: form-data; name="incidentId"',
+      'Content-Disposition: form-data; name="file"; filename="IMG_0042.jpg"',
+    ]);
+    expect(p.slice(0, 3).map((x) => x.value)).toEqual(['image/jpeg', 'Incident 17 image', '17']);
+    expect(p[3]!.head).toContain('Content-Type: image/jpeg');
+    expect(Buffer.from(p[3]!.value, 'latin1')).toEqual(jpeg);
+  });
+
+  it('names a web photo after its file, not after the random id that ends its blob address', async () => {
+    loggedIn();
+    srv.answer(() => json(200, { status: true }));
+    const photo = { uri: 'blob:http://localhost/0b6e1c52-7d4f', blob: new Blob([jpeg]) };
+    expect(await uploadIncidentImage(4, { ...photo, name: 'IMG_0043.jpg' })).toEqual({ ok: true });
+    expect(parts(srv.last())[3]!.head).toContain('name="file"; filename="IMG_0043.jpg"');
+  });
+
+  it.each([201, 413, 500])('status %i fails with the reason phrase', async (status) => {
+    loggedIn();
+    srv.answer(() => ({ status, statusText: `Reason ${status}`, body: 'too bad' }));
+    expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
+      ok: false,
+      message: `Exception: Failed to upload image: Reason ${status}`,
+    });
+    expect(lines()).toEqual([`Response status: ${status}`, 'Response body: too bad']);
+  });
+
+  it('a refusal whose body does not decode still fails with the reason phrase', async () => {
+    loggedIn();
+    srv.answer(() => ({
+      status: 500,
+      statusText: 'Broken',
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from([0x6f, 0xeb, 0x6b]),
+    }));
+    expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
+      ok: false,
+      message: 'Exception: Failed to upload image: Broken',
+    });
+    expect(lines()).toEqual(['Response status: 500', 'Response body: o\ufffdk']);
+  });
+
+  it('a failed exchange fails with the error text', async () => {
+    loggedIn();
+    setApiOrigin(await refusedOrigin());
+    const outcome = await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) });
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok === false && outcome.message).toMatch(/fetch failed|Network/);
+  });
+});
