@@ -49,7 +49,12 @@ if (roots.length === 0) {
 }
 const graph = new Map();
 for (const file of roots.flatMap((r) => filesOf(resolve(r)))) {
-  const text = readFileSync(file, 'utf8');
+  let text = readFileSync(file, 'utf8');
+  // The app's route table names each screen's export and parameters by type alone, and lint
+  // allows it nothing else from the app: its type imports are the one circle that is designed.
+  if (file.endsWith(join('app', 'src', 'routes.ts'))) {
+    text = text.replace(/^import type [\s\S]*?from\s*['"][^'"]+['"];?$/gm, '');
+  }
   const edges = new Set();
   for (const m of text.matchAll(IMPORT)) {
     // A platform form that names its plain form (for its types) is no circle.
