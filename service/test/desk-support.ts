@@ -121,7 +121,8 @@ export async function openEvents(origin: string, cookie: string, lastEventId?: s
     },
     async close() {
       controller.abort();
-      await reading;
+      // An aborted body does not always wake its reader: a second is enough either way.
+      await Promise.race([reading, new Promise((r) => setTimeout(r, 1000))]);
     },
   };
 }
