@@ -1,10 +1,10 @@
 // The node scripts outside the workspaces: the browser tests and the start script.
-// (app/ and service/ lint themselves with their own configs.)
+// (app/, service/ and console/ lint themselves with their own configs.)
 import js from '@eslint/js';
 import globals from 'globals';
 
 export default [
-  { ignores: ['app/**', 'service/**', 'node_modules/**', 'e2e/output/**'] },
+  { ignores: ['app/**', 'service/**', 'console/**', 'node_modules/**', 'e2e/output/**'] },
   js.configs.recommended,
   {
     files: ['**/*.mjs'],

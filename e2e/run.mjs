@@ -1,4 +1,4 @@
-// Builds the web app, serves it, and runs the browser tests against it.
+// Builds the web app and the operator console, serves them, and runs the browser tests against them.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { findChromium } from './lib/browser.mjs';
 import { freePort, startService } from './lib/service.mjs';
 import { makeCertificate, startTlsProxy } from './lib/tls-proxy.mjs';
+import { buildConsole } from '../scripts/build-console.mjs';
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,7 @@ if (!chromium) {
 const [servicePort, tlsPort] = [await freePort(), await freePort()];
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-e2e-'));
 const webDir = join(root, 'app', 'dist');
+const consoleDir = join(root, 'console', 'dist');
 const webOrigin = `https://127.0.0.1:${tlsPort}`;
 let certificate;
 try {
@@ -42,8 +44,9 @@ try {
 }
 try {
   buildWeb({ origin: webOrigin, out: webDir, quiet: true });
+  buildConsole({ out: consoleDir, quiet: true });
 } catch (e) {
-  console.error(`e2e: the web build failed: ${e instanceof Error ? e.message : e}`);
+  console.error(`e2e: a build failed: ${e instanceof Error ? e.message : e}`);
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
@@ -56,9 +59,14 @@ try {
     ZUVALO_DATA_DIR: dataDir,
     ZUVALO_PORT: String(servicePort),
     ZUVALO_WEB_DIR: webDir,
+    ZUVALO_CONSOLE_DIR: consoleDir,
     // The browser tests ask for a second code soon after the first.
     ZUVALO_CODE_SENDS_PER_MINUTE: '10',
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
+    // Every test registers its own people from this one address.
+    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '30',
+    // The console's paging is walked with more reports than one citizen may make in an hour.
+    ZUVALO_REPORTS_PER_HOUR: '40',
   });
   proxy = await startTlsProxy({ port: tlsPort, target: service.origin, certificate });
 

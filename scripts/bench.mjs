@@ -2,7 +2,8 @@
 //   1. the service under load against a bare Fastify serving the same bytes (service/bench);
 //   2. the web build's scripts, and its cold start in Chromium (4x CPU slowdown, 10 Mbit/s)
 //      against an empty Expo + React Navigation app that this script builds itself;
-//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs).
+//   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs);
+//   4. the operator console's main script against an empty React page built the same way.
 // A measurement, not a test: it prints figures and fails only when something cannot run.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -24,11 +25,12 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/browser.mjs';
 import { freePort, startService } from '../e2e/lib/service.mjs';
+import { buildConsole, mainScriptOf } from './build-console.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const RUNS = 11;
-// npm run bench -- web: only the parts named (service, web, photos).
+// npm run bench -- web: only the parts named (service, web, photos, console).
 const parts = process.argv.slice(2);
 const wanted = (part) => parts.length === 0 || parts.includes(part);
 const summary = [];
@@ -230,6 +232,30 @@ if (first && all && goal) {
   note('photo requests after scrolling to the end and back', all[1], '500 incidents in the list');
 }
 
+// ---- 4. The console's main script ----
+if (wanted('console')) {
+  console.log('\n== The console build ==');
+  const work = mkdtempSync(join(tmpdir(), 'zuvalo-bench-console-'));
+  // Inside the workspace, so that the empty page finds React where the console does.
+  mkdirSync(join(root, 'console', 'node_modules'), { recursive: true });
+  const emptySrc = mkdtempSync(join(root, 'console', 'node_modules', '.bench-empty-'));
+  try {
+    const consoleOut = buildConsole({ out: join(work, 'console'), quiet: true });
+    const emptyOut = await buildEmptyConsole(emptySrc, join(work, 'empty'));
+    const gz = (dir) => gzipSync(readFileSync(join(dir, mainScriptOf(dir))), { level: 9 }).length;
+    const [c, e] = [gz(consoleOut), gz(emptyOut)];
+    console.log(`console: main script ${kib(c)} gzipped; an empty React page: ${kib(e)}`);
+    note(
+      'console main script, gzipped',
+      kib(c),
+      `an empty React page, same build: ${kib(e)} (ratio ${(c / e).toFixed(2)})`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(emptySrc, { recursive: true, force: true });
+  }
+}
+
 console.log('\n== Summary: each figure beside its reference from this run ==');
 const width = Math.max(...summary.map((s) => s.what.length));
 for (const s of summary) console.log(`${s.what.padEnd(width)}  ${s.figure}  |  ${s.reference}`);
@@ -364,5 +390,30 @@ export default function App() {
     },
   );
   if (build.status !== 0) throw new Error('the empty app did not build');
+  return out;
+}
+
+/** A page that renders one text with React and React DOM, built as the console is. */
+async function buildEmptyConsole(src, out) {
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="sw"><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>\n',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')).render(<p>Tayari</p>);
+`,
+  );
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: src,
+    configFile: false,
+    base: '/console/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
   return out;
 }

@@ -1,6 +1,8 @@
-// Starts the incident service (SQLite in service/.data, created and seeded on first run) and the
-// web app's dev server in watch mode with fast refresh, pointed at it. Stopping this script in any
-// way (Ctrl-C, SIGTERM, SIGHUP, one of the two dying) stops both.
+// Starts the incident service (SQLite in service/.data, created and seeded on first run), the
+// web app's dev server in watch mode with fast refresh, pointed at it, and the operator console's
+// dev server (Vite, hot reload), which passes the console's API through to the service so that
+// both share one origin. Stopping this script in any way (Ctrl-C, SIGTERM, SIGHUP, one of them
+// dying) stops all three.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -11,7 +13,9 @@ import { startService } from '../e2e/lib/service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
+const consoleDir = join(root, 'console');
 const webPort = process.env.WEB_PORT ?? '8081';
+const consolePort = process.env.CONSOLE_PORT ?? '5173';
 const servicePort = process.env.ZUVALO_PORT ?? '4000';
 const serviceHost = process.env.ZUVALO_HOST ?? '127.0.0.1';
 const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${servicePort}`;
@@ -19,6 +23,12 @@ const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${serv
 const expoCli =
   process.env.ZUVALO_EXPO_CLI ??
   createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+// vite exports no bin path: its package.json's folder holds it.
+const viteCli = join(
+  dirname(createRequire(join(consoleDir, 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+);
 
 /** Resolves with true when nothing listens on the port (on any address, and on the given one). */
 function portFree(port, host) {
@@ -34,6 +44,7 @@ function portFree(port, host) {
 // Expo would otherwise ask on the terminal whether to take another port.
 for (const [port, what, setting] of [
   [webPort, 'web app', 'WEB_PORT'],
+  [consolePort, 'console', 'CONSOLE_PORT'],
   [servicePort, 'incident service', 'ZUVALO_PORT'],
 ]) {
   if (!(await portFree(port, what === 'incident service' ? serviceHost : '127.0.0.1'))) {
@@ -65,9 +76,22 @@ const web = spawn(process.execPath, [expoCli, 'start', '--web', '--port', webPor
   detached: true,
 });
 
+// The console's dev server, in its own process group as well; it proxies /nuvek/console/api.
+const consoleServer = spawn(
+  process.execPath,
+  [viteCli, '--port', consolePort, '--strictPort', '--host', '127.0.0.1', '--clearScreen', 'false'],
+  {
+    cwd: consoleDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ZUVALO_SERVICE_ORIGIN: service.origin },
+    detached: true,
+  },
+);
+
 console.log(`
 Zuvalo
   web app:  http://localhost:${webPort}  (open it once the bundler says it is ready)
+  console:  http://localhost:${consolePort}/console/  (operators: npm run service -- add-operator <name>)
   service:  ${service.origin}/nuvek/api  (data in ${process.env.ZUVALO_DATA_DIR ?? 'service/.data'})
   SMS codes (development outbox):  npm run service -- outbox
   Stop with Ctrl-C.
@@ -89,14 +113,14 @@ const signalGroup = (pgid, signal) => {
   }
 };
 
-/** Ends every process of the web server's group: politely, then for certain after 5 s. */
-async function stopWeb() {
-  signalGroup(web.pid, 'SIGTERM');
+/** Ends every process of a dev server's group: politely, then for certain after 5 s. */
+async function stopGroup(pid) {
+  signalGroup(pid, 'SIGTERM');
   const deadline = Date.now() + 5000;
-  while (groupAlive(web.pid) && Date.now() < deadline) {
+  while (groupAlive(pid) && Date.now() < deadline) {
     await new Promise((ok) => setTimeout(ok, 100));
   }
-  signalGroup(web.pid, 'SIGKILL');
+  signalGroup(pid, 'SIGKILL');
 }
 
 let stopping = false;
@@ -104,7 +128,7 @@ async function stop(code, why) {
   if (stopping) return;
   stopping = true;
   if (why) console.error(`npm start: ${why}; stopping.`);
-  await Promise.all([stopWeb(), service.stop()]);
+  await Promise.all([stopGroup(web.pid), stopGroup(consoleServer.pid), service.stop()]);
   process.exit(code);
 }
 
@@ -116,9 +140,11 @@ setInterval(() => {
   if (process.ppid !== parent) void stop(0, 'the terminal or npm went away');
 }, 500).unref();
 web.on('exit', (c, s) => void stop(1, `the web dev server ended (${s ?? c})`));
+consoleServer.on('exit', (c, s) => void stop(1, `the console dev server ended (${s ?? c})`));
 service.child.on('exit', (c, s) => void stop(1, `the incident service ended (${s ?? c})`));
 // Last resort when this script itself fails: leave nothing behind.
 process.on('exit', () => {
   signalGroup(web.pid, 'SIGKILL');
+  signalGroup(consoleServer.pid, 'SIGKILL');
   service.child.kill('SIGKILL');
 });

@@ -1,6 +1,6 @@
 // npm start: both servers answer, and every way of stopping it leaves no process and no port behind.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -64,13 +64,18 @@ async function answers(url, deadline) {
 }
 
 async function startIt(command, args) {
-  const [webPort, servicePort] = [await freePort(), await freePort()];
+  const [webPort, servicePort, consolePort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-start-'));
   const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
       WEB_PORT: String(webPort),
+      CONSOLE_PORT: String(consolePort),
       ZUVALO_PORT: String(servicePort),
       ZUVALO_DATA_DIR: dataDir,
     },
@@ -84,6 +89,7 @@ async function startIt(command, args) {
   await Promise.race([
     Promise.all([
       answers(`http://127.0.0.1:${webPort}/`, deadline),
+      answers(`http://127.0.0.1:${consolePort}/console/`, deadline),
       answers(`http://127.0.0.1:${servicePort}/nuvek/api/incident-type`, deadline),
     ]),
     exited.then(() => {
@@ -95,6 +101,8 @@ async function startIt(command, args) {
     exited,
     webPort,
     servicePort,
+    consolePort,
+    dataDir,
     output: () => output,
     cleanup: () => rmSync(dataDir, { recursive: true, force: true }),
   };
@@ -115,6 +123,7 @@ async function assertAllGone(run, started) {
   run.child.stderr.destroy();
   assert.deepEqual(left, [], `processes left behind:\n${run.output()}`);
   assert.ok(await portFree(run.webPort), 'web port free');
+  assert.ok(await portFree(run.consolePort), 'console port free');
   assert.ok(await portFree(run.servicePort), 'service port free');
   run.cleanup();
 }
@@ -126,8 +135,35 @@ describe('npm start', { concurrency: true }, () => {
   test('answers on both ports in watch mode; SIGTERM to npm stops everything', async () => {
     const run = await startIt('npm', ['start', '--silent']);
     const started = descendants(run.child.pid);
-    assert.ok(started.length >= 3, 'npm, the script, the service and Expo');
+    assert.ok(started.length >= 4, 'npm, the script, the service, Expo and Vite');
     assert.doesNotMatch(run.output(), /reloads are disabled/);
+    // The console in development: its page with the hot-reload client, and the console's API
+    // through the dev server's proxy, as the service itself answers it.
+    const page = await (await fetch(`http://127.0.0.1:${run.consolePort}/console/`)).text();
+    assert.match(page, /\/console\/@vite\/client/);
+    const proxied = await fetch(`http://127.0.0.1:${run.consolePort}/nuvek/console/api/session`);
+    const direct = await fetch(`http://127.0.0.1:${run.servicePort}/nuvek/console/api/session`);
+    assert.equal(proxied.status, direct.status);
+    assert.deepEqual(await proxied.json(), await direct.json());
+    // A login from the dev server's page passes the service's Origin check: the proxy keeps
+    // the browser's Host, so the page's origin is the one the service sees.
+    execFileSync(
+      process.execPath,
+      [join(root, 'service', 'bin', 'zuvalo-service.mjs'), 'add-operator', 'desk1'],
+      {
+        cwd: join(root, 'service'),
+        env: { ...process.env, ZUVALO_DATA_DIR: run.dataDir },
+        input: 'Mnara-wa-Saa-1974\n',
+      },
+    );
+    const consoleOrigin = `http://127.0.0.1:${run.consolePort}`;
+    const login = await fetch(`${consoleOrigin}/nuvek/console/api/session`, {
+      method: 'POST',
+      headers: { origin: consoleOrigin, 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'desk1', password: 'Mnara-wa-Saa-1974' }),
+    });
+    assert.equal(login.status, 200);
+    assert.match(login.headers.get('set-cookie') ?? '', /^zuvalo_operator=.*HttpOnly/i);
     run.child.kill('SIGTERM');
     await assertAllGone(run, started);
   });
@@ -148,15 +184,22 @@ describe('npm start', { concurrency: true }, () => {
     });
   }
 
-  test('the web dev server dying stops the service too', async () => {
-    const run = await startIt(process.execPath, scriptArgs);
-    const started = descendants(run.child.pid);
-    const expo = started.find((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('expo'));
-    assert.ok(expo, 'the Expo process');
-    process.kill(expo, 'SIGKILL');
-    assert.equal((await run.exited).code, 1);
-    await assertAllGone(run, started);
-  });
+  for (const [server, command] of [
+    ['web', 'expo'],
+    ['console', 'vite'],
+  ]) {
+    test(`the ${server} dev server dying stops the others too`, async () => {
+      const run = await startIt(process.execPath, scriptArgs);
+      const started = descendants(run.child.pid);
+      const victim = started.find((p) =>
+        readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(command),
+      );
+      assert.ok(victim, `the ${command} process`);
+      process.kill(victim, 'SIGKILL');
+      assert.equal((await run.exited).code, 1);
+      await assertAllGone(run, started);
+    });
+  }
 
   test('a taken port is refused with a clear message before anything starts', async () => {
     const blocker = createServer();

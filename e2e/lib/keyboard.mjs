@@ -13,7 +13,15 @@ export function focusedName(page) {
         : n.nodeType === Node.ELEMENT_NODE && n.getAttribute('aria-hidden') !== 'true'
           ? [...n.childNodes].map(text).join(' ')
           : '';
-    return (e.getAttribute('aria-label') || e.getAttribute('placeholder') || text(e))
+    // A plain HTML field takes its name from its label (the console's forms), a chooser too,
+    // leaving out the field itself (a chooser's options) when the label holds it.
+    const label = e.labels?.[0]
+      ? [...e.labels[0].childNodes]
+          .filter((n) => n !== e && !n.contains?.(e))
+          .map(text)
+          .join(' ')
+      : '';
+    return (e.getAttribute('aria-label') || e.getAttribute('placeholder') || label || text(e))
       .trim()
       .replace(/\s+/g, ' ');
   });

@@ -1,0 +1,125 @@
+import { useState, type FormEvent } from 'react';
+
+import type { IncidentType } from '../api/types';
+import type { FilterState, Period } from './filters';
+
+const PERIOD_LABELS: Record<Period, string> = {
+  '': 'Wakati wowote',
+  day: 'Saa 24 zilizopita',
+  week: 'Siku 7 zilizopita',
+  month: 'Siku 30 zilizopita',
+  dates: 'Kati ya tarehe…',
+};
+
+/**
+ * Type, period and text filters. The choosers apply at once; the text and the dates apply on
+ * "Tafuta", so that typing does not send a request per key.
+ */
+export function Filters({
+  value,
+  types,
+  onChange,
+}: {
+  value: FilterState;
+  types: IncidentType[];
+  onChange: (next: FilterState) => void;
+}) {
+  const [draft, setDraft] = useState(value);
+  const key = JSON.stringify(value);
+  const [shown, setShown] = useState(key);
+  // The address changed (back, a count chosen): the form follows it.
+  if (shown !== key) {
+    setShown(key);
+    setDraft(value);
+  }
+  const set = (patch: Partial<FilterState>, apply = false) => {
+    const next = { ...draft, ...patch };
+    setDraft(next);
+    if (apply) onChange(next);
+  };
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onChange(draft);
+  };
+  const badRange = draft.period === 'dates' && draft.from && draft.to && draft.from > draft.to;
+  return (
+    <form className="filters" onSubmit={submit} role="search" aria-label="Chuja matukio">
+      <label className="field">
+        <span>Aina</span>
+        <select value={draft.type} onChange={(e) => set({ type: e.target.value }, true)}>
+          <option value="">Aina zote</option>
+          {types.map((t) => (
+            <option key={t.id} value={String(t.id)}>
+              {t.title}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="field">
+        <span>Muda</span>
+        <select
+          value={draft.period}
+          onChange={(e) => {
+            const period = e.target.value as Period;
+            set({ period }, period !== 'dates');
+          }}
+        >
+          {(Object.keys(PERIOD_LABELS) as Period[]).map((p) => (
+            <option key={p} value={p}>
+              {PERIOD_LABELS[p]}
+            </option>
+          ))}
+        </select>
+      </label>
+      {draft.period === 'dates' && (
+        <>
+          <label className="field">
+            <span>Kuanzia</span>
+            <input
+              type="date"
+              value={draft.from}
+              max={draft.to || undefined}
+              onChange={(e) => set({ from: e.target.value })}
+            />
+          </label>
+          <label className="field">
+            <span>Hadi</span>
+            <input
+              type="date"
+              value={draft.to}
+              min={draft.from || undefined}
+              onChange={(e) => set({ to: e.target.value })}
+            />
+          </label>
+        </>
+      )}
+      <label className="field field-grow">
+        <span>Maandishi (mahali au maelezo)</span>
+        <input
+          type="search"
+          value={draft.q}
+          maxLength={100}
+          placeholder="k.m. Kariakoo"
+          onChange={(e) => set({ q: e.target.value })}
+        />
+      </label>
+      <div className="filter-actions">
+        <button type="submit" className="button button-primary" disabled={!!badRange}>
+          Tafuta
+        </button>
+        <button
+          type="button"
+          className="button button-quiet"
+          onClick={() => onChange({ ...value, type: '', period: '', from: '', to: '', q: '' })}
+        >
+          Futa vichujio
+        </button>
+      </div>
+      {badRange && (
+        <p className="error filter-error" role="alert">
+          Tarehe ya kuanzia iko baada ya tarehe ya mwisho.
+        </p>
+      )}
+    </form>
+  );
+}

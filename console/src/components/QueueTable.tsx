@@ -1,0 +1,81 @@
+import { Link, useLocation, useNavigate } from 'react-router';
+
+import type { QueueItem } from '../api/types';
+import { localTime } from './dates';
+import { Photo } from './Photo';
+import { StatusBadge } from './StatusBadge';
+
+/** The queue's rows. A row opens its incident on a click anywhere; its number is the link. */
+export function QueueTable({ items, caption }: { items: QueueItem[]; caption: string }) {
+  const navigate = useNavigate();
+  // The incident's way back leads to this queue, with its filters, page and the pages before.
+  const location = useLocation();
+  const back = {
+    queue: location.search,
+    trail: (location.state as { trail?: unknown } | null)?.trail,
+  };
+  return (
+    <table className="table queue-table">
+      <caption className="visually-hidden">{caption}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Na.</th>
+          <th scope="col">Muda</th>
+          <th scope="col">Aina</th>
+          <th scope="col">Mahali</th>
+          <th scope="col">Maelezo</th>
+          <th scope="col">Hali</th>
+          <th scope="col">Picha</th>
+          <th scope="col">
+            <span className="visually-hidden">Mapya</span>
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {items.map((item) => (
+          <tr
+            key={item.id}
+            className={item.hasNew ? 'row-new' : undefined}
+            onClick={(e) => {
+              // The link handles its own clicks (and a middle click opens a tab).
+              if ((e.target as HTMLElement).closest('a')) return;
+              void navigate(`/incidents/${item.id}`, { state: back });
+            }}
+          >
+            <td className="cell-number">
+              <Link
+                to={`/incidents/${item.id}`}
+                state={back}
+                aria-label={`Fungua tukio namba ${item.id}`}
+              >
+                #{item.id}
+              </Link>
+            </td>
+            <td className="cell-time">{localTime(item.createdAt)}</td>
+            <td className="cell-type">{item.incidentType.title}</td>
+            <td className="cell-place">{item.location}</td>
+            <td className="cell-excerpt">{item.excerpt}</td>
+            <td>
+              <StatusBadge status={item.status} />
+            </td>
+            <td className="cell-photo">
+              <Photo
+                src={item.thumbnailUrl}
+                alt={`Picha ya tukio ${item.id}`}
+                className="thumb"
+                lazy
+              />
+            </td>
+            <td className="cell-new">
+              {item.hasNew && (
+                <span className="new-mark" title="Maoni au mrejesho mpya">
+                  Mpya<span className="visually-hidden">: maoni au mrejesho mpya</span>
+                </span>
+              )}
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}

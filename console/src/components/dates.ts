@@ -1,0 +1,33 @@
+// One date format for the whole console, the app's: "yyyy-MM-dd HH:mm".
+
+/** An incident's or a comment's local time ("yyyy-MM-ddTHH:mm:ss", no designator) as shown. */
+export function localTime(value: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(value);
+  return m ? `${m[1]} ${m[2]}` : value;
+}
+
+/**
+ * An instant (ISO 8601 with its zone, as the status history has it) on the clock of the given
+ * zone, the service's, so that it reads like the incidents' own times; else the browser's.
+ */
+export function instant(value: string, timeZone: string | null): string {
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return value;
+  let format: Intl.DateTimeFormat;
+  const options: Intl.DateTimeFormatOptions = {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  };
+  try {
+    format = new Intl.DateTimeFormat('en-GB', timeZone ? { ...options, timeZone } : options);
+  } catch {
+    format = new Intl.DateTimeFormat('en-GB', options);
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    format.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}

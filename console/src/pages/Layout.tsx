@@ -1,0 +1,94 @@
+// The frame of every page behind the login: the bar with the operator and the logout, and the
+// check that there is a session (without one, or when it ends, the login page).
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { Link, Navigate, Outlet, useLocation } from 'react-router';
+
+import { logOut, onUnauthorized, type Result } from '../api/operations';
+import type { Session } from '../api/types';
+import { SESSION_KEY, useSession } from '../components/session';
+
+type Leaving = 'no' | 'ended' | 'loggedOut';
+
+export function Layout() {
+  const client = useQueryClient();
+  const location = useLocation();
+  const session = useSession();
+  const [leaving, setLeaving] = useState<Leaving>('no');
+  const [busy, setBusy] = useState(false);
+  const [leaveFailed, setLeaveFailed] = useState<string | undefined>();
+
+  /** Forgets everything the session showed; the page then leads to the login. */
+  const forget = (why: Leaving) => {
+    setLeaving(why);
+    client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
+    const none: Result<Session> = { ok: false, status: 401, message: '', unauthorized: true };
+    client.setQueryData(SESSION_KEY, none);
+  };
+
+  // Any request finding the session ended (idle, at most 12 hours, a new password).
+  useEffect(() => onUnauthorized(() => forget('ended')));
+
+  if (session.isPending) {
+    return (
+      <main className="page-loading" aria-busy="true">
+        <p>Inapakia…</p>
+      </main>
+    );
+  }
+  const result = session.data;
+  if (!result?.ok) {
+    // 401 is the ordinary "not logged in"; anything else is told on the login page too.
+    return (
+      <Navigate
+        to="/login"
+        replace
+        state={{
+          from: location.pathname + location.search,
+          ...(leaving === 'ended' ? { ended: true } : {}),
+          ...(leaving === 'loggedOut' ? { loggedOut: true } : {}),
+          ...(result && result.status !== 401 ? { failure: result.message } : {}),
+        }}
+      />
+    );
+  }
+
+  const leave = async () => {
+    setBusy(true);
+    setLeaveFailed(undefined);
+    const done = await logOut();
+    setBusy(false);
+    // Unless the service could not be reached, the session is over there.
+    if (done.ok || done.status !== 0) forget('loggedOut');
+    else setLeaveFailed(done.message);
+  };
+
+  return (
+    <>
+      <header className="topbar">
+        <Link to="/" className="brand">
+          Zuvalo <span className="brand-sub">Kituo cha Matukio</span>
+        </Link>
+        <nav aria-label="Kuu" className="topnav">
+          <Link to="/">Matukio</Link>
+        </nav>
+        <div className="who">
+          <span>
+            Umeingia kama <strong>{result.value.operator.username}</strong>
+          </span>
+          <button type="button" className="button button-quiet" onClick={leave} disabled={busy}>
+            Toka
+          </button>
+        </div>
+      </header>
+      <main className="content">
+        {leaveFailed && (
+          <p className="error" role="alert">
+            Hukutoka: {leaveFailed}
+          </p>
+        )}
+        <Outlet />
+      </main>
+    </>
+  );
+}

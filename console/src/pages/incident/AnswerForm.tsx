@@ -1,0 +1,66 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+
+import { answer } from '../../api/operations';
+
+const MAX = 1000;
+
+/** The operator's answer to the reporter, shown in the app under "Maoni ya Tukio". */
+export function AnswerForm({ incidentId }: { incidentId: number }) {
+  const client = useQueryClient();
+  const [text, setText] = useState('');
+  const [empty, setEmpty] = useState(false);
+  const send = useMutation({ mutationFn: (t: string) => answer(incidentId, t) });
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!text.trim()) {
+      setEmpty(true);
+      return;
+    }
+    setEmpty(false);
+    send.mutate(text.trim(), {
+      onSuccess: (result) => {
+        // A failed send keeps the text for another try.
+        if (!result.ok) return;
+        setText('');
+        void client.invalidateQueries({ queryKey: ['incident', incidentId] });
+      },
+    });
+  };
+
+  const result = send.data;
+  return (
+    <form className="card" onSubmit={submit} aria-labelledby="answer-title">
+      <h2 id="answer-title">Jibu kwa mtoa taarifa</h2>
+      <label className="field">
+        <span>Jibu (mtoa taarifa ataliona kwenye programu)</span>
+        <textarea
+          rows={4}
+          maxLength={MAX}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          aria-invalid={empty}
+        />
+      </label>
+      <div className="form-foot">
+        <span className="muted">
+          {text.length}/{MAX}
+        </span>
+        <button type="submit" className="button button-primary" disabled={send.isPending}>
+          {send.isPending ? 'Inatuma…' : 'Tuma jibu'}
+        </button>
+      </div>
+      {empty && (
+        <p className="error" role="alert">
+          Andika jibu kwanza.
+        </p>
+      )}
+      {result && !send.isPending && !empty && (
+        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
+          {result.ok ? 'Jibu limetumwa.' : result.message}
+        </p>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,134 @@
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+
+import { incidentDetails } from '../../api/operations';
+import type { Incident } from '../../api/types';
+import { localTime } from '../../components/dates';
+import { Photo } from '../../components/Photo';
+import { StatusBadge } from '../../components/StatusBadge';
+import { AnswerForm } from './AnswerForm';
+import { Conversation } from './Conversation';
+import { History } from './History';
+import { StatusForm } from './StatusForm';
+
+export const incidentKey = (id: number) => ['incident', id] as const;
+
+export function IncidentPage() {
+  const raw = useParams().id ?? '';
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+  const details = useQuery({
+    queryKey: incidentKey(id ?? -1),
+    queryFn: ({ signal }) => incidentDetails(id!, signal),
+    enabled: id !== undefined,
+  });
+
+  const from = (useLocation().state ?? {}) as { queue?: unknown; trail?: unknown };
+  const back = (
+    <Link
+      to={{ pathname: '/', search: typeof from.queue === 'string' ? from.queue : '' }}
+      state={Array.isArray(from.trail) ? { trail: from.trail } : undefined}
+      className="back"
+    >
+      ← Rudi kwenye matukio
+    </Link>
+  );
+  if (id === undefined || (details.data && !details.data.ok && details.data.status === 404)) {
+    return (
+      <>
+        {back}
+        <h1>Tukio halipo</h1>
+        <p className="muted">Hakuna tukio lenye namba hii.</p>
+      </>
+    );
+  }
+  if (details.isPending) {
+    return (
+      <>
+        {back}
+        <p className="muted">Inapakia tukio…</p>
+      </>
+    );
+  }
+  const result = details.data;
+  if (!result?.ok) {
+    return (
+      <>
+        {back}
+        <h1>Tukio namba {id}</h1>
+        <p className="error" role="alert">
+          {result?.message}{' '}
+          <button
+            type="button"
+            className="button button-quiet"
+            onClick={() => void details.refetch()}
+          >
+            Jaribu tena
+          </button>
+        </p>
+      </>
+    );
+  }
+  return <IncidentView incident={result.value} back={back} />;
+}
+
+function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNode }) {
+  const coordinates =
+    i.latitude !== null && i.longitude !== null
+      ? `${i.latitude.toFixed(6)}, ${i.longitude.toFixed(6)}`
+      : 'Hazikutolewa';
+  return (
+    <>
+      {back}
+      <div className="page-head">
+        <h1>
+          Tukio namba {i.id} · {i.incidentType.title}
+        </h1>
+        <StatusBadge status={i.status} />
+      </div>
+
+      <div className="incident-grid">
+        <div className="incident-main">
+          <figure className="incident-photo">
+            <Photo src={i.photoUrl} alt={`Picha ya tukio namba ${i.id}`} className="photo-full" />
+            {i.photoUrl && (
+              <figcaption>
+                <a href={i.photoUrl} target="_blank" rel="noopener noreferrer">
+                  Fungua picha halisi kwenye kichupo kipya
+                </a>
+              </figcaption>
+            )}
+          </figure>
+          <Conversation comments={i.comments} feedback={i.feedback} />
+          <History history={i.history} />
+        </div>
+
+        <div className="incident-side">
+          <section className="card" aria-labelledby="details-title">
+            <h2 id="details-title">Taarifa za tukio</h2>
+            <dl className="details">
+              <dt>Maelezo</dt>
+              <dd className="text-block">{i.description || 'Hakuna maelezo.'}</dd>
+              <dt>Mahali</dt>
+              <dd>{i.location || 'Hapakutajwa.'}</dd>
+              <dt>Muda</dt>
+              <dd>{localTime(i.createdAt)}</dd>
+              <dt>Viwianishi</dt>
+              <dd>{coordinates}</dd>
+              <dt>Mtoa taarifa</dt>
+              <dd>{i.reporter.fullName}</dd>
+              <dt>Simu</dt>
+              <dd>
+                <a href={`tel:${i.reporter.phoneNumber.replace(/[^\d+]/g, '')}`}>
+                  {i.reporter.phoneNumber}
+                </a>
+              </dd>
+            </dl>
+          </section>
+          <StatusForm incident={i} />
+          <AnswerForm incidentId={i.id} />
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,84 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+
+import { changeStatus } from '../../api/operations';
+import { STATUSES, type Incident, type Status } from '../../api/types';
+import { StatusBadge } from '../../components/StatusBadge';
+
+const MEANING: Record<Status, string> = {
+  imeanzishwa: 'jipya',
+  Pending: 'linashughulikiwa',
+  Resolved: 'limetatuliwa',
+  imefungwa: 'limefungwa',
+};
+
+export function StatusForm({ incident }: { incident: Incident }) {
+  const client = useQueryClient();
+  const [chosen, setChosen] = useState<Status | ''>('');
+  const [notify, setNotify] = useState(true);
+  const change = useMutation({
+    mutationFn: (v: { status: Status; notify: boolean }) =>
+      changeStatus(incident.id, v.status, v.notify),
+  });
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!chosen) return;
+    change.mutate(
+      { status: chosen, notify },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) return;
+          setChosen('');
+          void client.invalidateQueries({ queryKey: ['incident', incident.id] });
+          void client.invalidateQueries({ queryKey: ['queue'] });
+        },
+      },
+    );
+  };
+
+  const result = change.data;
+  return (
+    <form className="card" onSubmit={submit} aria-labelledby="status-title">
+      <h2 id="status-title">Badilisha hali</h2>
+      <fieldset className="status-choices">
+        <legend className="visually-hidden">Hali mpya</legend>
+        {STATUSES.map((s) => (
+          <label key={s} className="choice">
+            <input
+              type="radio"
+              name="status"
+              value={s}
+              checked={chosen === s}
+              disabled={s === incident.status}
+              onChange={() => setChosen(s)}
+            />
+            <StatusBadge status={s} />
+            <span className="muted">
+              {MEANING[s]}
+              {s === incident.status ? ' (hali ya sasa)' : ''}
+            </span>
+          </label>
+        ))}
+      </fieldset>
+      <label className="check">
+        <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+        Mjulishe mtoa taarifa kwa SMS
+      </label>
+      <button
+        type="submit"
+        className="button button-primary"
+        disabled={!chosen || change.isPending}
+      >
+        {change.isPending ? 'Inahifadhi…' : 'Hifadhi hali'}
+      </button>
+      {result && !change.isPending && (
+        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
+          {result.ok
+            ? `Hali sasa ni "${result.value.status}".${result.value.smsQueued ? ' SMS kwa mtoa taarifa imepangwa kutumwa.' : ''}`
+            : result.message}
+        </p>
+      )}
+    </form>
+  );
+}

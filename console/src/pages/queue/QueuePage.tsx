@@ -1,0 +1,159 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+
+import { incidentTypes, queue } from '../../api/operations';
+import { STATUSES } from '../../api/types';
+import { Filters } from '../../components/Filters';
+import {
+  PAGE_SIZES,
+  readFilters,
+  toQuery,
+  writeFilters,
+  type FilterState,
+} from '../../components/filters';
+import { QueueTable } from '../../components/QueueTable';
+
+/** The pages before this one, kept in the history entry so that "back" needs no request. */
+interface Trail {
+  trail?: string[];
+}
+
+export function QueuePage() {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const key = params.toString();
+  const filters = useMemo(() => readFilters(new URLSearchParams(key)), [key]);
+  const cursor = params.get('cursor') ?? undefined;
+  const trail = ((location.state ?? {}) as Trail).trail ?? [];
+
+  const types = useQuery({
+    queryKey: ['incident-types'],
+    queryFn: ({ signal }) => incidentTypes(signal),
+    staleTime: 5 * 60_000,
+  });
+  const page = useQuery({
+    queryKey: ['queue', toQuery(filters), cursor ?? null],
+    queryFn: ({ signal }) => queue(toQuery(filters), cursor, signal),
+    placeholderData: keepPreviousData,
+    refetchInterval: 30_000,
+  });
+
+  const show = (next: FilterState) => void navigate({ search: writeFilters(next).toString() });
+  const goTo = (nextCursor: string | undefined, nextTrail: string[]) => {
+    const search = writeFilters(filters);
+    if (nextCursor) search.set('cursor', nextCursor);
+    void navigate({ search: search.toString() }, { state: { trail: nextTrail } });
+  };
+
+  // After a reload on a later page the pages before it are not known.
+  const pageNumber = !cursor ? 1 : trail.length ? trail.length + 1 : undefined;
+  const result = page.data;
+  const counts = result?.ok ? result.value.counts : undefined;
+  const statuses = [
+    ...STATUSES,
+    ...Object.keys(counts ?? {}).filter((s) => !STATUSES.includes(s as never)),
+  ];
+  const total = counts ? Object.values(counts).reduce((n, c) => n + c, 0) : undefined;
+
+  return (
+    <>
+      <div className="page-head">
+        <h1>Matukio</h1>
+        {/* Only when the operator asked for other rows, not on the refresh every 30 s. */}
+        {page.isFetching && page.isPlaceholderData && (
+          <span className="muted" role="status">
+            Inasasisha…
+          </span>
+        )}
+      </div>
+
+      <div className="counts" role="group" aria-label="Hali">
+        {[
+          { status: '', label: 'Zote', count: total },
+          ...statuses.map((s) => ({ status: s, label: s, count: counts?.[s] })),
+        ].map(({ status, label, count }) => (
+          <button
+            key={status || 'all'}
+            type="button"
+            className={`count count-${status || 'all'}`}
+            aria-pressed={filters.status === status}
+            onClick={() => show({ ...filters, status })}
+          >
+            <span className="count-label">{label}</span>
+            <span className="count-number">{count ?? '–'}</span>
+          </button>
+        ))}
+      </div>
+
+      <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
+
+      {result && !result.ok && (
+        <p className="error" role="alert">
+          {result.message}{' '}
+          <button type="button" className="button button-quiet" onClick={() => void page.refetch()}>
+            Jaribu tena
+          </button>
+        </p>
+      )}
+      {page.isPending && <p className="muted">Inapakia matukio…</p>}
+      {result?.ok &&
+        (result.value.items.length === 0 ? (
+          <p className="empty">Hakuna matukio yanayolingana na vichujio hivi.</p>
+        ) : (
+          <QueueTable items={result.value.items} caption="Matukio, mapya kwanza" />
+        ))}
+
+      {result?.ok && (
+        <nav className="pager" aria-label="Kurasa">
+          <label className="pager-size">
+            Kwa ukurasa
+            <select
+              value={filters.size}
+              onChange={(e) => show({ ...filters, size: e.target.value })}
+            >
+              {PAGE_SIZES.map((n) => (
+                <option key={n} value={n}>
+                  {n}
+                </option>
+              ))}
+            </select>
+          </label>
+          {pageNumber !== undefined && <span className="muted">Ukurasa {pageNumber}</span>}
+          <span className="pager-gap" />
+          {(cursor || result.value.nextCursor) && (
+            <>
+              <button
+                type="button"
+                className="button button-quiet"
+                disabled={!cursor}
+                onClick={() => goTo(undefined, [])}
+              >
+                Ukurasa wa kwanza
+              </button>
+              <button
+                type="button"
+                className="button button-quiet"
+                disabled={!cursor}
+                onClick={() => goTo(trail[trail.length - 1], trail.slice(0, -1))}
+              >
+                Uliotangulia
+              </button>
+              <button
+                type="button"
+                className="button button-primary"
+                disabled={!result.value.nextCursor || page.isPlaceholderData}
+                onClick={() =>
+                  goTo(result.value.nextCursor ?? undefined, cursor ? [...trail, cursor] : [''])
+                }
+              >
+                Unaofuata
+              </button>
+            </>
+          )}
+        </nav>
+      )}
+    </>
+  );
+}
