@@ -14,7 +14,10 @@ export const colors = {
   orangeText: '#A56200',
   /** The message bar's normal colours. */
   messageDefault: '#323232',
-  /** Hint texts: grey enough to read as a hint, dark enough for 4.5:1 on grey shade 200. */
+  /**
+   * Hint texts: grey enough to read as a hint, dark enough for 4.5:1 on grey shade 200 (4.9:1).
+   * Not the theme's amber hint colour: the amber reads 1.3:1 there and 1.6:1 on white.
+   */
   hint: '#666666',
   grey: '#727272',
   grey100: '#F5F5F5',

@@ -59,6 +59,7 @@ async function until(check, what, ms = 10_000) {
 }
 
 let s;
+let seeded;
 before(async () => {
   s = await openBrowser('dashboard');
 });
@@ -80,7 +81,7 @@ const inView = async (alert) => {
 test('weather, alerts and the last open incident on the home tab', async () => {
   const { page, text, shot } = s;
   cli('weather', '27.5', '12', '0');
-  const seeded = await seedUser();
+  seeded = await seedUser();
 
   const weatherAnswers = [];
   page.on('response', (r) => {
@@ -210,4 +211,56 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await text(seeded.lastOpen.description).waitFor();
   await until(() => lastIncidentAnswers.length === 4, 'two new last-incident requests');
   assert.equal(weatherAnswers.length, readings + 1);
+});
+
+/** The failure text and its button as drawn: the text on one line, both above the tab bar. */
+async function failureShown(page, text) {
+  const message = text('Imeshindikana kupakia matukio.');
+  await message.waitFor();
+  const button = page.getByRole('button', { name: 'Jaribu tena' }).filter({ visible: true });
+  assert.equal(await button.count(), 1);
+  const lines = await message.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  assert.equal(lines, 1, 'the failure text on one line');
+  const bar = await page.getByRole('tab', { name: 'Nyumbani' }).boundingBox();
+  const box = await button.boundingBox();
+  assert.ok(box.width > 80 && box.height >= 36, `the button is ${box.width}x${box.height}`);
+  assert.ok(box.y + box.height <= bar.y, 'the button sits above the tab bar');
+  return button;
+}
+
+test('with a login, lists and the last incident that fail to load say so, with "Jaribu tena"', async () => {
+  const { page, text, shot } = s;
+  const down = (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":false}' });
+  await page.route('**/nuvek/api/incidents/**', down);
+  await page.getByRole('tab', { name: 'Elimu' }).click();
+  await page.getByPlaceholder('Tafuta makala...').waitFor();
+  await page.getByRole('tab', { name: 'Nyumbani' }).click();
+  await text('Tahadhari.').waitFor();
+  await failureShown(page, text);
+  assert.equal(await text('Hakuna tukio ulilotuma.').count(), 0);
+  await shot('last-incident-failed');
+
+  await page.getByRole('tab', { name: 'Matukio' }).click();
+  let retry = await failureShown(page, text);
+  assert.equal(await text('No incidents available.').count(), 0);
+  await shot('list-failed');
+  await assertAccessible(s.page, 'dashboard-list-failed');
+
+  await page.unroute('**/nuvek/api/incidents/**', down);
+  await retry.click();
+  await text(seeded.lastOpen.description).waitFor();
+  assert.equal(await text('Imeshindikana kupakia matukio.').count(), 0);
+
+  // The home tab asks again too.
+  await page.route('**/nuvek/api/incidents/**', down);
+  await page.getByRole('tab', { name: 'Nyumbani' }).click();
+  retry = await failureShown(page, text);
+  await page.unroute('**/nuvek/api/incidents/**', down);
+  await retry.click();
+  await text(seeded.lastOpen.description).waitFor();
 });
