@@ -294,22 +294,28 @@ describe('IncidentDetailsPage', () => {
     expect(screen.getAllByTestId('comment').map((e) => textsIn(e)[2])).toEqual(['Haraka']);
   });
 
-  it('without a login: only the heading, and send opens the login screen with the red bar', async () => {
-    details(INCIDENT, { plain: { isFirstTime: 'false' }, secret: {} });
-    await act(async () => {
-      await obtainPreferences();
-    });
-    expect(screen.getByText('Maoni ya Tukio')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Andika maoni...'), 'Nimeona moto');
-    press('Tuma maoni');
-    expect(await screen.findByText(LOGIN_FIRST)).toBeTruthy();
-    expect(messageBar().duration).toBe(5000);
-    expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
-    await waitFor(() =>
-      expect(stackNames()).toEqual(['BottomNavScreen', 'IncidentDetailsPage', 'LoginPage']),
-    );
-    expect(commentRequests('GET')).toHaveLength(0);
-    expect(commentRequests('POST')).toHaveLength(0);
-    expect(screen.queryAllByTestId('comment')).toHaveLength(0);
-  });
+  it.each([
+    ['a typed comment', 'Nimeona moto'],
+    ['an empty field', ''],
+  ])(
+    'without a login: only the heading, and send with %s opens the login screen with the red bar',
+    async (_case, typed) => {
+      details(INCIDENT, { plain: { isFirstTime: 'false' }, secret: {} });
+      await act(async () => {
+        await obtainPreferences();
+      });
+      expect(screen.getByText('Maoni ya Tukio')).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText('Andika maoni...'), typed);
+      press('Tuma maoni');
+      expect(await screen.findByText(LOGIN_FIRST)).toBeTruthy();
+      expect(messageBar().duration).toBe(5000);
+      expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
+      await waitFor(() =>
+        expect(stackNames()).toEqual(['BottomNavScreen', 'IncidentDetailsPage', 'LoginPage']),
+      );
+      expect(commentRequests('GET')).toHaveLength(0);
+      expect(commentRequests('POST')).toHaveLength(0);
+      expect(screen.queryAllByTestId('comment')).toHaveLength(0);
+    },
+  );
 });

@@ -381,5 +381,22 @@ test('a session ended on the service leads to the login, and back to the page af
   // Logged in, the login page itself leads to the queue.
   await page.goto(consoleUrl('login'));
   await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+  // A logout the service did not carry out says so and keeps the operator in.
+  const failing = (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: false, message: 'Hitilafu ya huduma.' }),
+        })
+      : route.continue();
+  await page.route('**/nuvek/console/api/session', failing);
+  await page.getByRole('button', { name: 'Toka' }).click();
+  await page.getByText('Hukutoka: Hitilafu ya huduma.').waitFor();
+  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+  assert.doesNotMatch(page.url(), /\/login$/);
+  await page.unroute('**/nuvek/console/api/session', failing);
+  await page.getByRole('button', { name: 'Toka' }).click();
+  await page.getByText('Umetoka.').waitFor();
   await context.close();
 });

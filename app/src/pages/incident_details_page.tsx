@@ -175,8 +175,8 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   };
 
   const _sendComment = async () => {
-    const text = draft.trim();
-    if (!text || sending) return;
+    if (sending) return;
+    // Without a login, send leads to the login whether or not anything was typed.
     const { userId, token } = await readSession().catch(() => ({
       userId: undefined,
       token: undefined,
@@ -187,6 +187,8 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
       open(navigation, 'LoginPage');
       return;
     }
+    const text = draft.trim();
+    if (!text) return;
     if (incidentId === null) {
       failed(GENERIC_FAILURE_MESSAGE);
       return;

@@ -58,8 +58,9 @@ export function Layout() {
     setLeaveFailed(undefined);
     const done = await logOut();
     setBusy(false);
-    // Unless the service could not be reached, the session is over there.
-    if (done.ok || done.status !== 0) forget('loggedOut');
+    // Only the service's yes means the session is over there; after any failure it may live on.
+    if (done.ok) forget('loggedOut');
+    else if (done.unauthorized) forget('ended');
     else setLeaveFailed(done.message);
   };
 
