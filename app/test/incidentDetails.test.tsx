@@ -195,6 +195,22 @@ describe('IncidentDetailsPage', () => {
     expect(screen.queryByTestId('feedback-sheet')).toBeNull();
   });
 
+  it('feedback without a login sends nothing: the red bar and the login screen', async () => {
+    details(INCIDENT, { plain: { isFirstTime: 'false' }, secret: {} });
+    await act(async () => {
+      await obtainPreferences();
+    });
+    press('Mrejesho');
+    press('Wasilisha mrejesho');
+    expect(await screen.findByText(LOGIN_FIRST)).toBeTruthy();
+    expect(StyleSheet.flatten(messageBar().style).backgroundColor).toBe(colors.red);
+    await waitFor(() =>
+      expect(stackNames()).toEqual(['BottomNavScreen', 'IncidentDetailsPage', 'LoginPage']),
+    );
+    expect(feedbackRequests()).toHaveLength(0);
+    expect(screen.queryByText(THANKS)).toBeNull();
+  });
+
   it('dismissing the sheet shows nothing; a new sheet starts without a choice', async () => {
     details();
     await screen.findByTestId('details-photo');

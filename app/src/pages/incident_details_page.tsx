@@ -162,8 +162,25 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   const failed = (message: string) => showMessage(message, { color: colors.red, durationMs: 4000 });
 
   const _showBottomSheet = () => setSheetOpen(true);
+  /** Without a login: the add button's red bar and the login screen; false then. */
+  const _loggedInOrLogin = async () => {
+    const { userId, token } = await readSession().catch(() => ({
+      userId: undefined,
+      token: undefined,
+    }));
+    if (!isShown()) return false;
+    if (userId === undefined || !token) {
+      showMessage(LOGIN_FIRST, { color: colors.red, durationMs: 5000 });
+      open(navigation, 'LoginPage');
+      return false;
+    }
+    return true;
+  };
+
   const _submitFeedback = async (choice: FeedbackRating | null) => {
     setSheetOpen(false);
+    // Feedback is someone's: without a login it would only be refused.
+    if (!(await _loggedInOrLogin())) return;
     if (incidentId === null) {
       failed(GENERIC_FAILURE_MESSAGE);
       return;
@@ -177,16 +194,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   const _sendComment = async () => {
     if (sending) return;
     // Without a login, send leads to the login whether or not anything was typed.
-    const { userId, token } = await readSession().catch(() => ({
-      userId: undefined,
-      token: undefined,
-    }));
-    if (!isShown()) return;
-    if (userId === undefined || !token) {
-      showMessage(LOGIN_FIRST, { color: colors.red, durationMs: 5000 });
-      open(navigation, 'LoginPage');
-      return;
-    }
+    if (!(await _loggedInOrLogin())) return;
     const text = draft.trim();
     if (!text) return;
     if (incidentId === null) {
