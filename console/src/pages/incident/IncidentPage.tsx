@@ -10,6 +10,9 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { AnswerForm } from './AnswerForm';
 import { Conversation } from './Conversation';
 import { History } from './History';
+import { IncidentMap } from '../../components/IncidentMap';
+import { useMapSettings } from '../../components/settings';
+import { AssigneeForm, DuplicateForm } from './DeskForm';
 import { StatusForm } from './StatusForm';
 
 export const incidentKey = (id: number) => ['incident', id] as const;
@@ -69,6 +72,7 @@ export function IncidentPage() {
 }
 
 function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNode }) {
+  const tiles = useMapSettings().data;
   const coordinates =
     i.latitude !== null && i.longitude !== null
       ? `${i.latitude.toFixed(6)}, ${i.longitude.toFixed(6)}`
@@ -111,6 +115,8 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
               <dd>{localTime(i.createdAt)}</dd>
               <dt>Viwianishi</dt>
               <dd>{coordinates}</dd>
+              <dt>Anayeshughulikia</dt>
+              <dd>{i.assignee ? i.assignee.username : 'Hakuna'}</dd>
               <dt>Mtoa taarifa</dt>
               <dd>{i.reporter.fullName}</dd>
               <dt>Simu</dt>
@@ -121,7 +127,31 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
               </dd>
             </dl>
           </section>
+          {i.latitude !== null && i.longitude !== null && (
+            <section className="card" aria-labelledby="position-title">
+              <h2 id="position-title">Mahali kwenye ramani</h2>
+              <IncidentMap
+                className="map map-small"
+                label={`Mahali pa tukio namba ${i.id}`}
+                popups={false}
+                tiles={tiles?.ok ? tiles.value.map : undefined}
+                markers={[
+                  {
+                    id: i.id,
+                    latitude: i.latitude,
+                    longitude: i.longitude,
+                    status: i.status,
+                    incidentType: i.incidentType,
+                    location: i.location,
+                    createdAt: i.createdAt,
+                  },
+                ]}
+              />
+            </section>
+          )}
+          <AssigneeForm key={`a${i.assignee?.id ?? ''}`} incident={i} />
           <StatusForm incident={i} />
+          <DuplicateForm incident={i} />
           <AnswerForm incidentId={i.id} />
         </div>
       </div>
