@@ -35,7 +35,9 @@ function Markers({
 }) {
   const map = useMap();
   const pick = useRef(onPick);
-  pick.current = onPick;
+  useEffect(() => {
+    pick.current = onPick;
+  });
   useEffect(() => {
     const started = performance.now();
     const renderer = markers.length > CANVAS_FROM ? L.canvas({ padding: 0.5 }) : L.svg();
