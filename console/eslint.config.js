@@ -41,10 +41,17 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what test() returns by itself.
+          allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test'] }],
+        },
+      ],
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  { files: ['test/**'], languageOptions: { globals: globals.node } },
   { files: ['*.config.*'], languageOptions: { globals: globals.node } },
   // Dependencies point one way: pages -> components -> api.
   {

@@ -129,10 +129,34 @@ async function moveTo(status) {
   const changed = page.waitForResponse((r) => r.url().endsWith('/status'));
   await page.getByRole('button', { name: 'Hifadhi hali' }).click();
   assert.equal((await changed).status(), 200);
+  const { change } = (await (await changed).json()).data;
   await page
     .getByText(`Hali sasa ni "${status}". SMS kwa mtoa taarifa imepangwa kutumwa.`)
     .waitFor();
   await page.locator('.page-head .badge', { hasText: status }).waitFor();
+  return change;
+}
+
+/** An instant on the service's clock, as the console shows the history's times. */
+async function onServiceClock(page, at) {
+  const zone = await page.evaluate(async () => {
+    const answer = await fetch('/nuvek/console/api/session');
+    return (await answer.json()).data.timeZone;
+  });
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(at))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
 
 test('an operator finds a report from the app, answers it, moves it on; the app shows it', async () => {
@@ -233,14 +257,16 @@ async function road() {
   await page.locator('.comment-operator', { hasText: ANSWER }).waitFor();
   assert.equal(await page.getByLabel(/^Jibu \(/).inputValue(), '', 'the form is emptied');
 
-  await moveTo('Pending');
+  const change = await moveTo('Pending');
   const sms = outboxTo(PHONE).at(-1) ?? '';
   assert.match(sms, new RegExp(`Tukio lako namba ${id} \\(Moto, ${PLACE}\\) linashughulikiwa\\.`));
   assert.ok(!sms.includes(REPORTER), 'the message holds no name');
   const history = page.getByRole('region', { name: 'Historia ya hali' }).locator('tbody tr');
+  // On the same clock as the incidents' own times.
+  const when = await onServiceClock(page, change.at);
   assert.match(
     await history.last().innerText(),
-    new RegExp(`${OPERATOR}\\s+imeanzishwa\\s+Pending\\s+Ndiyo`),
+    new RegExp(`^${when}\\s+${OPERATOR}\\s+imeanzishwa\\s+Pending\\s+Ndiyo`),
   );
   await shot('incident-pending');
   await assertAccessible(page, 'console-incident-pending');

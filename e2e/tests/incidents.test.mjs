@@ -201,6 +201,20 @@ async function road() {
   await text(createdBody.createdAt.slice(0, 16).replace('T', ' ')).waitFor();
   await shot('details');
   await assertAccessible(s.page, 'incidents-details');
+  // A comment goes to the service and shows under the heading as the user's own.
+  await page
+    .getByPlaceholder('Andika maoni...')
+    .filter({ visible: true })
+    .fill('Moshi bado unaonekana');
+  await page.getByRole('button', { name: 'Tuma maoni' }).filter({ visible: true }).click();
+  await page.getByTestId('comment').filter({ hasText: 'Moshi bado unaonekana' }).waitFor();
+  await text('Wewe').waitFor();
+  assert.equal(
+    await page.getByPlaceholder('Andika maoni...').filter({ visible: true }).inputValue(),
+    '',
+  );
+  await shot('details-comment');
+  await assertAccessible(s.page, 'incidents-details-comment');
   await page.getByRole('button', { name: 'Mrejesho', exact: true }).click();
   await text('Unaonaje utatuzi na ufatiliaji wa tukio hili?').waitFor();
   await page.getByRole('combobox', { name: 'Chagua uhalisia' }).click();

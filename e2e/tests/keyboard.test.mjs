@@ -189,6 +189,10 @@ test('a report with its photo, its details and the feedback sheet by keyboard', 
   await shot('feedback-sheet');
   await enterOn(page, 'Wasilisha mrejesho');
   await text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
+  // A comment typed and sent from the keyboard.
+  await typeInto(page, 'Andika maoni...', 'Maoni kwa kibodi');
+  await enterOn(page, 'Tuma maoni');
+  await page.getByTestId('comment').filter({ hasText: 'Maoni kwa kibodi' }).waitFor();
   await enterOn(page, 'Rudi');
   await text('Ripoti iliyotumwa kwa kibodi').waitFor();
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -100,6 +102,39 @@ describe('an incident in the console', () => {
       assert.equal((await consoleCall(s, 'GET', path, { cookie })).status, 404, path);
     }
     assert.equal((await consoleCall(s, 'GET', '/incidents/999999', { cookie })).status, 404);
+  });
+
+  test('thumbnails asked for all at once all come; a photo whose file has gone is a 404', async () => {
+    const cookie = await logIn(s, 'desk');
+    const reporter = await s.user();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const id = await report(s, reporter.token);
+      await uploadPhoto(s, reporter.token, id, await testPhoto(300 + i * 100, 200));
+      ids.push(id);
+    }
+    const answers = await Promise.all(
+      ids.map((id) =>
+        fetch(`${originOf(s)}${CONSOLE}/incidents/${id}/photo/thumbnail`, {
+          headers: { Cookie: `zuvalo_operator=${cookie}` },
+        }).then(async (r) => [
+          r.status,
+          (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width,
+        ]),
+      ),
+    );
+    assert.deepEqual(
+      answers,
+      ids.map(() => [200, 160]),
+    );
+    // A photo whose file went before its thumbnail was made: neither is there.
+    const gone = await report(s, reporter.token);
+    await uploadPhoto(s, reporter.token, gone, await testPhoto());
+    const media = await s.repo.latestMedia(gone);
+    rmSync(join(s.settings.mediaDir, media!.stored_name));
+    for (const path of [`/incidents/${gone}/photo`, `/incidents/${gone}/photo/thumbnail`]) {
+      assert.equal((await consoleCall(s, 'GET', path, { cookie })).status, 404, path);
+    }
   });
 
   test('status changes: recorded with the operator, the reporter told by SMS unless asked not to, closed leaves the open lists', async () => {

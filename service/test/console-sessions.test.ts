@@ -34,6 +34,7 @@ describe('operator login', () => {
       'ends 12 hours after login at most',
     );
     assert.equal(Date.parse(res.json.data.idleExpiresAt) - s.clock.t, 30 * MINUTE);
+    assert.equal(res.json.data.timeZone, 'Africa/Dar_es_Salaam');
     const me = await consoleCall(s, 'GET', '/session', { cookie: value });
     assert.equal(me.status, 200);
     assert.equal(me.json.data.operator.username, 'desk1');

@@ -235,6 +235,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
         <View style={styles.comments} testID="comments">
           {comments.kind === 'shown' &&
             comments.list.map((c) => <CommentEntry key={c.id} comment={c} />)}
+          {comments.kind === 'shown' && comments.list.length > 0 && <View style={styles.listEnd} />}
         </View>
         <View style={styles.gap} />
       </ScrollView>
@@ -307,12 +308,16 @@ const styles = StyleSheet.create({
   },
   commentsTitle: { fontWeight: 'bold', color: colors.brand },
   comments: { backgroundColor: colors.grey100, minHeight: 40 },
+  // White entries on the grey list: the grey time text needs white under it (4.8:1).
   comment: {
-    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    marginHorizontal: 8,
+    marginTop: 8,
+    paddingHorizontal: 12,
     paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.grey200,
+    borderRadius: 8,
   },
+  listEnd: { height: 8 },
   commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 2 },
   commentAuthor: { fontWeight: 'bold', fontSize: 13, color: colors.brand },
   commentTime: { fontSize: 12, color: colors.grey },

@@ -62,6 +62,7 @@ const sessionData = {
     operator: operatorSchema,
     expiresAt: { type: 'string' },
     idleExpiresAt: { type: 'string' },
+    timeZone: { type: 'string' },
   },
 } as const;
 const historyEntry = {
@@ -149,6 +150,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     operator: { id: s.operator.id, username: s.operator.username, isAdmin: s.operator.isAdmin },
     expiresAt: iso(s.expiresAt),
     idleExpiresAt: iso(Math.min(s.expiresAt, s.lastSeenAt + settings.idleMs)),
+    // The zone of the incidents' local times, so that the console shows history times alike.
+    timeZone: zone,
   });
 
   async function authenticate(request: FastifyRequest): Promise<void> {

@@ -16,8 +16,23 @@ async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
  * Small JPEGs of the stored photos for the queue's rows, made when first asked for and kept
  * (least recently used go first). A stored name is never reused, so a kept one never goes stale.
  */
-export function thumbnailer(photos: PhotoStorage) {
+export function thumbnailer(photos: PhotoStorage, atOnce = 2) {
   const kept = new Map<string, Promise<Buffer | null>>();
+  // A page of the queue asks for fifty at once; decoding takes turns, as uploads' cleaning does,
+  // so that the thread pool keeps room for logins and file reads.
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
+    else running += 1;
+    try {
+      return await job();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  }
   return (storedName: string): Promise<Buffer | null> => {
     const hit = kept.get(storedName);
     if (hit) {
@@ -29,10 +44,12 @@ export function thumbnailer(photos: PhotoStorage) {
       const stored = await photos.get(storedName);
       if (!stored) return null;
       const source = await bytesOf(stored.stream());
-      return sharp(source, { limitInputPixels: MAX_PIXELS })
-        .resize(SIDE, SIDE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 70 })
-        .toBuffer();
+      return inTurn(() =>
+        sharp(source, { limitInputPixels: MAX_PIXELS })
+          .resize(SIDE, SIDE, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 70 })
+          .toBuffer(),
+      );
     })();
     kept.set(storedName, made);
     // A failure or a missing file is not kept: the next request tries again.
