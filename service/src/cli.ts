@@ -1,7 +1,7 @@
 // The operator's command line: npm run service -- <command> [arguments]
 import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
 import { openDatabase } from './data/db.js';
-import { consoleIncidentQueries } from './data/queries/console-incidents.js';
+import { CLI, deskActions } from './console/desk-actions.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
@@ -11,6 +11,9 @@ const USAGE = `Usage: npm run service -- <command>
   set-status <incidentId> <status>   change an incident's status (e.g. imefungwa closes it)
   types                              list incident types
   add-type <title>                   add an incident type
+  rename-type <id> <title>           rename an incident type
+  retire-type <id>                   offer a type for no new report (its incidents keep it)
+  restore-type <id>                  offer a retired type again
   weather <temp °C> <wind km/h> <rain mm>   record a weather reading
   outbox [count]                     show the development SMS outbox (latest last)
 ${OPERATOR_USAGE}`;
@@ -29,6 +32,7 @@ export async function runCli(
   const repo = new Repository(await openDatabase(settings.database));
   try {
     await repo.seedIfEmpty(Date.now());
+    const actions = deskActions(repo.db, () => Date.now());
     switch (command) {
       case 'incidents': {
         const rows = await repo.incidents(rest[0] ? { status: rest[0] } : {});
@@ -49,13 +53,7 @@ export async function runCli(
           return 2;
         }
         // Recorded in the incident's history as the console's changes are, by no operator.
-        const change = await consoleIncidentQueries(repo.db).changeIncidentStatus({
-          incidentId: Number(id),
-          operatorId: null,
-          to: status,
-          message: null,
-          now: Date.now(),
-        });
+        const change = await actions.changeStatus(CLI, Number(id), status, null);
         if (change === 'missing') {
           out(`No incident ${p(id)}`);
           return 1;
@@ -76,8 +74,43 @@ export async function runCli(
           out('add-type needs a title of at most 100 characters');
           return 2;
         }
-        const t = await repo.addIncidentType(title);
+        const t = await actions.addType(CLI, title);
+        if (t === 'taken') {
+          out(`Type "${p(title)}" exists already`);
+          return 1;
+        }
         out(`Added type ${t.id}: ${p(t.title)}`);
+        return 0;
+      }
+      case 'rename-type':
+      case 'retire-type':
+      case 'restore-type': {
+        const [id, ...words] = rest;
+        const title = words.join(' ').trim();
+        if (
+          !id ||
+          !/^\d{1,9}$/.test(id) ||
+          (command === 'rename-type' && (!title || title.length > 100))
+        ) {
+          out(
+            `${command} needs a type id${command === 'rename-type' ? ' and a title of at most 100 characters' : ''}`,
+          );
+          return 2;
+        }
+        const t = await actions.updateType(
+          CLI,
+          Number(id),
+          command === 'rename-type' ? { title } : { retired: command === 'retire-type' },
+        );
+        if (t === 'missing') {
+          out(`No type ${id}`);
+          return 1;
+        }
+        if (t === 'taken') {
+          out(`Type "${p(title)}" exists already`);
+          return 1;
+        }
+        out(`Type ${t.id}: ${p(t.title)}${t.retired ? ' (retired)' : ''}`);
         return 0;
       }
       case 'weather': {
@@ -87,15 +120,7 @@ export async function runCli(
           return 2;
         }
         const [temperature, windSpeed, rain] = values as [number, number, number];
-        await repo.addWeather({
-          temperature,
-          temperatureUnit: '°C',
-          windSpeed,
-          windSpeedUnit: 'km/h',
-          rain,
-          rainUnit: 'mm',
-          recordedAt: Date.now(),
-        });
+        await actions.recordWeather(CLI, { temperature, windSpeed, rain });
         out(`Recorded ${temperature} °C, wind ${windSpeed} km/h, rain ${rain} mm`);
         return 0;
       }

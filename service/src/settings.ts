@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { loadDeskSettings, type DeskSettings } from './console/desk-settings.js';
 import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
 import type { DatabaseTarget } from './data/db.js';
 
@@ -51,6 +52,8 @@ export interface Settings {
   webDir: string | null;
   /** The operator console: its build, its cookie, its sessions' ends. */
   console: ConsoleSettings;
+  /** The console's map, its live queue, the key of the operators' second-factor secrets. */
+  desk: DeskSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,5 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
       loopback: isLoopbackHost(host),
       outbox: sms.kind === 'outbox',
     }),
+    desk: loadDeskSettings(env),
   };
 }

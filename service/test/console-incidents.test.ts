@@ -436,7 +436,9 @@ describe('the operator command line', () => {
     const sentBefore = (await outboxTo(s, reporter.phone)).length;
     assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
     assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
-    const cookie = await logIn(s, 'amina', 'Third-Strong-Pass-77');
+    // amina is an administrator, who needs a second factor first: a plain operator reads it.
+    await addOperator(s, 'reader');
+    const cookie = await logIn(s, 'reader');
     const d = (await consoleCall(s, 'GET', `/incidents/${id}`, { cookie })).json.data;
     assert.deepEqual(
       d.history.map((h: any) => [h.operator, h.from, h.to, h.smsQueued]),

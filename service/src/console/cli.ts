@@ -3,14 +3,20 @@ import { Writable } from 'node:stream';
 
 import { checkPasswordStrength, hashPassword } from '../auth/passwords.js';
 import type { Repository } from '../data/repo.js';
+import { auditQueries } from '../data/queries/audit.js';
 import { operatorQueries } from '../data/queries/operators.js';
+import { CLI, deskActions } from './desk-actions.js';
 import { ApiError } from '../errors.js';
 import { printable as p } from '../printable.js';
 
 export const OPERATOR_USAGE = `  add-operator <username> [--admin]  add a console operator (password asked, or the first line of stdin)
   disable-operator <username>        disable an operator and end their sessions
   reset-operator <username>          give an operator a new password (asked as above); enables them again
-  operators                          list the console operators`;
+  enable-operator <username>         enable a disabled operator
+  set-role <username> admin|operator make an operator an administrator, or not
+  reset-two-factor <username>        clear an operator's two-factor login (set up again at next login)
+  operators                          list the console operators
+  audit [count]                      the latest entries of the audit trail (latest last)`;
 
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
 
@@ -89,7 +95,9 @@ export async function operatorCommand(
   read: PasswordReader = readPassword,
 ): Promise<number | null> {
   const q = operatorQueries(repo.db);
-  const now = Date.now();
+  // The console's administration goes through the same actions, audited alike.
+  const actions = deskActions(repo.db, () => Date.now());
+  const idOf = async (username: string) => (await q.operatorByName(username))?.id ?? null;
   const named = () => {
     const name = args.find((a) => !a.startsWith('--'));
     if (!name || !USERNAME.test(name)) {
@@ -109,8 +117,8 @@ export async function operatorCommand(
       const hash = await newPasswordHash(read, username, out);
       if (!hash) return 2;
       const isAdmin = args.includes('--admin');
-      const added = await q.addOperator({ username, passwordHash: hash, isAdmin, now });
-      if (!added) {
+      const added = await actions.createOperator(CLI, { username, passwordHash: hash, isAdmin });
+      if (added === 'taken') {
         out(`Operator ${username} exists already.`);
         return 1;
       }
@@ -120,24 +128,74 @@ export async function operatorCommand(
     case 'disable-operator': {
       const username = named();
       if (!username) return 2;
-      if (!(await q.disableOperator(username, now))) {
+      const id = await idOf(username);
+      if (id === null) {
         out(`No operator ${username}`);
         return 1;
       }
+      await actions.setOperator(CLI, id, { disabled: true });
       out(`Operator ${username} is disabled; their sessions have ended`);
       return 0;
     }
     case 'reset-operator': {
       const username = named();
       if (!username) return 2;
-      if (!(await q.operatorByName(username))) {
+      const id = await idOf(username);
+      if (id === null) {
         out(`No operator ${username}`);
         return 1;
       }
       const hash = await newPasswordHash(read, username, out);
       if (!hash) return 2;
-      await q.resetOperator(username, hash, now);
+      await actions.setPassword(CLI, id, hash);
       out(`Operator ${username} has a new password; their sessions have ended`);
+      return 0;
+    }
+    case 'enable-operator':
+    case 'reset-two-factor':
+    case 'set-role': {
+      const username = named();
+      if (!username) return 2;
+      const role = args.filter((a) => !a.startsWith('--'))[1];
+      if (command === 'set-role' && role !== 'admin' && role !== 'operator') {
+        out('set-role needs a username and "admin" or "operator"');
+        return 2;
+      }
+      const id = await idOf(username);
+      if (id === null) {
+        out(`No operator ${username}`);
+        return 1;
+      }
+      if (command === 'enable-operator') {
+        await actions.setOperator(CLI, id, { disabled: false });
+        out(`Operator ${username} is enabled`);
+      } else if (command === 'set-role') {
+        await actions.setOperator(CLI, id, { isAdmin: role === 'admin' });
+        out(`Operator ${username} is ${role === 'admin' ? 'an administrator' : 'an operator'}`);
+      } else {
+        await actions.resetTwoFactor(CLI, id);
+        out(`Operator ${username} sets up two-factor login again at the next login`);
+      }
+      return 0;
+    }
+    case 'audit': {
+      const count = Number(args[0] ?? 20);
+      const rows = await auditQueries(repo.db).auditEntries({
+        limit: Number.isInteger(count) && count > 0 && count <= 1000 ? count : 20,
+      });
+      for (const e of rows.reverse()) {
+        out(
+          [
+            new Date(e.at).toISOString(),
+            e.operator ? p(e.operator.username) : `(${e.via})`,
+            e.action,
+            e.subject ? `${e.subject.kind} ${e.subject.id}` : '-',
+            p(JSON.stringify(e.before)),
+            p(JSON.stringify(e.after)),
+          ].join('\t'),
+        );
+      }
+      if (rows.length === 0) out('The audit trail is empty.');
       return 0;
     }
     case 'operators': {

@@ -11,6 +11,12 @@ import { envelope, ApiError } from '../errors.js';
 import { folderStorage } from '../media/storage.js';
 import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
 import { citizenRoutes } from './citizen.js';
+import { administrationQueries } from '../data/queries/administration.js';
+import { deskQueries } from '../data/queries/desk.js';
+import { deskActions } from './desk-actions.js';
+import { deskRoutes } from './desk-routes.js';
+import { liveHub } from './live.js';
+import { loadTotpKey, twoFactor } from './two-factor.js';
 import {
   clearSessionCookie,
   CONSOLE_API,
@@ -37,6 +43,9 @@ const loginLimits = {
 } satisfies Record<string, Limit>;
 
 export const SESSION_ENDED = 'Kikao chako kimeisha. Tafadhali ingia tena.';
+export const SET_UP_TWO_FACTOR = 'Weka uthibitishaji wa hatua mbili kwanza.';
+export const CODE_NEEDED = 'Weka msimbo wa uthibitishaji.';
+export const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
 export const WRONG_LOGIN = 'Jina la mtumiaji au nenosiri si sahihi.';
 export const ORIGIN_REFUSED = 'Ombi limekataliwa: linatoka nje ya dashibodi.';
 const NO_INCIDENT = 'Tukio hili halipo.';
@@ -63,8 +72,38 @@ const sessionData = {
     expiresAt: { type: 'string' },
     idleExpiresAt: { type: 'string' },
     timeZone: { type: 'string' },
+    twoFactor: {
+      type: 'object',
+      properties: {
+        enabled: { type: 'boolean' },
+        required: { type: 'boolean' },
+        recoveryCodesLeft: { type: 'integer' },
+      },
+    },
   },
 } as const;
+const assignee = {
+  type: ['object', 'null'],
+  properties: { id: { type: 'integer' }, username: { type: 'string' } },
+} as const;
+/** The queue's filters, which the map and the export take too. */
+const filterProperties = {
+  status: { type: 'string', minLength: 1, maxLength: 40 },
+  type: { type: 'string', pattern: '^[0-9]{1,9}$' },
+  within: { type: 'string', enum: ['day', 'week', 'month'] },
+  from: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  to: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  q: { type: 'string', minLength: 1, maxLength: 100 },
+  assignee: { type: 'string', pattern: '^(me|none|[0-9]{1,9})$' },
+} as const;
+// Routes an administrator without a second factor may still use: to set it up.
+const SETUP_ROUTES = new Set([
+  'GET /session',
+  'DELETE /session',
+  'GET /settings',
+  'POST /two-factor/setup',
+  'POST /two-factor/confirm',
+]);
 const historyEntry = {
   type: 'object',
   properties: {
@@ -98,7 +137,6 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const TEXT = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
 
 const photoUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo`;
@@ -130,6 +168,16 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const local = (ms: number) => localDateTime(new Date(ms), zone);
   const iso = (ms: number) => new Date(ms).toISOString();
 
+  const actions = deskActions(repo.db, () => clock.now().getTime());
+  const desk = deskQueries(repo.db);
+  const second = twoFactor(
+    repo.db,
+    loadTotpKey(ctx.settings.dataDir, ctx.settings.desk.totpKey),
+    () => clock.now().getTime(),
+  );
+  const hub = liveHub(repo.db, ctx.settings.desk.eventsPollMs, app.log);
+  app.addHook('onClose', async () => hub.close());
+
   const counted = countsCache(
     () => repo.listsVersion(),
     (key) => incidents.queueCounts(JSON.parse(key) as Parameters<typeof incidents.queueCounts>[0]),
@@ -154,6 +202,48 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     timeZone: zone,
   });
 
+  const sessionExtras = async (operator: { id: number; isAdmin: boolean }) => ({
+    twoFactor: await second.state(operator),
+  });
+
+  /** The queue's filters as conditions; 'me' is the operator asking. */
+  function narrowingOf(query: Record<string, string | undefined>, operatorId: number) {
+    for (const field of ['from', 'to'] as const) {
+      const value = query[field];
+      if (value !== undefined && !realDate(value)) {
+        throw new ApiError(400, 'Please check the highlighted fields.', [
+          { field, message: 'Must be a date (yyyy-MM-dd)' },
+        ]);
+      }
+    }
+    const bounds: string[] = [];
+    if (query.within) {
+      // From the start of the minute: the same filter a minute long, so its counts keep.
+      const since = local(
+        clock.now().getTime() - WITHIN_MS[query.within as keyof typeof WITHIN_MS],
+      );
+      bounds.push(`${since.slice(0, 16)}:00`);
+    }
+    if (query.from) bounds.push(`${query.from}T00:00:00`);
+    const a = query.assignee;
+    return {
+      typeId: query.type === undefined ? undefined : Number(query.type),
+      // The local texts sort as the times they write.
+      since: bounds.length ? bounds.sort().at(-1) : undefined,
+      until: query.to ? `${dayAfter(query.to)}T00:00:00` : undefined,
+      text: query.q?.toLowerCase(),
+      assignee:
+        a === undefined
+          ? undefined
+          : a === 'none'
+            ? ('none' as const)
+            : a === 'me'
+              ? operatorId
+              : Number(a),
+      status: query.status,
+    };
+  }
+
   async function authenticate(request: FastifyRequest): Promise<void> {
     const token = readCookie(request, COOKIE);
     const now = clock.now().getTime();
@@ -167,6 +257,10 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
       session.lastSeenAt = now;
     }
     request.operatorSession = session;
+    const route = `${request.method} ${(request.routeOptions.url ?? '').slice(CONSOLE_API.length)}`;
+    if (!SETUP_ROUTES.has(route) && (await second.setupPending(session.operator))) {
+      throw new ApiError(403, SET_UP_TWO_FACTOR);
+    }
   }
   const operatorOf = (request: FastifyRequest) => {
     if (!request.operatorSession) throw new Error('route is not behind authenticate');
@@ -192,6 +286,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               properties: {
                 username: { type: 'string', minLength: 1, maxLength: 64 },
                 password: { type: 'string', minLength: 1, maxLength: 128 },
+                code: { type: 'string', maxLength: 20 },
               },
             },
             response: { 200: ok(sessionData), ...errors },
@@ -223,8 +318,31 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             for (const h of hits) await h.refund();
             throw err;
           }
+          const failed = async (reason: string) => {
+            // Only a known operator's name is written: a password typed as a name is not.
+            await actions.audit(
+              { operatorId: operator?.id ?? null, via: 'console' },
+              'login-failed',
+              operator ? { kind: 'operator', id: operator.id } : null,
+              { reason },
+            );
+          };
           // A disabled operator is told no more than a stranger.
-          if (!operator || !good || operator.disabled) throw new ApiError(401, WRONG_LOGIN);
+          if (!operator || !good || operator.disabled) {
+            await failed(!operator ? 'unknown' : operator.disabled ? 'disabled' : 'password');
+            throw new ApiError(401, WRONG_LOGIN);
+          }
+          const check = await second.checkLogin(operator.id, request.body.code);
+          if (check === 'missing') {
+            // The right password with no code yet: the console asks for it; no attempt is spent.
+            for (const h of hits) await h.refund();
+            throw new ApiError(401, CODE_NEEDED, [{ field: 'code', message: 'Required' }]);
+          }
+          if (check === 'wrong') {
+            // Counts toward the login limit like a wrong password.
+            await failed('code');
+            throw new ApiError(401, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
+          }
           for (const h of hits) await h.refund();
           const now = clock.now().getTime();
           await operators.pruneOperatorSessions(now, settings.idleMs);
@@ -237,11 +355,18 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             expiresAt,
           });
           request.log.info({ operatorId: operator.id }, 'operator logged in');
+          await actions.audit({ operatorId: operator.id, via: 'console' }, 'login', {
+            kind: 'operator',
+            id: operator.id,
+          });
           setSessionCookie(reply, settings, token);
           return {
             status: true,
             message: 'Umeingia.',
-            data: sessionAnswer({ operator, createdAt: now, lastSeenAt: now, expiresAt }),
+            data: {
+              ...sessionAnswer({ operator, createdAt: now, lastSeenAt: now, expiresAt }),
+              ...(await sessionExtras(operator)),
+            },
           };
         },
       );
@@ -255,7 +380,10 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
         async (request) => ({
           status: true,
           message: 'Kikao',
-          data: sessionAnswer(request.operatorSession!),
+          data: {
+            ...sessionAnswer(request.operatorSession!),
+            ...(await sessionExtras(request.operatorSession!.operator)),
+          },
         }),
       );
 
@@ -264,7 +392,18 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
         { schema: { tags: ['console'], response: { 200: ok(), ...errors } } },
         async (request, reply) => {
           const token = readCookie(request, COOKIE);
-          if (token) await operators.revokeOperatorSession(tokenHash(token), clock.now().getTime());
+          if (token) {
+            const now = clock.now().getTime();
+            const ending = await operators.operatorSession(tokenHash(token), now, settings.idleMs);
+            await operators.revokeOperatorSession(tokenHash(token), now);
+            if (ending) {
+              const id = ending.operator.id;
+              await actions.audit({ operatorId: id, via: 'console' }, 'logout', {
+                kind: 'operator',
+                id,
+              });
+            }
+          }
           clearSessionCookie(reply, settings);
           return { status: true, message: 'Umetoka.' };
         },
@@ -276,10 +415,26 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           onRequest: authenticate,
           schema: {
             tags: ['console'],
-            response: { 200: ok({ type: 'array', items: incidentType }), ...errors },
+            response: {
+              200: ok({
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { ...incidentType.properties, retired: { type: 'boolean' } },
+                },
+              }),
+              ...errors,
+            },
           },
         },
-        async () => ({ status: true, message: 'Aina', data: await repo.incidentTypes() }),
+        // Retired types too: the queue's older incidents keep theirs.
+        async () => ({
+          status: true,
+          message: 'Aina',
+          data: (await administrationQueries(repo.db).allIncidentTypes()).map(
+            ({ id, title, retired }) => ({ id, title, retired }),
+          ),
+        }),
       );
 
       api.get(
@@ -292,12 +447,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               type: 'object',
               additionalProperties: false,
               properties: {
-                status: { type: 'string', minLength: 1, maxLength: 40 },
-                type: { type: 'string', pattern: '^[0-9]{1,9}$' },
-                within: { type: 'string', enum: ['day', 'week', 'month'] },
-                from: DATE,
-                to: DATE,
-                q: { type: 'string', minLength: 1, maxLength: 100 },
+                ...filterProperties,
                 limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
                 cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
               },
@@ -319,6 +469,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                         status: { type: 'string' },
                         thumbnailUrl: { type: ['string', 'null'] },
                         hasNew: { type: 'boolean' },
+                        assignee,
+                        duplicateOf: { type: ['integer', 'null'] },
                       },
                     },
                   },
@@ -338,36 +490,16 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               { field: 'limit', message: 'Must be from 1 to 100' },
             ]);
           }
-          for (const field of ['from', 'to'] as const) {
-            const value = query[field];
-            if (value !== undefined && !realDate(value)) {
-              throw new ApiError(400, 'Please check the highlighted fields.', [
-                { field, message: 'Must be a date (yyyy-MM-dd)' },
-              ]);
-            }
-          }
-          const bounds: string[] = [];
-          if (query.within) {
-            // From the start of the minute: the same filter a minute long, so its counts keep.
-            const since = local(clock.now().getTime() - WITHIN_MS[query.within]);
-            bounds.push(`${since.slice(0, 16)}:00`);
-          }
-          if (query.from) bounds.push(`${query.from}T00:00:00`);
-          const narrowing = {
-            typeId: query.type === undefined ? undefined : Number(query.type),
-            // The local texts sort as the times they write.
-            since: bounds.length ? bounds.sort().at(-1) : undefined,
-            until: query.to ? `${dayAfter(query.to)}T00:00:00` : undefined,
-            text: query.q?.toLowerCase(),
-          };
+          const { status, ...narrowing } = narrowingOf(query, operatorOf(request).id);
           const rows = await incidents.queuePage({
             ...narrowing,
-            status: query.status,
+            status,
             beforeId: query.cursor === undefined ? undefined : Number(query.cursor),
             limit: limit + 1,
           });
           const counts = await counted(JSON.stringify(narrowing));
           const page = rows.slice(0, limit);
+          const marks = await desk.deskMarks(page.map((r) => r.id));
           const all: Record<string, number> = Object.fromEntries(STATUSES.map((s) => [s, 0]));
           for (const [status, n] of counts) all[status] = n;
           return {
@@ -383,6 +515,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                 status: r.status,
                 thumbnailUrl: r.hasPhoto ? thumbnailUrl(r.id) : null,
                 hasNew: r.hasNew,
+                ...marks.get(r.id)!,
               })),
               nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
               counts: all,
@@ -436,6 +569,9 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                     },
                   },
                   hasNew: { type: 'boolean' },
+                  assignee,
+                  duplicateOf: { type: ['integer', 'null'] },
+                  duplicates: { type: 'array', items: { type: 'integer' } },
                 },
               }),
               ...errors,
@@ -453,6 +589,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             await incidents.feedback(id),
             await repo.latestMedia(id),
           ];
+          const marks = (await desk.deskMarks([id])).get(id)!;
+          const duplicates = await desk.duplicatesOf(id);
           await incidents.markIncidentSeen(id, clock.now().getTime());
           return {
             status: true,
@@ -491,6 +629,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                 name: f.userName,
               })),
               hasNew: false,
+              ...marks,
+              duplicates,
             },
           };
         },
@@ -583,13 +723,12 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const operator = operatorOf(request);
           const to = request.body.status as Status;
           const notify = request.body.notify ?? true;
-          const change = await incidents.changeIncidentStatus({
-            incidentId: Number(request.params.id),
-            operatorId: operator.id,
+          const change = await actions.changeStatus(
+            { operatorId: operator.id, via: 'console' },
+            Number(request.params.id),
             to,
-            message: notify ? (incident) => statusNews(incident, to) : null,
-            now: clock.now().getTime(),
-          });
+            notify ? (incident) => statusNews(incident, to) : null,
+          );
           if (change === 'missing') throw new ApiError(404, NO_INCIDENT);
           if (change === 'same') throw new ApiError(409, 'Tukio tayari liko katika hali hii.');
           request.log.info(
@@ -628,13 +767,11 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const operator = operatorOf(request);
           const id = Number(request.params.id);
           if (!(await repo.incidentById(id))) throw new ApiError(404, NO_INCIDENT);
-          const c = await incidents.addComment({
-            incidentId: id,
-            userId: null,
-            operatorId: operator.id,
-            text: request.body.text.trim(),
-            now: clock.now().getTime(),
-          });
+          const c = await actions.answer(
+            { operatorId: operator.id, via: 'console' },
+            id,
+            request.body.text.trim(),
+          );
           reply.code(201);
           return {
             status: true,
@@ -648,6 +785,17 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           };
         },
       );
+
+      await deskRoutes(api, ctx, {
+        authenticate,
+        operatorOf,
+        narrowingOf,
+        filterProperties,
+        actions,
+        twoFactor: second,
+        hub,
+        operators,
+      });
 
       // Nothing under the console's prefix falls through to the web app's pages.
       const nothing = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 import { consoleMigration } from './console-migrations.js';
+import { deskMigration } from './desk-migrations.js';
 import { dialectOf } from './dialect.js';
 
 // Plain column types that SQLite and PostgreSQL both understand; only the generated ids differ.
@@ -159,4 +160,5 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '004_console': consoleMigration,
+  '005_desk': deskMigration,
 };

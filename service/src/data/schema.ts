@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 import type { ConsoleTables } from './console-schema.js';
+import type { DeskTables } from './desk-schema.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -37,6 +38,8 @@ export interface SessionsTable {
 export interface IncidentTypesTable {
   id: Generated<number>;
   title: string;
+  /** A retired type is offered for no new report; its incidents keep it. */
+  retired_at: number | null;
 }
 
 export interface IncidentsTable {
@@ -108,7 +111,7 @@ export interface ChangeCountersTable {
   value: number;
 }
 
-export interface Database extends ConsoleTables {
+export interface Database extends ConsoleTables, DeskTables {
   users: UsersTable;
   codes: CodesTable;
   sessions: SessionsTable;
@@ -127,7 +130,8 @@ export type NewUserRow = Insertable<UsersTable>;
 export type CodeRow = Selectable<CodesTable>;
 export type NewCodeRow = Insertable<CodesTable>;
 export type SessionRow = Selectable<SessionsTable>;
-export type IncidentTypeRow = Selectable<IncidentTypesTable>;
+/** A type as reports and lists carry it. */
+export type IncidentTypeRow = Pick<Selectable<IncidentTypesTable>, 'id' | 'title'>;
 export type IncidentTableRow = Selectable<IncidentsTable>;
 export type NewIncidentRow = Insertable<IncidentsTable>;
 export type MediaRow = Selectable<MediaTable>;

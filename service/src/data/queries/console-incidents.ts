@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
 import type { Db } from '../db.js';
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type DialectName } from '../dialect.js';
 import type { Database } from '../schema.js';
 import { noteListsChanged } from './changes.js';
 
@@ -13,6 +13,8 @@ export interface QueueFilter {
   until?: string;
   /** Lower-case text found in the place or the description. */
   text?: string;
+  /** Incidents an operator has, or 'none' for those nobody has. */
+  assignee?: number | 'none';
   /** Only incidents older than this one (the cursor). */
   beforeId?: number;
   limit: number;
@@ -59,31 +61,43 @@ export interface FeedbackEntry {
 /** `%` and `_` are the LIKE pattern's own; the text is searched for as it is. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** The filters other than the status and the cursor, as conditions on the incidents. */
+export function queueConditions(dialect: DialectName, f: Omit<QueueFilter, 'limit'>) {
+  return (eb: ExpressionBuilder<Database, 'incidents'>) => {
+    const all: Expression<SqlBool>[] = [];
+    if (f.typeId !== undefined) all.push(eb('incidents.incident_type_id', '=', f.typeId));
+    if (f.since !== undefined) all.push(eb('incidents.created_at', '>=', f.since));
+    if (f.until !== undefined) all.push(eb('incidents.created_at', '<', f.until));
+    if (f.text !== undefined) {
+      const pattern = likePattern(f.text);
+      // SQLite's LIKE ignores the case of ASCII letters (as its lower() does); PostgreSQL's
+      // ILIKE of every letter.
+      const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
+      all.push(
+        eb.or([
+          sql<SqlBool>`incidents.location ${like} ${pattern} escape '\\'`,
+          sql<SqlBool>`incidents.description ${like} ${pattern} escape '\\'`,
+        ]),
+      );
+    }
+    if (f.assignee !== undefined) {
+      const held = eb
+        .selectFrom('incident_assignments')
+        .select('incident_assignments.incident_id')
+        .whereRef('incident_assignments.incident_id', '=', 'incidents.id');
+      all.push(
+        f.assignee === 'none'
+          ? eb.not(eb.exists(held))
+          : eb.exists(held.where('incident_assignments.operator_id', '=', f.assignee)),
+      );
+    }
+    return eb.and(all);
+  };
+}
+
 export function consoleIncidentQueries(db: Db) {
   const dialect = dialectOf(db);
-
-  /** The filters other than the status and the cursor, as conditions on the incidents. */
-  function narrow(f: QueueFilter) {
-    return (eb: ExpressionBuilder<Database, 'incidents'>) => {
-      const all: Expression<SqlBool>[] = [];
-      if (f.typeId !== undefined) all.push(eb('incidents.incident_type_id', '=', f.typeId));
-      if (f.since !== undefined) all.push(eb('incidents.created_at', '>=', f.since));
-      if (f.until !== undefined) all.push(eb('incidents.created_at', '<', f.until));
-      if (f.text !== undefined) {
-        const pattern = likePattern(f.text);
-        // SQLite's LIKE ignores the case of ASCII letters (as its lower() does); PostgreSQL's
-        // ILIKE of every letter.
-        const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
-        all.push(
-          eb.or([
-            sql<SqlBool>`incidents.location ${like} ${pattern} escape '\\'`,
-            sql<SqlBool>`incidents.description ${like} ${pattern} escape '\\'`,
-          ]),
-        );
-      }
-      return eb.and(all);
-    };
-  }
+  const narrow = (f: QueueFilter) => queueConditions(dialect, f);
 
   const base = () => db.selectFrom('incidents');
 
@@ -189,6 +203,8 @@ export function consoleIncidentQueries(db: Db) {
       /** The message for the reporter, made from the incident; null sends none. */
       message: ((incident: { id: number; typeTitle: string; location: string }) => string) | null;
       now: number;
+      /** More writes that belong to the change (its audit entry), in its transaction. */
+      within?: (trx: Db, change: HistoryEntry) => Promise<void>;
     }): Promise<'missing' | 'same' | HistoryEntry> {
       return db.transaction().execute(async (trx) => {
         let current = trx
@@ -251,13 +267,15 @@ export function consoleIncidentQueries(db: Db) {
                 .select(['id', 'username'])
                 .where('id', '=', c.operatorId)
                 .executeTakeFirst();
-        return {
+        const change = {
           at: c.now,
           operator: operator ?? null,
           from: incident.status,
           to: c.to,
           smsQueued: text !== undefined,
         };
+        await c.within?.(trx, change);
+        return change;
       });
     },
 
@@ -268,6 +286,7 @@ export function consoleIncidentQueries(db: Db) {
       operatorId: number | null;
       text: string;
       now: number;
+      within?: (trx: Db, commentId: number) => Promise<void>;
     }): Promise<CommentEntry> {
       const id = await db.transaction().execute(async (trx) => {
         const row = await trx
@@ -282,6 +301,7 @@ export function consoleIncidentQueries(db: Db) {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (c.userId !== null) await noteCitizenActivity(trx, c.incidentId, c.now);
+        await c.within?.(trx, row.id);
         return row.id;
       });
       return (await comments(db, { incidentId: c.incidentId, id }))[0]!;

@@ -53,8 +53,14 @@ export function incidentTypeQueries(db: Db) {
     });
 
   return {
+    /** The types a new report may take: retired ones are left out. */
     async incidentTypes(): Promise<IncidentTypeRow[]> {
-      return db.selectFrom('incident_types').select(['id', 'title']).orderBy('id').execute();
+      return db
+        .selectFrom('incident_types')
+        .select(['id', 'title'])
+        .where('retired_at', 'is', null)
+        .orderBy('id')
+        .execute();
     },
 
     async incidentTypeById(id: number): Promise<IncidentTypeRow | undefined> {
@@ -62,6 +68,7 @@ export function incidentTypeQueries(db: Db) {
         .selectFrom('incident_types')
         .select(['id', 'title'])
         .where('id', '=', id)
+        .where('retired_at', 'is', null)
         .executeTakeFirst();
     },
 

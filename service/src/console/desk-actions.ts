@@ -1,0 +1,273 @@
+import type { Db } from '../data/db.js';
+import { administrationQueries, type AdminOperator } from '../data/queries/administration.js';
+import { writeAudit, type AuditVia } from '../data/queries/audit.js';
+import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
+import { CLOSED, deskQueries } from '../data/queries/desk.js';
+import { twoFactorQueries } from '../data/queries/two-factor.js';
+import { statusNews, type Status } from './messages.js';
+
+/** Who makes a change: an operator in the console, or the command line (no operator). */
+export interface Actor {
+  operatorId: number | null;
+  via: AuditVia;
+}
+
+export const CLI: Actor = { operatorId: null, via: 'cli' };
+
+/** The reporter of a duplicate learns which report to follow, and nothing of its reporter. */
+export const duplicateNews = (
+  incident: { id: number; typeTitle: string; location: string },
+  of: number,
+) =>
+  statusNews(incident, 'imefungwa').replace(
+    /\.$/,
+    ` kwa kuwa limesharipotiwa kama tukio namba ${of}. Fuatilia tukio namba ${of}.`,
+  );
+
+/**
+ * Every change an operator or the command line makes, each written with its audit entry in one
+ * transaction: the console's routes and the command line both come through here.
+ */
+export function deskActions(db: Db, now: () => number) {
+  const admin = administrationQueries(db);
+  const desk = deskQueries(db);
+  const incidents = consoleIncidentQueries(db);
+  const twoFactor = twoFactorQueries(db);
+  const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+  const operatorView = async (trx: Db, id: number) =>
+    (await admin.adminOperators(trx, id))[0] ?? null;
+  const audit = (
+    trx: Db,
+    actor: Actor,
+    action: string,
+    subject: { kind: string; id: number } | null,
+    before: unknown,
+    after: unknown,
+  ) => writeAudit(trx, { ...actor, action, subject, before, after, at: now() });
+
+  return {
+    audit: (
+      actor: Actor,
+      action: string,
+      subject: { kind: string; id: number } | null,
+      after: unknown = null,
+    ) => audit(db, actor, action, subject, null, after),
+
+    async addType(actor: Actor, title: string) {
+      return tx(async (trx) => {
+        if ((await admin.typeByTitle(trx, title)) !== null) return 'taken' as const;
+        const id = await admin.insertType(trx, title);
+        await audit(trx, actor, 'type-add', { kind: 'incident-type', id }, null, { title });
+        return (await admin.typeRow(id, trx))!;
+      });
+    },
+
+    async updateType(actor: Actor, id: number, change: { title?: string; retired?: boolean }) {
+      return tx(async (trx) => {
+        const before = await admin.typeRow(id, trx);
+        if (!before) return 'missing' as const;
+        if (change.title !== undefined && change.title !== before.title) {
+          if ((await admin.typeByTitle(trx, change.title)) !== null) return 'taken' as const;
+          await admin.updateType(trx, id, { title: change.title });
+          await audit(
+            trx,
+            actor,
+            'type-rename',
+            { kind: 'incident-type', id },
+            { title: before.title },
+            { title: change.title },
+          );
+        }
+        if (change.retired !== undefined && change.retired !== before.retired) {
+          await admin.updateType(trx, id, { retiredAt: change.retired ? now() : null });
+          await audit(
+            trx,
+            actor,
+            change.retired ? 'type-retire' : 'type-restore',
+            { kind: 'incident-type', id },
+            { retired: before.retired },
+            { retired: change.retired },
+          );
+        }
+        return (await admin.typeRow(id, trx))!;
+      });
+    },
+
+    async recordWeather(actor: Actor, w: { temperature: number; windSpeed: number; rain: number }) {
+      return tx(async (trx) => {
+        const recordedAt = now();
+        const id = await admin.insertWeather(trx, { ...w, recordedAt });
+        await audit(trx, actor, 'weather', { kind: 'weather', id }, null, w);
+        return { id, ...w, recordedAt };
+      });
+    },
+
+    async createOperator(
+      actor: Actor,
+      o: { username: string; passwordHash: string; isAdmin: boolean },
+    ): Promise<AdminOperator | 'taken'> {
+      return tx(async (trx) => {
+        const id = await admin.insertOperator(trx, { ...o, now: now() });
+        if (id === null) return 'taken' as const;
+        await audit(trx, actor, 'operator-add', { kind: 'operator', id }, null, {
+          username: o.username,
+          isAdmin: o.isAdmin,
+        });
+        return (await operatorView(trx, id))!;
+      });
+    },
+
+    /** Role and enabled state; disabling ends every session of theirs at once. */
+    async setOperator(
+      actor: Actor,
+      id: number,
+      change: { disabled?: boolean; isAdmin?: boolean },
+    ): Promise<AdminOperator | 'missing'> {
+      return tx(async (trx) => {
+        const before = await operatorView(trx, id);
+        if (!before) return 'missing' as const;
+        const subject = { kind: 'operator', id };
+        if (change.disabled !== undefined && change.disabled !== before.disabled) {
+          await admin.setOperator(trx, id, { disabledAt: change.disabled ? now() : null });
+          if (change.disabled) await admin.endOperatorSessions(trx, id, now());
+          await audit(
+            trx,
+            actor,
+            change.disabled ? 'operator-disable' : 'operator-enable',
+            subject,
+            { disabled: before.disabled },
+            { disabled: change.disabled },
+          );
+        }
+        if (change.isAdmin !== undefined && change.isAdmin !== before.isAdmin) {
+          await admin.setOperator(trx, id, { isAdmin: change.isAdmin });
+          await audit(
+            trx,
+            actor,
+            'operator-role',
+            subject,
+            { isAdmin: before.isAdmin },
+            { isAdmin: change.isAdmin },
+          );
+        }
+        return (await operatorView(trx, id))!;
+      });
+    },
+
+    /** A new password: enabled again, every older session ended. */
+    async setPassword(actor: Actor, id: number, passwordHash: string) {
+      return tx(async (trx) => {
+        const before = await operatorView(trx, id);
+        if (!before) return 'missing' as const;
+        await admin.setOperator(trx, id, { passwordHash, disabledAt: null });
+        await admin.endOperatorSessions(trx, id, now());
+        await audit(
+          trx,
+          actor,
+          'operator-password',
+          { kind: 'operator', id },
+          { disabled: before.disabled },
+          { disabled: false },
+        );
+        return (await operatorView(trx, id))!;
+      });
+    },
+
+    async resetTwoFactor(actor: Actor, id: number) {
+      return tx(async (trx) => {
+        const before = await operatorView(trx, id);
+        if (!before) return 'missing' as const;
+        await twoFactor.clearTwoFactor(trx, id);
+        await audit(
+          trx,
+          actor,
+          'two-factor-reset',
+          { kind: 'operator', id },
+          { twoFactor: before.twoFactor },
+          { twoFactor: false },
+        );
+        return (await operatorView(trx, id))!;
+      });
+    },
+
+    async assign(actor: Actor, incidentId: number, operatorId: number | null) {
+      return tx(async (trx) => {
+        const r = await desk.assign(trx, incidentId, operatorId, now());
+        if (r === 'missing') return 'missing' as const;
+        if (r.before === operatorId) return 'same' as const;
+        await audit(
+          trx,
+          actor,
+          'assign',
+          { kind: 'incident', id: incidentId },
+          { operatorId: r.before },
+          { operatorId },
+        );
+        return 'changed' as const;
+      });
+    },
+
+    changeStatus(
+      actor: Actor,
+      incidentId: number,
+      to: string,
+      message: ((i: { id: number; typeTitle: string; location: string }) => string) | null,
+    ): Promise<'missing' | 'same' | HistoryEntry> {
+      return incidents.changeIncidentStatus({
+        incidentId,
+        operatorId: actor.operatorId,
+        to,
+        message,
+        now: now(),
+        within: (trx, change) =>
+          audit(
+            trx,
+            actor,
+            'status',
+            { kind: 'incident', id: incidentId },
+            { status: change.from },
+            { status: change.to, smsQueued: change.smsQueued },
+          ),
+      });
+    },
+
+    /** Closes a report as a repeat of another, linked to it, its reporter told which to follow. */
+    markDuplicate(actor: Actor, incidentId: number, of: number, notify: boolean) {
+      return incidents.changeIncidentStatus({
+        incidentId,
+        operatorId: actor.operatorId,
+        to: CLOSED as Status,
+        message: notify ? (i) => duplicateNews(i, of) : null,
+        now: now(),
+        within: async (trx, change) => {
+          await desk.markDuplicate(trx, incidentId, of, now());
+          await audit(
+            trx,
+            actor,
+            'duplicate',
+            { kind: 'incident', id: incidentId },
+            { status: change.from },
+            { status: change.to, duplicateOf: of, smsQueued: change.smsQueued },
+          );
+        },
+      });
+    },
+
+    answer(actor: Actor & { operatorId: number }, incidentId: number, text: string) {
+      return incidents.addComment({
+        incidentId,
+        userId: null,
+        operatorId: actor.operatorId,
+        text,
+        now: now(),
+        within: (trx, commentId) =>
+          audit(trx, actor, 'answer', { kind: 'incident', id: incidentId }, null, {
+            commentId,
+            text,
+          }),
+      });
+    },
+  };
+}
+
+export type DeskActions = ReturnType<typeof deskActions>;

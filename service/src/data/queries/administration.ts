@@ -1,0 +1,213 @@
+import type { Db } from '../db.js';
+import { noteListsChanged } from './changes.js';
+
+export interface AdminType {
+  id: number;
+  title: string;
+  retired: boolean;
+  incidents: number;
+}
+
+export interface AdminOperator {
+  id: number;
+  username: string;
+  isAdmin: boolean;
+  disabled: boolean;
+  twoFactor: boolean;
+  createdAt: number;
+}
+
+export interface WeatherReading {
+  id: number;
+  temperature: number | null;
+  windSpeed: number | null;
+  rain: number | null;
+  recordedAt: number;
+}
+
+/** What only administrators change: the types, the weather, the operators' accounts. */
+export function administrationQueries(db: Db) {
+  const typeRow = async (trx: Db, id: number): Promise<AdminType | null> => {
+    const r = await trx
+      .selectFrom('incident_types')
+      .select((eb) => [
+        'incident_types.id',
+        'incident_types.title',
+        'incident_types.retired_at',
+        eb
+          .selectFrom('incidents')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('incidents.incident_type_id', '=', 'incident_types.id')
+          .as('n'),
+      ])
+      .where('incident_types.id', '=', id)
+      .executeTakeFirst();
+    return r
+      ? { id: r.id, title: r.title, retired: r.retired_at !== null, incidents: Number(r.n ?? 0) }
+      : null;
+  };
+
+  return {
+    /** Every type, retired ones too: old incidents keep theirs. */
+    async allIncidentTypes(): Promise<AdminType[]> {
+      const counts = await db
+        .selectFrom('incidents')
+        .select((eb) => ['incident_type_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('incident_type_id')
+        .execute();
+      const byType = new Map(counts.map((c) => [c.incident_type_id, Number(c.n)]));
+      const rows = await db
+        .selectFrom('incident_types')
+        .select(['id', 'title', 'retired_at'])
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        retired: r.retired_at !== null,
+        incidents: byType.get(r.id) ?? 0,
+      }));
+    },
+
+    typeRow: (id: number, trx: Db = db) => typeRow(trx, id),
+
+    async typeByTitle(trx: Db, title: string): Promise<number | null> {
+      const r = await trx
+        .selectFrom('incident_types')
+        .select('id')
+        .where('title', '=', title)
+        .executeTakeFirst();
+      return r ? r.id : null;
+    },
+
+    async insertType(trx: Db, title: string): Promise<number> {
+      const r = await trx
+        .insertInto('incident_types')
+        .values({ title })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await noteListsChanged(trx);
+      return r.id;
+    },
+
+    async updateType(
+      trx: Db,
+      id: number,
+      change: { title?: string; retiredAt?: number | null },
+    ): Promise<void> {
+      await trx
+        .updateTable('incident_types')
+        .set({
+          ...(change.title !== undefined ? { title: change.title } : {}),
+          ...(change.retiredAt !== undefined ? { retired_at: change.retiredAt } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      await noteListsChanged(trx);
+    },
+
+    async recentWeather(limit: number): Promise<WeatherReading[]> {
+      const rows = await db
+        .selectFrom('weather')
+        .select(['id', 'temperature', 'wind_speed', 'rain', 'recorded_at'])
+        .orderBy('recorded_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        temperature: r.temperature,
+        windSpeed: r.wind_speed,
+        rain: r.rain,
+        recordedAt: Number(r.recorded_at),
+      }));
+    },
+
+    async insertWeather(
+      trx: Db,
+      w: { temperature: number; windSpeed: number; rain: number; recordedAt: number },
+    ): Promise<number> {
+      const r = await trx
+        .insertInto('weather')
+        .values({
+          temperature: w.temperature,
+          temperature_unit: '°C',
+          wind_speed: w.windSpeed,
+          wind_speed_unit: 'km/h',
+          rain: w.rain,
+          rain_unit: 'mm',
+          recorded_at: w.recordedAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    async adminOperators(trx: Db = db, id?: number): Promise<AdminOperator[]> {
+      let q = trx
+        .selectFrom('operators')
+        .leftJoin('operator_two_factor', 'operator_two_factor.operator_id', 'operators.id')
+        .select([
+          'operators.id',
+          'operators.username',
+          'operators.is_admin',
+          'operators.disabled_at',
+          'operators.created_at',
+          'operator_two_factor.enabled_at',
+        ]);
+      if (id !== undefined) q = q.where('operators.id', '=', id);
+      const rows = await q.orderBy('operators.id').execute();
+      return rows.map((r) => ({
+        id: r.id,
+        username: r.username,
+        isAdmin: r.is_admin === 1,
+        disabled: r.disabled_at !== null,
+        twoFactor: r.enabled_at !== null && r.enabled_at !== undefined,
+        createdAt: Number(r.created_at),
+      }));
+    },
+
+    async setOperator(
+      trx: Db,
+      id: number,
+      change: { isAdmin?: boolean; disabledAt?: number | null; passwordHash?: string },
+    ): Promise<void> {
+      await trx
+        .updateTable('operators')
+        .set({
+          ...(change.isAdmin !== undefined ? { is_admin: change.isAdmin ? 1 : 0 } : {}),
+          ...(change.disabledAt !== undefined ? { disabled_at: change.disabledAt } : {}),
+          ...(change.passwordHash !== undefined ? { password_hash: change.passwordHash } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async endOperatorSessions(trx: Db, id: number, now: number): Promise<void> {
+      await trx
+        .updateTable('operator_sessions')
+        .set({ revoked_at: now })
+        .where('operator_id', '=', id)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+
+    async insertOperator(
+      trx: Db,
+      o: { username: string; passwordHash: string; isAdmin: boolean; now: number },
+    ): Promise<number | null> {
+      const r = await trx
+        .insertInto('operators')
+        .values({
+          username: o.username,
+          password_hash: o.passwordHash,
+          is_admin: o.isAdmin ? 1 : 0,
+          created_at: o.now,
+        })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r ? r.id : null;
+    },
+  };
+}
