@@ -202,7 +202,8 @@ export function changeType(
 }
 
 export function weatherReadings(signal?: AbortSignal): Promise<Result<WeatherReading[]>> {
-  return request('/admin/weather', array(weatherReading), { signal, query: { limit: '20' } });
+  // The service's default is the 20 newest.
+  return request('/admin/weather', array(weatherReading), { signal });
 }
 
 export function recordWeather(reading: {
@@ -262,7 +263,8 @@ export function audit(
   cursor: string | undefined,
   signal?: AbortSignal,
 ): Promise<Result<AuditPage>> {
-  return request('/admin/audit', auditPage, { signal, query: { ...filters, limit: '50', cursor } });
+  // 50 a page, the service's default.
+  return request('/admin/audit', auditPage, { signal, query: { ...filters, cursor } });
 }
 
 // ---- Two-factor login, for one's own account ----

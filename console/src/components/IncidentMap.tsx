@@ -30,7 +30,8 @@ function Markers({
   onPick,
 }: {
   markers: Marker[];
-  fitKey: string;
+  /** Undefined while the markers are not yet those of the shown filters. */
+  fitKey: string | undefined;
   onPick: (m: Marker) => void;
 }) {
   const map = useMap();
@@ -64,7 +65,7 @@ function Markers({
   // The view follows the filters, not every refresh the live queue brings.
   const fitted = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (fitted.current === fitKey) return;
+    if (fitKey === undefined || fitted.current === fitKey) return;
     fitted.current = fitKey;
     if (markers.length === 0) map.setView(HOME, 11);
     else if (markers.length === 1) map.setView([markers[0]!.latitude, markers[0]!.longitude], 15);
@@ -86,7 +87,7 @@ export function IncidentMap({
 }: {
   markers: Marker[];
   tiles: MapSettings | undefined;
-  fitKey?: string;
+  fitKey?: string | undefined;
   label: string;
   popups?: boolean;
   className?: string;

@@ -93,7 +93,7 @@ export function MapPage() {
       <IncidentMap
         markers={markers}
         tiles={settings.data?.ok ? settings.data.value.map : undefined}
-        fitKey={JSON.stringify(query)}
+        fitKey={result?.ok && !data.isPlaceholderData ? JSON.stringify(query) : undefined}
         label="Ramani ya matukio yaliyo wazi"
       />
     </>
