@@ -327,7 +327,7 @@ road('the map shows the open incidents where they are, coloured, with their popu
   const statuses = ['imeanzishwa', 'Pending', 'Resolved'];
 
   await logIn(OPERATOR, OPERATOR_PASSWORD);
-  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+  await page.getByText(`Umeingia kama ${OPERATOR}`).waitFor();
   // Administration is not an operator's.
   const nav = page.getByRole('navigation', { name: 'Kuu' });
   assert.deepEqual(await nav.getByRole('link').allInnerTexts(), ['Matukio', 'Ramani']);
@@ -339,12 +339,27 @@ road('the map shows the open incidents where they are, coloured, with their popu
   const markers = page.locator('path.map-marker');
   await markers.nth(2).waitFor();
   assert.equal(await markers.count(), 3);
-  const centres = [];
   for (const [i, m] of open.entries()) {
     const marker = page.locator(`path.map-marker-${m.id}`);
     assert.equal(await marker.getAttribute('fill'), COLOURS[statuses[i]], `${statuses[i]} colour`);
-    const box = await marker.boundingBox();
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  // The centres at one moment, once the map has stopped moving to fit them.
+  const read = () =>
+    page.evaluate(
+      (ids) => {
+        return ids.map((id) => {
+          const r = document.querySelector(`path.map-marker-${id}`).getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        });
+      },
+      open.map((m) => m.id),
+    );
+  let centres = await read();
+  for (let still = false; !still;) {
+    await page.waitForTimeout(300);
+    const again = await read();
+    still = JSON.stringify(again) === JSON.stringify(centres);
+    centres = again;
   }
   // Where they are relative to each other is where their coordinates put them, at one scale.
   const p = open.map(mercator);
@@ -369,11 +384,12 @@ road('the map shows the open incidents where they are, coloured, with their popu
   await assertAccessible(page, 'console-map');
 
   // The status filter: only "Pending".
-  await page.getByLabel('Hali', { exact: true }).selectOption('Pending');
+  await page.locator('.map-tools select').selectOption('Pending');
   await page.getByText('Tukio 1 lililo wazi').waitFor();
   assert.equal(await markers.count(), 1);
   assert.equal(await page.locator(`path.map-marker-${open[1].id}`).count(), 1);
-  await page.getByLabel('Hali', { exact: true }).selectOption('');
+  await page.locator('.map-tools select').selectOption('');
+
   await page.getByText('Matukio 3 yaliyo wazi').waitFor();
 
   // The popup: type, place (markup as text), time, and the way to the incident.

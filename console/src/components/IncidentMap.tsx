@@ -67,11 +67,14 @@ function Markers({
   useEffect(() => {
     if (fitKey === undefined || fitted.current === fitKey) return;
     fitted.current = fitKey;
-    if (markers.length === 0) map.setView(HOME, 11);
-    else if (markers.length === 1) map.setView([markers[0]!.latitude, markers[0]!.longitude], 15);
+    // Without animation: a new filter while the last fit still moves would otherwise be lost.
+    if (markers.length === 0) map.setView(HOME, 11, { animate: false });
+    else if (markers.length === 1)
+      map.setView([markers[0]!.latitude, markers[0]!.longitude], 15, { animate: false });
     else
       map.fitBounds(L.latLngBounds(markers.map((m) => [m.latitude, m.longitude])), {
         padding: [30, 30],
+        animate: false,
       });
   }, [map, markers, fitKey]);
   return null;

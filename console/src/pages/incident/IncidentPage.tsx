@@ -149,7 +149,7 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
               />
             </section>
           )}
-          <AssigneeForm key={`a${i.assignee?.id ?? ''}`} incident={i} />
+          <AssigneeForm incident={i} />
           <StatusForm incident={i} />
           <DuplicateForm incident={i} />
           <AnswerForm incidentId={i.id} />
