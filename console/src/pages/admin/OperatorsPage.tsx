@@ -193,7 +193,7 @@ function OperatorRow({ account: o }: { account: OperatorAccount }) {
             </button>
           </>
         )}
-        {o.twoFactor && (
+        {o.twoFactor && !self && (
           <button
             type="button"
             className="button button-quiet"
