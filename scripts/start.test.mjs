@@ -1,6 +1,6 @@
 // npm start: both servers answer, and every way of stopping it leaves no process and no port behind.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,7 @@ async function startIt(command, args) {
     webPort,
     servicePort,
     consolePort,
+    dataDir,
     output: () => output,
     cleanup: () => rmSync(dataDir, { recursive: true, force: true }),
   };
@@ -144,6 +145,25 @@ describe('npm start', { concurrency: true }, () => {
     const direct = await fetch(`http://127.0.0.1:${run.servicePort}/nuvek/console/api/session`);
     assert.equal(proxied.status, direct.status);
     assert.deepEqual(await proxied.json(), await direct.json());
+    // A login from the dev server's page passes the service's Origin check: the proxy keeps
+    // the browser's Host, so the page's origin is the one the service sees.
+    execFileSync(
+      process.execPath,
+      [join(root, 'service', 'bin', 'zuvalo-service.mjs'), 'add-operator', 'desk1'],
+      {
+        cwd: join(root, 'service'),
+        env: { ...process.env, ZUVALO_DATA_DIR: run.dataDir },
+        input: 'Mnara-wa-Saa-1974\n',
+      },
+    );
+    const consoleOrigin = `http://127.0.0.1:${run.consolePort}`;
+    const login = await fetch(`${consoleOrigin}/nuvek/console/api/session`, {
+      method: 'POST',
+      headers: { origin: consoleOrigin, 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'desk1', password: 'Mnara-wa-Saa-1974' }),
+    });
+    assert.equal(login.status, 200);
+    assert.match(login.headers.get('set-cookie') ?? '', /^zuvalo_operator=.*HttpOnly/i);
     run.child.kill('SIGTERM');
     await assertAllGone(run, started);
   });

@@ -255,6 +255,31 @@ describe('IncidentDetailsPage', () => {
     expect(commentRequests('POST')).toHaveLength(2);
   });
 
+  it('a comment sent while the list is still on its way stays when the older list arrives', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routes['GET /incidents/31/comments'] = async () => {
+      await held;
+      return json(200, { status: true, data: [] });
+    };
+    routes['POST /incidents/31/comments'] = () =>
+      json(201, {
+        status: true,
+        data: { id: 5, createdAt: '2026-12-02T08:00:00', text: 'Haraka', by: 'me' },
+      });
+    details();
+    await waitFor(() => expect(commentRequests('GET')).toHaveLength(1));
+    fireEvent.changeText(screen.getByPlaceholderText('Andika maoni...'), 'Haraka');
+    press('Tuma maoni');
+    await waitFor(() => expect(screen.getAllByTestId('comment')).toHaveLength(1));
+    await act(async () => release());
+    await waitFor(() => expect(local.server.requests.length).toBeGreaterThan(1));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getAllByTestId('comment').map((e) => textsIn(e)[2])).toEqual(['Haraka']);
+  });
+
   it('without a login: only the heading, and send opens the login screen with the red bar', async () => {
     details(INCIDENT, { plain: { isFirstTime: 'false' }, secret: {} });
     await act(async () => {

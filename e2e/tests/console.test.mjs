@@ -8,7 +8,7 @@ import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
 import { openBrowser } from '../lib/session.mjs';
 
-const PHONE = '0744555666';
+const PHONE = '0766777888';
 const PASSWORD = 'Mlinzi-2026';
 const REPORTER = 'Neema Kisanga';
 const OPERATOR = 'desk1';
@@ -20,6 +20,9 @@ const MARKUP = '<img src=x onerror=alert(1)>';
 const DESCRIPTION = `Moshi mzito ghalani ${MARKUP} watu wamekimbia`;
 const PLACE = 'Ghala la Tandale';
 const ANSWER = 'Tumepokea taarifa yako. Kikosi cha zimamoto kiko njiani.';
+// A witness: another citizen commenting on the open incident.
+const WITNESS = { fullName: 'Rehema Mwakyusa', phone: '0777888999', password: 'Shahidi-2026' };
+const WITNESSED = 'Niliona moshi ukitoka dirishani saa nne.';
 // The app's status text colours: orange "Pending" (#A56200), green (#38813B).
 const ORANGE = 'rgb(165, 98, 0)';
 const GREEN = 'rgb(56, 129, 59)';
@@ -178,6 +181,16 @@ async function road() {
     password: PASSWORD,
   });
   const id = await reportInApp();
+  const witness = await citizen(process.env.SERVICE_ORIGIN, WITNESS);
+  const commented = await fetch(
+    `${process.env.SERVICE_ORIGIN}/nuvek/api/incidents/${id}/comments`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${witness}` },
+      body: JSON.stringify({ text: WITNESSED }),
+    },
+  );
+  assert.equal(commented.status, 201);
 
   // Without a session the console opens on its login page.
   await page.goto(consoleUrl());
@@ -245,6 +258,9 @@ async function road() {
     .getByText(`${POSITION.latitude.toFixed(6)}, ${POSITION.longitude.toFixed(6)}`)
     .waitFor();
   await assertMarkupIsText(page, 'incident');
+  // The witness's comment reaches the operators, named as a witness.
+  const seen = page.locator('.comment-citizen', { hasText: WITNESSED });
+  assert.match(await seen.innerText(), new RegExp(`^Shahidi\\s+${WITNESS.fullName}`));
   await shot('incident');
   await assertAccessible(page, 'console-incident');
 
@@ -280,6 +296,8 @@ async function road() {
   await app.text('Maoni ya Tukio').waitFor();
   await app.text(ANSWER).waitFor();
   await app.text('Kituo').waitFor();
+  // What a witness wrote is for the operators only.
+  assert.equal(await app.page.getByText(WITNESSED).count(), 0);
   await app.shot('answer-in-app');
   await assertAccessible(app.page, 'console-reporter-answer');
   // The reporter's feedback reaches the console, marked as new in the queue.

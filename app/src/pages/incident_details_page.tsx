@@ -116,6 +116,13 @@ function CommentEntry({ comment }: { comment: IncidentComment }) {
 
 type Comments = { kind: 'none' } | { kind: 'shown'; list: IncidentComment[] };
 
+/** The entries of both, each once, in the service's order (by id). */
+function merged(current: Comments, more: IncidentComment[]): IncidentComment[] {
+  const byId = new Map((current.kind === 'shown' ? current.list : []).map((c) => [c.id, c]));
+  for (const c of more) byId.set(c.id, c);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
 export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'>) {
   const { incident } = route.params;
   const incidentId = incidentIdOf(incident);
@@ -134,7 +141,9 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
     const { token } = await readSession().catch(() => ({ token: undefined }));
     if (!token || incidentId === null || !isShown()) return;
     const result = await getIncidentComments(incidentId);
-    if (result.ok && isShown()) setComments({ kind: 'shown', list: result.value });
+    // A comment sent while the list was on its way stays: the two are merged by id.
+    if (result.ok && isShown())
+      setComments((c) => ({ kind: 'shown', list: merged(c, result.value) }));
   }, [incidentId, isShown]);
   useFocusEffect(
     useCallback(() => {
@@ -184,10 +193,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
       return;
     }
     setDraft('');
-    setComments((c) => ({
-      kind: 'shown',
-      list: [...(c.kind === 'shown' ? c.list : []), result.value],
-    }));
+    setComments((c) => ({ kind: 'shown', list: merged(c, [result.value]) }));
   };
 
   return (

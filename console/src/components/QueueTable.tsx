@@ -19,8 +19,12 @@ export function QueueTable({
 }) {
   const all = items.length > 0 && items.every((i) => selected.has(i.id));
   const navigate = useNavigate();
-  // The incident's way back leads to this queue, with its filters and page.
-  const back = { queue: useLocation().search };
+  // The incident's way back leads to this queue, with its filters, page and the pages before.
+  const location = useLocation();
+  const back = {
+    queue: location.search,
+    trail: (location.state as { trail?: unknown } | null)?.trail,
+  };
   return (
     <table className="table queue-table">
       <caption className="visually-hidden">{caption}</caption>

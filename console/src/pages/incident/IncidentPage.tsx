@@ -26,9 +26,13 @@ export function IncidentPage() {
     enabled: id !== undefined,
   });
 
-  const from = (useLocation().state as { queue?: unknown } | null)?.queue;
+  const from = (useLocation().state ?? {}) as { queue?: unknown; trail?: unknown };
   const back = (
-    <Link to={{ pathname: '/', search: typeof from === 'string' ? from : '' }} className="back">
+    <Link
+      to={{ pathname: '/', search: typeof from.queue === 'string' ? from.queue : '' }}
+      state={Array.isArray(from.trail) ? { trail: from.trail } : undefined}
+      className="back"
+    >
       ← Rudi kwenye matukio
     </Link>
   );

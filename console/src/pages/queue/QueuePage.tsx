@@ -76,7 +76,8 @@ export function QueuePage() {
     <>
       <div className="page-head">
         <h1>Matukio</h1>
-        {page.isFetching && (
+        {/* Only when the operator asked for other rows, not on the refresh every 30 s. */}
+        {page.isFetching && page.isPlaceholderData && (
           <span className="muted" role="status">
             Inasasisha…
           </span>
