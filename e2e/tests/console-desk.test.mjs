@@ -40,6 +40,21 @@ after(async () => {
 
 const consoleUrl = (path = '') => `${desk.url}/console/${path}`;
 
+// A checker of text cut off or squeezed on a screen, when the machine has one (CLIPPED_TEXT=path).
+const clippedText = process.env.CLIPPED_TEXT
+  ? (await import(process.env.CLIPPED_TEXT)).findClippedText
+  : undefined;
+
+/** The screen as a person sees it: a screenshot, the axe scan, and no text cut off. */
+async function look(step, screen) {
+  await desk.shot(step);
+  await assertAccessible(desk.page, screen);
+  if (!clippedText) return;
+  // Texts for screen readers only are 1 px boxes on purpose.
+  const cut = (await clippedText(desk.page)).filter((c) => c.width > 1);
+  assert.deepEqual(cut, [], `clipped text on ${screen}`);
+}
+
 async function logIn(name, password) {
   const { page } = desk;
   await page.goto(consoleUrl('login'));
@@ -120,8 +135,7 @@ road(
       await page.locator('.uri code').innerText(),
       new RegExp(`^otpauth://totp/Zuvalo:${ADMIN}\\?secret=${secret}&`),
     );
-    await shot('two-factor-setup');
-    await assertAccessible(page, 'console-two-factor-setup');
+    await look('two-factor-setup', 'console-two-factor-setup');
     await page
       .getByLabel('Msimbo wa tarakimu 6')
       .fill('000000' === totp(secret) ? '111111' : '000000');
@@ -134,8 +148,7 @@ road(
     const recovery = await codes.allInnerTexts();
     assert.equal(recovery.length, 10);
     assert.equal(new Set(recovery).size, 10);
-    await shot('recovery-codes');
-    await assertAccessible(page, 'console-recovery-codes');
+    await look('recovery-codes', 'console-recovery-codes');
     await page.getByRole('button', { name: 'Nimeihifadhi' }).click();
     await page.getByText('Misimbo ya akiba iliyobaki: 10', { exact: false }).waitFor();
     assert.equal(await codes.count(), 0, 'the codes are shown once');
@@ -146,8 +159,7 @@ road(
     const code = page.getByLabel('Msimbo wa uthibitishaji');
     await code.waitFor();
     assert.equal(await page.getByRole('alert').count(), 0, 'asking for the code is no failure');
-    await shot('login-code');
-    await assertAccessible(page, 'console-login-code');
+    await look('login-code', 'console-login-code');
     await code.fill(recovery[0]);
     await page.getByRole('button', { name: 'Thibitisha' }).click();
     // Back where the administrator was.
@@ -174,8 +186,7 @@ road(
     const oldRow = page.getByRole('row').filter({ hasText: 'Aina ya zamani' });
     await oldRow.getByRole('button', { name: /^Staafisha/ }).click();
     await oldRow.getByText('Imestaafu').waitFor();
-    await shot('types');
-    await assertAccessible(page, 'console-types');
+    await look('types', 'console-types');
 
     // A weather reading, listed here and then on the app's dashboard.
     await nav.getByRole('link', { name: 'Hali ya hewa' }).click();
@@ -186,8 +197,7 @@ road(
     await page.getByText('Kipimo kimerekodiwa.').waitFor();
     const reading = page.locator('tbody tr').first();
     assert.match(await reading.innerText(), /31\.5\s+17\s+3/);
-    await shot('weather');
-    await assertAccessible(page, 'console-weather');
+    await look('weather', 'console-weather');
 
     app = await openBrowser('console-desk-app');
     const { text } = app;
@@ -264,8 +274,7 @@ road(
     assert.equal(rows[1][place], `'=HYPERLINK("x")`, 'a formula is neutralised');
     assert.equal(rows[0][place], `Mto ${MARKUP}`);
     assert.equal(rows[0].at(-1), REPORTER.phone);
-    await shot('queue-export');
-    await assertAccessible(page, 'console-queue-filtered');
+    await look('queue-export', 'console-queue-filtered');
 
     // The audit trail holds what was done, filtered by action.
     await nav.getByRole('link', { name: 'Kumbukumbu' }).click();
@@ -277,8 +286,7 @@ road(
     assert.match(await entries.first().innerText(), /Aina imeongezwa[\s\S]*Aina ya zamani/);
     await page.getByLabel('Kitendo').selectOption('');
     await page.getByRole('row').filter({ hasText: 'Hatua mbili zimewashwa' }).first().waitFor();
-    await shot('audit');
-    await assertAccessible(page, 'console-audit');
+    await look('audit', 'console-audit');
 
     // Operators: a new one, made an administrator and back.
     await nav.getByRole('link', { name: 'Wahudumu' }).click();
@@ -289,8 +297,7 @@ road(
     const opRow = page.getByRole('row').filter({ hasText: 'mhudumu-mpya' });
     await opRow.getByRole('button', { name: 'Zima mhudumu-mpya' }).click();
     await opRow.getByText('Amezimwa', { exact: true }).waitFor();
-    await shot('operators');
-    await assertAccessible(page, 'console-operators');
+    await look('operators', 'console-operators');
     assert.deepEqual(dialogs, []);
     await logOut();
   },
@@ -380,8 +387,7 @@ road('the map shows the open incidents where they are, coloured, with their popu
     );
   }
   await page.getByText('Ramani ya majaribio').waitFor();
-  await shot('map');
-  await assertAccessible(page, 'console-map');
+  await look('map', 'console-map');
 
   // The status filter: only "Pending".
   await page.locator('.map-tools select').selectOption('Pending');
@@ -406,8 +412,7 @@ road('the map shows the open incidents where they are, coloured, with their popu
   await own.waitFor();
   assert.equal(await own.count(), 1);
   assert.match((await own.getAttribute('class')) ?? '', new RegExp(`map-marker-${open[0].id}\\b`));
-  await shot('incident-position');
-  await assertAccessible(page, 'console-incident-desk');
+  await look('incident-position', 'console-incident-desk');
   assert.deepEqual(dialogs, []);
 });
 
@@ -509,8 +514,7 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
       .getByText('Pending')
       .waitFor();
   }
-  await shot('bulk-status');
-  await assertAccessible(page, 'console-queue-bulk');
+  await look('bulk-status', 'console-queue-bulk');
   await page.getByRole('button', { name: 'Ondoa uchaguzi' }).click();
 
   // The second is a duplicate of the first: closed, linked both ways.
