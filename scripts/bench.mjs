@@ -3,7 +3,9 @@
 //   2. the web build's scripts, and its cold start in Chromium (4x CPU slowdown, 10 Mbit/s)
 //      against an empty Expo + React Navigation app that this script builds itself;
 //   3. the photo requests of a long open list (e2e/bench/photo-requests.mjs);
-//   4. the operator console's main script against an empty React page built the same way.
+//   4. the operator console's main script against an empty React page built the same way;
+//   5. the console's map drawing 10,000 markers against the same map with none
+//      (e2e/bench/map-markers.mjs).
 // A measurement, not a test: it prints figures and fails only when something cannot run.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -30,7 +32,7 @@ import { buildWeb } from './build-web.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const RUNS = 11;
-// npm run bench -- web: only the parts named (service, web, photos, console).
+// npm run bench -- web: only the parts named (service, web, photos, console, map).
 const parts = process.argv.slice(2);
 const wanted = (part) => parts.length === 0 || parts.includes(part);
 const summary = [];
@@ -254,6 +256,20 @@ if (wanted('console')) {
     rmSync(work, { recursive: true, force: true });
     rmSync(emptySrc, { recursive: true, force: true });
   }
+}
+
+// ---- 5. The console's map ----
+const mapOut = wanted('map')
+  ? (console.log('\n== The console map: 10,000 markers, median of 7 =='),
+    await run(process.execPath, ['e2e/bench/map-markers.mjs', '10000', '7']))
+  : '';
+const drawn = /map draw: (\d+) markers (\d+) ms; empty (\d+) ms/.exec(mapOut);
+if (drawn) {
+  note(
+    `console map, ${drawn[1]} markers: answer to drawn frame`,
+    `${drawn[2]} ms`,
+    `the same map with no markers: ${drawn[3]} ms`,
+  );
 }
 
 console.log('\n== Summary: each figure beside its reference from this run ==');

@@ -1,16 +1,38 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { createBrowserRouter, Navigate, RouterProvider } from 'react-router';
 
 import { AdminOnly } from './pages/admin/AdminOnly';
-import { AuditPage } from './pages/admin/AuditPage';
-import { OperatorsPage } from './pages/admin/OperatorsPage';
-import { TypesPage } from './pages/admin/TypesPage';
-import { WeatherPage } from './pages/admin/WeatherPage';
 import { IncidentPage } from './pages/incident/IncidentPage';
 import { Layout } from './pages/Layout';
 import { LoginPage } from './pages/login/LoginPage';
-import { MapPage } from './pages/map/MapPage';
 import { QueuePage } from './pages/queue/QueuePage';
-import { TwoFactorPage } from './pages/security/TwoFactorPage';
+
+// The map (Leaflet), the QR code and the administrators' pages load when first opened, so that
+// the queue does not wait for them.
+const MapPage = lazy(() => import('./pages/map/MapPage').then((m) => ({ default: m.MapPage })));
+const TwoFactorPage = lazy(() =>
+  import('./pages/security/TwoFactorPage').then((m) => ({ default: m.TwoFactorPage })),
+);
+const TypesPage = lazy(() =>
+  import('./pages/admin/TypesPage').then((m) => ({ default: m.TypesPage })),
+);
+const WeatherPage = lazy(() =>
+  import('./pages/admin/WeatherPage').then((m) => ({ default: m.WeatherPage })),
+);
+const OperatorsPage = lazy(() =>
+  import('./pages/admin/OperatorsPage').then((m) => ({ default: m.OperatorsPage })),
+);
+const AuditPage = lazy(() =>
+  import('./pages/admin/AuditPage').then((m) => ({ default: m.AuditPage })),
+);
+
+function later(Page: LazyExoticComponent<ComponentType>) {
+  return (
+    <Suspense fallback={<p className="muted">Inapakia…</p>}>
+      <Page />
+    </Suspense>
+  );
+}
 
 const router = createBrowserRouter(
   [
@@ -20,17 +42,17 @@ const router = createBrowserRouter(
       children: [
         { index: true, element: <QueuePage /> },
         { path: 'incidents/:id', element: <IncidentPage /> },
-        { path: 'map', element: <MapPage /> },
-        { path: 'two-factor', element: <TwoFactorPage /> },
+        { path: 'map', element: later(MapPage) },
+        { path: 'two-factor', element: later(TwoFactorPage) },
         {
           path: 'admin',
           element: <AdminOnly />,
           children: [
             { index: true, element: <Navigate to="types" replace /> },
-            { path: 'types', element: <TypesPage /> },
-            { path: 'weather', element: <WeatherPage /> },
-            { path: 'operators', element: <OperatorsPage /> },
-            { path: 'audit', element: <AuditPage /> },
+            { path: 'types', element: later(TypesPage) },
+            { path: 'weather', element: later(WeatherPage) },
+            { path: 'operators', element: later(OperatorsPage) },
+            { path: 'audit', element: later(AuditPage) },
           ],
         },
         { path: '*', element: <Navigate to="/" replace /> },

@@ -115,7 +115,7 @@ function parseCsv(text) {
 road(
   'an administrator sets up two-factor login, adds a type, records weather, exports the queue',
   async () => {
-    const { page, shot } = desk;
+    const { page } = desk;
     serviceCli(['add-operator', ADMIN, '--admin'], { input: `${ADMIN_PASSWORD}\n` });
 
     // Without two-factor login yet, an administrator is led to its set-up and nowhere else.
