@@ -288,15 +288,36 @@ road(
     await page.getByRole('row').filter({ hasText: 'Hatua mbili zimewashwa' }).first().waitFor();
     await look('audit', 'console-audit');
 
-    // Operators: a new one, made an administrator and back.
+    // Operators: a new one, made an administrator and back, then disabled: the console it has
+    // open goes to the login at once.
     await nav.getByRole('link', { name: 'Wahudumu' }).click();
     await page.getByLabel('Jina la mtumiaji').fill('mhudumu-mpya');
     await page.getByLabel('Nenosiri la kwanza').fill('Mpya-wa-Kituo-55');
     await page.getByRole('button', { name: 'Ongeza', exact: true }).click();
     await page.getByText('Mhudumu mhudumu-mpya ameongezwa.').waitFor();
     const opRow = page.getByRole('row').filter({ hasText: 'mhudumu-mpya' });
-    await opRow.getByRole('button', { name: 'Zima mhudumu-mpya' }).click();
-    await opRow.getByText('Amezimwa', { exact: true }).waitFor();
+    await opRow.getByRole('button', { name: 'Fanya msimamizi mhudumu-mpya' }).click();
+    await opRow.getByText('Msimamizi', { exact: true }).waitFor();
+    await opRow.getByRole('button', { name: 'Fanya mhudumu mhudumu-mpya' }).click();
+    await opRow.getByText('Mhudumu', { exact: true }).waitFor();
+    const other = await openBrowser('console-desk-other', { viewport: DESKTOP });
+    try {
+      await other.page.goto(consoleUrl('login'));
+      await other.page.getByLabel('Jina la mtumiaji').fill('mhudumu-mpya');
+      await other.page.getByLabel('Nenosiri').fill('Mpya-wa-Kituo-55');
+      await other.page.getByRole('button', { name: 'Ingia' }).click();
+      await other.page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
+      // Its event stream is open before the account is disabled.
+      await other.page.waitForTimeout(1500);
+      await opRow.getByRole('button', { name: 'Zima mhudumu-mpya' }).click();
+      await opRow.getByText('Amezimwa', { exact: true }).waitFor();
+      await other.page
+        .getByText('Kikao chako kimeisha. Tafadhali ingia tena.')
+        .waitFor({ timeout: 5000 });
+      await other.shot('disabled-ended');
+    } finally {
+      await other.browser.close();
+    }
     await look('operators', 'console-operators');
     assert.deepEqual(dialogs, []);
     await logOut();
