@@ -52,6 +52,7 @@ const ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const;
 const IDS = { type: 'array', minItems: 1, maxItems: 100, items: ID } as const;
 const TITLE = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const CODE = { type: 'string', minLength: 6, maxLength: 20 } as const;
+const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
 const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const person = {
   type: ['object', 'null'],
@@ -605,13 +606,13 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } },
+          properties: { limit: LIMIT },
         },
         response: { 200: ok({ type: 'array', items: reading }), ...errors },
       },
     },
     async (request) => {
-      const rows = await admin.recentWeather(request.query.limit ?? 20);
+      const rows = await admin.recentWeather(Number(request.query.limit ?? 20));
       return {
         status: true,
         message: 'Hali ya hewa',
@@ -801,7 +802,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
             incident: { type: 'string', pattern: '^[0-9]{1,12}$' },
             from: DATE,
             to: DATE,
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
+            limit: LIMIT,
             cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
           },
         },
@@ -837,7 +838,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     },
     async (request) => {
       const q = request.query;
-      const limit = q.limit ?? 50;
+      const limit = Number(q.limit ?? 50);
       const rows = await audit.auditEntries({
         operatorId: q.operator === undefined ? undefined : Number(q.operator),
         action: q.action,

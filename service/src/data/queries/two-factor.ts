@@ -28,14 +28,12 @@ export function twoFactorQueries(db: Db) {
         .insertInto('operator_two_factor')
         .values({ operator_id: operatorId, secret_sealed: sealed, last_step: 0, created_at: now })
         .onConflict((oc) =>
-          oc
-            .column('operator_id')
-            .doUpdateSet({
-              secret_sealed: sealed,
-              last_step: 0,
-              created_at: now,
-              enabled_at: null,
-            }),
+          oc.column('operator_id').doUpdateSet({
+            secret_sealed: sealed,
+            last_step: 0,
+            created_at: now,
+            enabled_at: null,
+          }),
         )
         .execute();
     },
