@@ -504,16 +504,12 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
     (await page.locator('tbody .cell-number a').allInnerTexts()).map((t) => Number(t.slice(1)));
   await page.getByLabel('Anayeshughulikia').selectOption('me');
   await page.waitForURL(/assignee=me/);
-  await page
-    .getByRole('row')
-    .filter({ hasText: `#${first.id}` })
-    .waitFor();
+  // The rows of the new filter, not those shown while it was asked.
+  const row = (id) => page.getByRole('row').filter({ hasText: `#${id}` });
+  await row(second.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [first.id]);
   await page.getByLabel('Anayeshughulikia').selectOption('none');
-  await page
-    .getByRole('row')
-    .filter({ hasText: `#${second.id}` })
-    .waitFor();
+  await row(first.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [second.id]);
   await page.getByLabel('Anayeshughulikia').selectOption('');
   await page

@@ -127,7 +127,7 @@ export function DuplicateForm({ incident }: { incident: Incident }) {
       </div>
       <label className="check">
         <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
-        Mjulishe mtoa taarifa kwa SMS
+        Mwambie mtoa taarifa kwa SMS afuatilie tukio linalobaki
       </label>
     </form>
   );

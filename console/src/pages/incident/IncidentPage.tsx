@@ -161,8 +161,8 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
           )}
           <AssigneeForm incident={i} />
           <StatusForm incident={i} />
-          <DuplicateForm incident={i} />
           <AnswerForm incidentId={i.id} />
+          <DuplicateForm incident={i} />
         </div>
       </div>
     </>
