@@ -353,6 +353,7 @@ export const AUDIT_ACTIONS = [
   'two-factor-off',
   'two-factor-reset',
   'recovery-codes',
+  'export',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -29,6 +29,7 @@ const ACTION_LABELS: Record<string, string> = {
   'two-factor-off': 'Hatua mbili zimezimwa',
   'two-factor-reset': 'Hatua mbili zimefutwa',
   'recovery-codes': 'Misimbo mipya ya akiba',
+  export: 'Kupakua CSV',
 };
 const KIND_LABELS: Record<string, string> = {
   incident: 'Tukio',
