@@ -1,6 +1,7 @@
 // The operator's command line: npm run service -- <command> [arguments]
 import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
 import { openDatabase } from './data/db.js';
+import { administrationQueries } from './data/queries/administration.js';
 import { CLI, deskActions } from './console/desk-actions.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
@@ -66,7 +67,9 @@ export async function runCli(
         return 0;
       }
       case 'types':
-        for (const t of await repo.incidentTypes()) out(`${t.id}\t${p(t.title)}`);
+        for (const t of await administrationQueries(repo.db).allIncidentTypes()) {
+          out(`${t.id}\t${p(t.title)}${t.retired ? '\t(retired)' : ''}`);
+        }
         return 0;
       case 'add-type': {
         const title = rest.join(' ').trim();

@@ -55,6 +55,14 @@ describe('administration', () => {
       assert.equal(r.status, 403, `${method} ${path}`);
       assert.equal(r.json.message, 'Weka uthibitishaji wa hatua mbili kwanza.');
     }
+    // From another site, an administrator's request is refused before anything else.
+    const evil = await consoleCall(s, 'POST', '/admin/weather', {
+      cookie: halfCookie,
+      origin: 'https://evil.example',
+      body: { temperature: 20, windSpeed: 1, rain: 0 },
+    });
+    assert.equal(evil.status, 403);
+    assert.equal(evil.json.message, 'Ombi limekataliwa: linatoka nje ya dashibodi.');
     for (const [method, path] of [
       ['GET', '/session'],
       ['GET', '/settings'],
@@ -395,5 +403,8 @@ describe('administration', () => {
     out.length = 0;
     assert.equal(await run(['audit', '3']), 0);
     assert.equal(out.length, 3);
+    out.length = 0;
+    assert.equal(await run(['types']), 0);
+    assert.ok(out.includes(`${id}\tMaporomoko ya udongo\t(retired)`), out.join('\n'));
   });
 });
