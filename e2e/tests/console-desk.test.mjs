@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
-import { addOperator, citizen, report, serviceCli } from '../lib/citizens.mjs';
+import { addOperator, citizen, report as reportAs, serviceCli } from '../lib/citizens.mjs';
 import { openBrowser } from '../lib/session.mjs';
 import { totp } from '../lib/totp.mjs';
 
@@ -20,6 +20,14 @@ const REPORTER = { fullName: 'Halima Mrisho', phone: '0766111222', password: 'Ha
 const MARKUP = '<img src=x onerror=alert(1)>';
 // The app's status colours on the markers.
 const COLOURS = { imeanzishwa: '#e11b0c', Pending: '#ff9800', Resolved: '#38813b' };
+
+// Everything reported here, closed at the end: later tests walk the app's open lists.
+const reported = [];
+async function report(...args) {
+  const record = await reportAs(...args);
+  reported.push(record.id);
+  return record;
+}
 
 let desk;
 let app;
@@ -36,6 +44,13 @@ before(async () => {
 after(async () => {
   await desk?.browser.close();
   await app?.browser.close();
+  for (const id of reported) {
+    try {
+      serviceCli(['set-status', String(id), 'imefungwa']);
+    } catch {
+      // Closed already (a duplicate, the map's closed one).
+    }
+  }
 });
 
 const consoleUrl = (path = '') => `${desk.url}/console/${path}`;
