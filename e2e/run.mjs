@@ -67,6 +67,9 @@ try {
     ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '30',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
+    // No tiles in tests (no network): a closed local port fails at once; tests check markers.
+    ZUVALO_MAP_TILE_URL: 'https://127.0.0.1:9/{z}/{x}/{y}.png',
+    ZUVALO_MAP_ATTRIBUTION: 'Ramani ya majaribio',
   });
   proxy = await startTlsProxy({ port: tlsPort, target: service.origin, certificate });
 

@@ -5,10 +5,11 @@
 //   phones   the phone builds' Hermes bytecode against the same empty app's, and what the app
 //            adds by package;
 //   photos   the photo requests of a long open list, a 12 MP photo's download and its cost;
-//   console  the operator console's main script against an empty React page built the same way.
+//   console  the operator console's main script against an empty React page built the same way;
+//   map      the console's map drawing 10,000 markers against the same map with none.
 // npm run bench -- web: only the parts named. Each part is its module in bench/.
 // A measurement, not a test: it prints figures and fails only when something cannot run.
-const PARTS = ['service', 'web', 'phones', 'photos', 'console'];
+const PARTS = ['service', 'web', 'phones', 'photos', 'console', 'map'];
 
 const asked = process.argv.slice(2);
 const summary = [];

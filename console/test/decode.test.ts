@@ -14,6 +14,8 @@ const item = {
   status: 'Pending',
   thumbnailUrl: null,
   hasNew: true,
+  assignee: { id: 2, username: 'desk2' },
+  duplicateOf: null,
 };
 const page = { items: [item], nextCursor: 'abc', counts: { imeanzishwa: 1, Pending: 2 } };
 
@@ -25,6 +27,7 @@ test('a queue page decodes only in its whole expected shape', () => {
     ['a row without its status', { ...page, items: [{ ...item, status: undefined }] }, false],
     ['an id as text', { ...page, items: [{ ...item, id: '7' }] }, false],
     ['a count as text', { ...page, counts: { Pending: '2' } }, false],
+    ['an assignee without a name', { ...page, items: [{ ...item, assignee: { id: 2 } }] }, false],
     ['no rows list', { ...page, items: null }, false],
     ['not an object', 'items', false],
   ];
@@ -50,6 +53,9 @@ test('an incident: nullable coordinates and photo, a known author kind only', ()
     history: [{ at: '2026-12-20T18:14:03Z', operator: null, from: 'a', to: 'b', smsQueued: false }],
     comments: [{ id: 1, createdAt: 'x', text: 't', author: { kind: 'operator', name: 'desk1' } }],
     feedback: [{ id: 1, createdAt: 'x', rating: null, fromReporter: true, name: 'Neema' }],
+    assignee: null,
+    duplicateOf: 3,
+    duplicates: [9, 11],
   };
   assert.deepEqual(incident(full), full);
   const stranger = { ...full.comments[0], author: { kind: 'admin', name: 'x' } };
@@ -72,6 +78,9 @@ test('a session without the time zone decodes with none', () => {
     'Africa/Dar_es_Salaam',
   );
   assert.equal(session({ ...s, timeZone: 3 }), undefined);
+  const twoFactor = { enabled: false, required: true, recoveryCodesLeft: 0 };
+  assert.deepEqual(session({ ...s, twoFactor })?.twoFactor, twoFactor);
+  assert.equal(session({ ...s, twoFactor: { enabled: 'no' } }), undefined);
 });
 
 test('filters: the address round trip, and what is not a filter is left out', () => {
@@ -97,6 +106,9 @@ test('filters: the address round trip, and what is not a filter is left out', ()
       { limit: 50 },
     ],
     ['blank text', 'q=%20%20', 'q=++', { limit: 50 }],
+    ['mine', 'assignee=me', 'assignee=me', { assignee: 'me', limit: 50 }],
+    ["nobody's", 'assignee=none', 'assignee=none', { assignee: 'none', limit: 50 }],
+    ['not an assignee', 'assignee=desk2', '', { limit: 50 }],
   ];
   for (const [what, address, written, query] of cases) {
     const f = readFilters(new URLSearchParams(address));

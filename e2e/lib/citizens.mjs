@@ -60,7 +60,11 @@ export async function citizen(origin, { fullName, phone, password }, env) {
 }
 
 /** A report of this citizen, with a photo when one is given; resolves with its record. */
-export async function report(origin, token, { typeId = 1, location, description, photo }) {
+export async function report(
+  origin,
+  token,
+  { typeId = 1, location, description, photo, latitude = -6.8161, longitude = 39.2804 },
+) {
   const api = `${origin}/nuvek/api`;
   const made = await fetch(`${api}/incidents`, {
     method: 'POST',
@@ -71,8 +75,8 @@ export async function report(origin, token, { typeId = 1, location, description,
       description,
       status: 'imeanzishwa',
       // As the app sends them: texts.
-      latitude: '-6.8161',
-      longitude: '39.2804',
+      latitude: String(latitude),
+      longitude: String(longitude),
     }),
   });
   assert.equal(made.status, 201, await made.clone().text());

@@ -109,7 +109,10 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   await page.keyboard.press('Space');
   await tabTo(page, 'Mjulishe mtoa taarifa kwa SMS');
   await assertFocusVisible(page);
-  assert.equal(await page.getByRole('checkbox').isChecked(), true);
+  assert.equal(
+    await page.getByRole('checkbox', { name: 'Mjulishe mtoa taarifa kwa SMS' }).isChecked(),
+    true,
+  );
   await enterOn(page, 'Hifadhi hali');
   await page.getByText('Hali sasa ni "Pending". SMS kwa mtoa taarifa imepangwa kutumwa.').waitFor();
 

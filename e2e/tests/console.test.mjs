@@ -300,7 +300,10 @@ async function road() {
   assert.equal(await app.page.getByText(WITNESSED).count(), 0);
   await app.shot('answer-in-app');
   await assertAccessible(app.page, 'console-reporter-answer');
-  // The reporter's feedback reaches the console, marked as new in the queue.
+  // The reporter's feedback reaches the console, marked as new in the queue. The operator is
+  // back at the queue first: an incident open on the screen would show it at once, as seen.
+  await page.getByRole('link', { name: '← Rudi kwenye matukio' }).click();
+  await page.getByRole('searchbox').waitFor();
   await app.page.getByRole('button', { name: 'Mrejesho', exact: true }).click();
   await app.page.getByRole('combobox', { name: 'Chagua uhalisia' }).click();
   await app.page.getByRole('menuitem', { name: 'Inaridhisha', exact: true }).click();
@@ -310,8 +313,6 @@ async function road() {
   await app.text('Asante, Mrejesho wako umewasilishwa kikamilifu!').waitFor();
   await app.page.getByRole('link', { name: 'Rudi' }).filter({ visible: true }).click();
 
-  await page.getByRole('link', { name: '← Rudi kwenye matukio' }).click();
-  await page.getByRole('searchbox').waitFor();
   await page.reload();
   const marked = page.getByRole('row').filter({ hasText: `#${id}` });
   await marked.getByText('Mpya').waitFor();

@@ -8,7 +8,15 @@ export const API_BASE = '/nuvek/console/api';
 export const GENERIC_FAILURE = 'Imeshindikana kuwasiliana na huduma. Jaribu tena.';
 
 export type Result<T> =
-  { ok: true; value: T } | { ok: false; status: number; message: string; unauthorized: boolean };
+  | { ok: true; value: T }
+  | {
+      ok: false;
+      status: number;
+      message: string;
+      unauthorized: boolean;
+      /** The fields the service named as wrong, e.g. "code" when a login needs its one-time code. */
+      fields?: string[];
+    };
 
 type Listener = () => void;
 const unauthorizedListeners = new Set<Listener>();
@@ -44,8 +52,19 @@ function messageOf(status: number, body: unknown): string {
   return typeof body.message === 'string' && body.message.trim() ? body.message : own;
 }
 
-export function failure<T>(status: number, message = GENERIC_FAILURE): Result<T> {
-  return { ok: false, status, message, unauthorized: status === 401 };
+export function failure<T>(
+  status: number,
+  message = GENERIC_FAILURE,
+  fields: string[] = [],
+): Result<T> {
+  return { ok: false, status, message, unauthorized: status === 401, fields };
+}
+
+function fieldsOf(body: unknown): string[] {
+  if (!isRecord(body) || !Array.isArray(body.errorDetails)) return [];
+  return body.errorDetails.flatMap((d) =>
+    isRecord(d) && typeof d.field === 'string' ? [d.field] : [],
+  );
 }
 
 interface Options {
@@ -53,6 +72,8 @@ interface Options {
   body?: unknown;
   query?: Record<string, string | undefined>;
   signal?: AbortSignal | undefined;
+  /** A 401 here is the operation's own answer (a login's), not the end of the session. */
+  ownUnauthorized?: boolean;
 }
 
 /** The URL of a path under the console's API, with the query's set entries. */
@@ -70,7 +91,7 @@ export function apiUrl(path: string, query: Options['query'] = {}): string {
 export async function request<T>(
   path: string,
   decode: (body: unknown) => T | undefined,
-  { method = 'GET', body, query, signal }: Options = {},
+  { method = 'GET', body, query, signal, ownUnauthorized = false }: Options = {},
 ): Promise<Result<T>> {
   let response: Response;
   try {
@@ -97,8 +118,13 @@ export async function request<T>(
     }
   }
   if (!response.ok) {
-    if (response.status === 401) for (const l of unauthorizedListeners) l();
-    return failure(response.status, messageOf(response.status, parsed));
+    if (response.status === 401 && !ownUnauthorized) for (const l of unauthorizedListeners) l();
+    const own = response.status === 400 && fieldsOf(parsed).includes('code');
+    return failure(
+      response.status,
+      own ? messageOf(401, parsed) : messageOf(response.status, parsed),
+      fieldsOf(parsed),
+    );
   }
   // Every answer comes in the envelope {"status": true, "message", "data"}.
   const value = isRecord(parsed) && parsed.status === true ? decode(parsed.data) : undefined;

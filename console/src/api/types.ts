@@ -30,25 +30,55 @@ export const operator: Decoder<Operator> = object({
   isAdmin: boolean,
 });
 
+export interface TwoFactorState {
+  enabled: boolean;
+  /** Administrators must have it; until they set it up, only the set-up page opens. */
+  required: boolean;
+  recoveryCodesLeft: number;
+}
+const twoFactorState: Decoder<TwoFactorState> = object({
+  enabled: boolean,
+  required: boolean,
+  recoveryCodesLeft: number,
+});
+
 export interface Session {
   operator: Operator;
   expiresAt: string;
   idleExpiresAt: string;
   /** The service's time zone, the one of every createdAt. */
   timeZone: string | null;
+  twoFactor: TwoFactorState | null;
 }
 export const session: Decoder<Session> = object({
   operator,
   expiresAt: string,
   idleExpiresAt: string,
   timeZone: optional(string),
+  twoFactor: optional(twoFactorState),
 });
+
+export interface OperatorRef {
+  id: number;
+  username: string;
+}
+export const operatorRef: Decoder<OperatorRef> = object({ id: number, username: string });
 
 export interface IncidentType {
   id: number;
   title: string;
 }
 export const incidentType: Decoder<IncidentType> = object({ id: number, title: string });
+
+/** The filter's list: retired types stay, since old incidents keep them. */
+export interface ListedType extends IncidentType {
+  retired: boolean;
+}
+export const listedType: Decoder<ListedType> = object({
+  id: number,
+  title: string,
+  retired: (v) => (v === undefined ? false : boolean(v)),
+});
 
 export interface QueueItem {
   id: number;
@@ -59,6 +89,8 @@ export interface QueueItem {
   status: string;
   thumbnailUrl: string | null;
   hasNew: boolean;
+  assignee: OperatorRef | null;
+  duplicateOf: number | null;
 }
 const queueItem: Decoder<QueueItem> = object({
   id: number,
@@ -69,6 +101,8 @@ const queueItem: Decoder<QueueItem> = object({
   status: string,
   thumbnailUrl: nullable(string),
   hasNew: boolean,
+  assignee: nullable(operatorRef),
+  duplicateOf: nullable(number),
 });
 
 export interface QueuePage {
@@ -141,6 +175,9 @@ export interface Incident {
   history: HistoryEntry[];
   comments: Comment[];
   feedback: Feedback[];
+  assignee: OperatorRef | null;
+  duplicateOf: number | null;
+  duplicates: number[];
 }
 export const incident: Decoder<Incident> = object({
   id: number,
@@ -157,6 +194,9 @@ export const incident: Decoder<Incident> = object({
   history: array(historyEntry),
   comments: array(comment),
   feedback: array(feedback),
+  assignee: nullable(operatorRef),
+  duplicateOf: nullable(number),
+  duplicates: (v) => (v === undefined ? [] : array(number)(v)),
 });
 
 export interface StatusChange {
@@ -169,3 +209,199 @@ export const statusChange: Decoder<StatusChange> = object({
   change: historyEntry,
   smsQueued: boolean,
 });
+
+export interface MapSettings {
+  tileUrl: string;
+  /** Plain text, drawn as text. */
+  attribution: string;
+  attributionUrl: string | null;
+}
+export interface ConsoleSettings {
+  map: MapSettings;
+  timeZone: string | null;
+}
+export const consoleSettings: Decoder<ConsoleSettings> = object({
+  map: object({ tileUrl: string, attribution: string, attributionUrl: nullable(string) }),
+  timeZone: optional(string),
+});
+
+export interface Marker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  status: string;
+  incidentType: IncidentType;
+  location: string;
+  createdAt: string;
+}
+export interface MapData {
+  markers: Marker[];
+  truncated: boolean;
+}
+export const mapData: Decoder<MapData> = object({
+  markers: array(
+    object({
+      id: number,
+      latitude: number,
+      longitude: number,
+      status: string,
+      incidentType,
+      location: string,
+      createdAt: string,
+    }),
+  ),
+  truncated: boolean,
+});
+
+export type ChangeResult = 'changed' | 'same' | 'missing';
+export interface BulkResult {
+  id: number;
+  result: ChangeResult;
+  smsQueued: boolean;
+}
+export const bulkResults: Decoder<BulkResult[]> = (v) =>
+  object({
+    results: array(
+      object({
+        id: number,
+        result: oneOf(['changed', 'same', 'missing'] as const),
+        smsQueued: (x) => (x === undefined ? false : boolean(x)),
+      }),
+    ),
+  })(v)?.results;
+
+export interface Assignment {
+  assignee: OperatorRef | null;
+}
+export const assignment: Decoder<Assignment> = object({ assignee: nullable(operatorRef) });
+
+export interface DuplicateMark {
+  status: string;
+  duplicateOf: number;
+  smsQueued: boolean;
+}
+export const duplicateMark: Decoder<DuplicateMark> = object({
+  status: string,
+  duplicateOf: number,
+  smsQueued: boolean,
+});
+
+export interface AdminType {
+  id: number;
+  title: string;
+  retired: boolean;
+  incidents: number;
+}
+export const adminType: Decoder<AdminType> = object({
+  id: number,
+  title: string,
+  retired: boolean,
+  incidents: number,
+});
+
+export interface WeatherReading {
+  id: number;
+  temperature: number;
+  windSpeed: number;
+  rain: number;
+  recordedAt: string;
+}
+export const weatherReading: Decoder<WeatherReading> = object({
+  id: number,
+  temperature: number,
+  windSpeed: number,
+  rain: number,
+  recordedAt: string,
+});
+
+export interface OperatorAccount {
+  id: number;
+  username: string;
+  isAdmin: boolean;
+  disabled: boolean;
+  twoFactor: boolean;
+  createdAt: string;
+}
+export const operatorAccount: Decoder<OperatorAccount> = object({
+  id: number,
+  username: string,
+  isAdmin: boolean,
+  disabled: boolean,
+  twoFactor: boolean,
+  createdAt: string,
+});
+
+export const AUDIT_ACTIONS = [
+  'login',
+  'login-failed',
+  'logout',
+  'status',
+  'answer',
+  'assign',
+  'duplicate',
+  'type-add',
+  'type-rename',
+  'type-retire',
+  'type-restore',
+  'weather',
+  'operator-add',
+  'operator-disable',
+  'operator-enable',
+  'operator-password',
+  'operator-role',
+  'two-factor-on',
+  'two-factor-off',
+  'two-factor-reset',
+  'recovery-codes',
+  'export',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  operator: OperatorRef | null;
+  via: string;
+  /** Kept as text: an action this console does not know yet still shows. */
+  action: string;
+  subject: { kind: string; id: number } | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+const json: Decoder<Record<string, unknown> | null> = (v) =>
+  v === null || v === undefined
+    ? null
+    : typeof v === 'object' && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
+export interface AuditPage {
+  items: AuditEntry[];
+  nextCursor: string | null;
+}
+export const auditPage: Decoder<AuditPage> = object({
+  items: array(
+    object({
+      id: number,
+      at: string,
+      operator: nullable(operatorRef),
+      via: string,
+      action: string,
+      subject: nullable(object({ kind: string, id: number })),
+      before: json,
+      after: json,
+    }),
+  ),
+  nextCursor: nullable(string),
+});
+
+export interface TwoFactorSetup {
+  secret: string;
+  otpauthUri: string;
+}
+export const twoFactorSetup: Decoder<TwoFactorSetup> = object({
+  secret: string,
+  otpauthUri: string,
+});
+
+export const recoveryCodes: Decoder<string[]> = (v) =>
+  object({ recoveryCodes: array(string) })(v)?.recoveryCodes;

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 
-import type { IncidentType } from '../api/types';
+import type { ListedType } from '../api/types';
 import type { FilterState, Period } from './filters';
 
 const PERIOD_LABELS: Record<Period, string> = {
@@ -21,7 +21,7 @@ export function Filters({
   onChange,
 }: {
   value: FilterState;
-  types: IncidentType[];
+  types: ListedType[];
   onChange: (next: FilterState) => void;
 }) {
   const [draft, setDraft] = useState(value);
@@ -50,9 +50,17 @@ export function Filters({
           <option value="">Aina zote</option>
           {types.map((t) => (
             <option key={t.id} value={String(t.id)}>
-              {t.title}
+              {t.retired ? `${t.title} (imestaafu)` : t.title}
             </option>
           ))}
+        </select>
+      </label>
+      <label className="field">
+        <span>Anayeshughulikia</span>
+        <select value={draft.assignee} onChange={(e) => set({ assignee: e.target.value }, true)}>
+          <option value="">Yeyote</option>
+          <option value="me">Yangu</option>
+          <option value="none">Hayana mtu</option>
         </select>
       </label>
       <label className="field">
@@ -110,7 +118,9 @@ export function Filters({
         <button
           type="button"
           className="button button-quiet"
-          onClick={() => onChange({ ...value, type: '', period: '', from: '', to: '', q: '' })}
+          onClick={() =>
+            onChange({ ...value, type: '', period: '', from: '', to: '', q: '', assignee: '' })
+          }
         >
           Futa vichujio
         </button>

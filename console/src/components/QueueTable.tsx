@@ -6,7 +6,18 @@ import { Photo } from './Photo';
 import { StatusBadge } from './StatusBadge';
 
 /** The queue's rows. A row opens its incident on a click anywhere; its number is the link. */
-export function QueueTable({ items, caption }: { items: QueueItem[]; caption: string }) {
+export function QueueTable({
+  items,
+  caption,
+  selected,
+  onSelect,
+}: {
+  items: QueueItem[];
+  caption: string;
+  selected: ReadonlySet<number>;
+  onSelect: (ids: number[], on: boolean) => void;
+}) {
+  const all = items.length > 0 && items.every((i) => selected.has(i.id));
   const navigate = useNavigate();
   // The incident's way back leads to this queue, with its filters, page and the pages before.
   const location = useLocation();
@@ -19,12 +30,26 @@ export function QueueTable({ items, caption }: { items: QueueItem[]; caption: st
       <caption className="visually-hidden">{caption}</caption>
       <thead>
         <tr>
+          <th scope="col" className="cell-pick">
+            <input
+              type="checkbox"
+              aria-label="Chagua matukio yote ya ukurasa huu"
+              checked={all}
+              onChange={(e) =>
+                onSelect(
+                  items.map((i) => i.id),
+                  e.target.checked,
+                )
+              }
+            />
+          </th>
           <th scope="col">Na.</th>
           <th scope="col">Muda</th>
           <th scope="col">Aina</th>
           <th scope="col">Mahali</th>
           <th scope="col">Maelezo</th>
           <th scope="col">Hali</th>
+          <th scope="col">Anayeshughulikia</th>
           <th scope="col">Picha</th>
           <th scope="col">
             <span className="visually-hidden">Mapya</span>
@@ -35,13 +60,25 @@ export function QueueTable({ items, caption }: { items: QueueItem[]; caption: st
         {items.map((item) => (
           <tr
             key={item.id}
-            className={item.hasNew ? 'row-new' : undefined}
+            className={
+              [item.hasNew && 'row-new', selected.has(item.id) && 'row-picked']
+                .filter(Boolean)
+                .join(' ') || undefined
+            }
             onClick={(e) => {
-              // The link handles its own clicks (and a middle click opens a tab).
-              if ((e.target as HTMLElement).closest('a')) return;
+              // The link and the checkbox handle their own clicks (a middle click opens a tab).
+              if ((e.target as HTMLElement).closest('a, input, label')) return;
               void navigate(`/incidents/${item.id}`, { state: back });
             }}
           >
+            <td className="cell-pick">
+              <input
+                type="checkbox"
+                aria-label={`Chagua tukio namba ${item.id}`}
+                checked={selected.has(item.id)}
+                onChange={(e) => onSelect([item.id], e.target.checked)}
+              />
+            </td>
             <td className="cell-number">
               <Link
                 to={`/incidents/${item.id}`}
@@ -57,6 +94,12 @@ export function QueueTable({ items, caption }: { items: QueueItem[]; caption: st
             <td className="cell-excerpt">{item.excerpt}</td>
             <td>
               <StatusBadge status={item.status} />
+              {item.duplicateOf !== null && (
+                <span className="muted duplicate-note">nakala ya #{item.duplicateOf}</span>
+              )}
+            </td>
+            <td className="cell-assignee">
+              {item.assignee ? item.assignee.username : <span className="muted">—</span>}
             </td>
             <td className="cell-photo">
               <Photo

@@ -15,6 +15,8 @@ export interface FilterState {
   from: string;
   to: string;
   q: string;
+  /** '' (anyone), "me", "none" or an operator's id. */
+  assignee: string;
   size: string;
 }
 
@@ -30,6 +32,7 @@ export function readFilters(params: URLSearchParams): FilterState {
     from: DATE.test(params.get('from') ?? '') ? params.get('from')! : '',
     to: DATE.test(params.get('to') ?? '') ? params.get('to')! : '',
     q: params.get('q') ?? '',
+    assignee: /^(me|none|\d+)$/.test(params.get('assignee') ?? '') ? params.get('assignee')! : '',
     size: (PAGE_SIZES as readonly string[]).includes(params.get('size') ?? '')
       ? params.get('size')!
       : DEFAULT_SIZE,
@@ -38,7 +41,8 @@ export function readFilters(params: URLSearchParams): FilterState {
 
 export function writeFilters(f: FilterState): URLSearchParams {
   const params = new URLSearchParams();
-  for (const key of ['status', 'type', 'period', 'q'] as const) if (f[key]) params.set(key, f[key]);
+  for (const key of ['status', 'type', 'period', 'q', 'assignee'] as const)
+    if (f[key]) params.set(key, f[key]);
   if (f.size !== DEFAULT_SIZE) params.set('size', f.size);
   if (f.period === 'dates') {
     if (f.from) params.set('from', f.from);
@@ -56,6 +60,7 @@ export function toQuery(f: FilterState): QueueFilters {
     from: f.period === 'dates' && f.from ? f.from : undefined,
     to: f.period === 'dates' && f.to ? f.to : undefined,
     q: f.q.trim() || undefined,
+    assignee: f.assignee || undefined,
     limit: Number(f.size),
   };
 }

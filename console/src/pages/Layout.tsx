@@ -2,10 +2,11 @@
 // check that there is a session (without one, or when it ends, the login page).
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Link, Navigate, Outlet, useLocation } from 'react-router';
+import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 
 import { logOut, onUnauthorized, type Result } from '../api/operations';
 import type { Session } from '../api/types';
+import { LiveEvents } from '../components/live';
 import { SESSION_KEY, useSession } from '../components/session';
 
 type Leaving = 'no' | 'ended' | 'loggedOut';
@@ -53,6 +54,13 @@ export function Layout() {
     );
   }
 
+  const { operator, twoFactor } = result.value;
+  // An administrator without two-factor login may do nothing else until it is set up.
+  const mustSetUp = !!twoFactor?.required && !twoFactor.enabled;
+  if (mustSetUp && location.pathname !== '/two-factor') {
+    return <Navigate to="/two-factor" replace />;
+  }
+
   const leave = async () => {
     setBusy(true);
     setLeaveFailed(undefined);
@@ -67,16 +75,32 @@ export function Layout() {
   return (
     <>
       <header className="topbar">
-        <Link to="/" className="brand">
+        <NavLink to="/" className="brand">
           Zuvalo <span className="brand-sub">Kituo cha Matukio</span>
-        </Link>
-        <nav aria-label="Kuu" className="topnav">
-          <Link to="/">Matukio</Link>
-        </nav>
+        </NavLink>
+        {!mustSetUp && (
+          <nav aria-label="Kuu" className="topnav">
+            <NavLink to="/" end>
+              Matukio
+            </NavLink>
+            <NavLink to="/map">Ramani</NavLink>
+            {operator.isAdmin && (
+              <>
+                <NavLink to="/admin/types">Aina</NavLink>
+                <NavLink to="/admin/weather">Hali ya hewa</NavLink>
+                <NavLink to="/admin/operators">Wahudumu</NavLink>
+                <NavLink to="/admin/audit">Kumbukumbu</NavLink>
+              </>
+            )}
+          </nav>
+        )}
         <div className="who">
           <span>
-            Umeingia kama <strong>{result.value.operator.username}</strong>
+            Umeingia kama <strong>{operator.username}</strong>
           </span>
+          <NavLink to="/two-factor" className="who-link">
+            Usalama
+          </NavLink>
           <button type="button" className="button button-quiet" onClick={leave} disabled={busy}>
             Toka
           </button>
@@ -88,7 +112,13 @@ export function Layout() {
             Hukutoka: {leaveFailed}
           </p>
         )}
-        <Outlet />
+        {mustSetUp ? (
+          <Outlet />
+        ) : (
+          <LiveEvents onEnded={() => forget('ended')}>
+            <Outlet />
+          </LiveEvents>
+        )}
       </main>
     </>
   );

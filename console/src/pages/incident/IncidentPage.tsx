@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 
 import { incidentDetails } from '../../api/operations';
@@ -10,7 +10,14 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { AnswerForm } from './AnswerForm';
 import { Conversation } from './Conversation';
 import { History } from './History';
+import { useMapSettings } from '../../components/settings';
+import { AssigneeForm, DuplicateForm } from './DeskForm';
 import { StatusForm } from './StatusForm';
+
+// Leaflet loads with the first incident that has a position.
+const IncidentMap = lazy(() =>
+  import('../../components/IncidentMap').then((m) => ({ default: m.IncidentMap })),
+);
 
 export const incidentKey = (id: number) => ['incident', id] as const;
 
@@ -73,6 +80,7 @@ export function IncidentPage() {
 }
 
 function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNode }) {
+  const tiles = useMapSettings().data;
   const coordinates =
     i.latitude !== null && i.longitude !== null
       ? `${i.latitude.toFixed(6)}, ${i.longitude.toFixed(6)}`
@@ -115,6 +123,8 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
               <dd>{localTime(i.createdAt)}</dd>
               <dt>Viwianishi</dt>
               <dd>{coordinates}</dd>
+              <dt>Anayeshughulikia</dt>
+              <dd>{i.assignee ? i.assignee.username : 'Hakuna'}</dd>
               <dt>Mtoa taarifa</dt>
               <dd>{i.reporter.fullName}</dd>
               <dt>Simu</dt>
@@ -125,8 +135,34 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
               </dd>
             </dl>
           </section>
+          {i.latitude !== null && i.longitude !== null && (
+            <section className="card" aria-labelledby="position-title">
+              <h2 id="position-title">Mahali kwenye ramani</h2>
+              <Suspense fallback={<div className="map map-small" />}>
+                <IncidentMap
+                  className="map map-small"
+                  label={`Mahali pa tukio namba ${i.id}`}
+                  popups={false}
+                  tiles={tiles?.ok ? tiles.value.map : undefined}
+                  markers={[
+                    {
+                      id: i.id,
+                      latitude: i.latitude,
+                      longitude: i.longitude,
+                      status: i.status,
+                      incidentType: i.incidentType,
+                      location: i.location,
+                      createdAt: i.createdAt,
+                    },
+                  ]}
+                />
+              </Suspense>
+            </section>
+          )}
+          <AssigneeForm incident={i} />
           <StatusForm incident={i} />
           <AnswerForm incidentId={i.id} />
+          <DuplicateForm incident={i} />
         </div>
       </div>
     </>

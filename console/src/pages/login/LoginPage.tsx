@@ -24,26 +24,42 @@ export function LoginPage() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [missing, setMissing] = useState(false);
-  const login = useMutation({ mutationFn: () => logIn(username.trim(), password) });
+  // Asked for once the password was right and the account has two-factor login.
+  const [askCode, setAskCode] = useState(false);
+  const [code, setCode] = useState('');
+  const login = useMutation({
+    mutationFn: () => logIn(username.trim(), password, askCode ? code.trim() : undefined),
+  });
   const session = useSession();
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (!username.trim() || !password) {
+    if (!username.trim() || !password || (askCode && !code.trim())) {
       setMissing(true);
       return;
     }
     setMissing(false);
     login.mutate(undefined, {
       onSuccess: (result) => {
-        if (!result.ok) return;
+        if (!result.ok) {
+          if (result.status === 401 && result.fields?.includes('code')) setAskCode(true);
+          setCode('');
+          return;
+        }
         client.setQueryData(SESSION_KEY, result);
         void navigate(target(arrival.from), { replace: true });
       },
     });
   };
 
-  const failed = login.data && !login.data.ok ? login.data.message : undefined;
+  const asked = login.data && !login.data.ok && login.data.fields?.includes('code');
+  const failed =
+    login.data && !login.data.ok
+      ? // The first ask for the code is a step of the login, not a failure.
+        asked && login.data.message === 'Weka msimbo wa uthibitishaji.'
+        ? undefined
+        : login.data.message
+      : undefined;
   const notice = arrival.ended
     ? 'Kikao chako kimeisha. Tafadhali ingia tena.'
     : arrival.loggedOut
@@ -67,10 +83,14 @@ export function LoginPage() {
         )}
         {(failed ?? arrival.failure ?? missing) && (
           <p className="error" role="alert">
-            {missing ? 'Jaza jina la mtumiaji na nenosiri.' : (failed ?? arrival.failure)}
+            {missing
+              ? askCode
+                ? 'Jaza msimbo wa uthibitishaji.'
+                : 'Jaza jina la mtumiaji na nenosiri.'
+              : (failed ?? arrival.failure)}
           </p>
         )}
-        <label className="field">
+        <label className="field" hidden={askCode}>
           <span>Jina la mtumiaji</span>
           <input
             name="username"
@@ -81,7 +101,7 @@ export function LoginPage() {
             aria-invalid={missing && !username.trim()}
           />
         </label>
-        <label className="field">
+        <label className="field" hidden={askCode}>
           <span>Nenosiri</span>
           <input
             name="password"
@@ -92,9 +112,44 @@ export function LoginPage() {
             aria-invalid={missing && !password}
           />
         </label>
+        {askCode && (
+          <>
+            <p className="notice" role="status">
+              Andika msimbo wa tarakimu 6 kutoka kwenye programu yako ya uthibitishaji, au msimbo
+              mmoja wa akiba.
+            </p>
+            <label className="field">
+              <span>Msimbo wa uthibitishaji</span>
+              <input
+                name="code"
+                className="code-input"
+                autoComplete="one-time-code"
+                autoFocus
+                maxLength={11}
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+                aria-invalid={missing && !code.trim()}
+              />
+            </label>
+          </>
+        )}
         <button type="submit" className="button button-primary" disabled={login.isPending}>
-          {login.isPending ? 'Inaingia…' : 'Ingia'}
+          {login.isPending ? 'Inaingia…' : askCode ? 'Thibitisha' : 'Ingia'}
         </button>
+        {askCode && (
+          <button
+            type="button"
+            className="button button-quiet"
+            onClick={() => {
+              setAskCode(false);
+              setCode('');
+              setPassword('');
+              login.reset();
+            }}
+          >
+            Anza upya
+          </button>
+        )}
       </form>
     </main>
   );

@@ -1,8 +1,8 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
-import { incidentTypes, queue } from '../../api/operations';
+import { exportUrl, incidentTypes, queue } from '../../api/operations';
 import { STATUSES } from '../../api/types';
 import { Filters } from '../../components/Filters';
 import {
@@ -12,7 +12,9 @@ import {
   writeFilters,
   type FilterState,
 } from '../../components/filters';
+import { useLive } from '../../components/live';
 import { QueueTable } from '../../components/QueueTable';
+import { BulkBar } from './BulkBar';
 
 /** The pages before this one, kept in the history entry so that "back" needs no request. */
 interface Trail {
@@ -39,6 +41,19 @@ export function QueuePage() {
     placeholderData: keepPreviousData,
     refetchInterval: 30_000,
   });
+
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  const select = (ids: number[], on: boolean) =>
+    setSelected((old) => {
+      const next = new Set(old);
+      for (const id of ids)
+        if (on) next.add(id);
+        else next.delete(id);
+      return next;
+    });
+  // Coming to the queue, the operator sees the reports the tab's title counted.
+  const { seen } = useLive();
+  useEffect(() => seen(), [seen]);
 
   const show = (next: FilterState) => void navigate({ search: writeFilters(next).toString() });
   const goTo = (nextCursor: string | undefined, nextTrail: string[]) => {
@@ -67,6 +82,13 @@ export function QueuePage() {
             Inasasisha…
           </span>
         )}
+        <a
+          className="button button-quiet page-head-end"
+          href={exportUrl({ ...toQuery(filters), limit: undefined })}
+          download
+        >
+          Pakua CSV
+        </a>
       </div>
 
       <div className="counts" role="group" aria-label="Hali">
@@ -89,6 +111,8 @@ export function QueuePage() {
 
       <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
 
+      {selected.size > 0 && <BulkBar ids={[...selected]} onDone={() => setSelected(new Set())} />}
+
       {result && !result.ok && (
         <p className="error" role="alert">
           {result.message}{' '}
@@ -102,7 +126,12 @@ export function QueuePage() {
         (result.value.items.length === 0 ? (
           <p className="empty">Hakuna matukio yanayolingana na vichujio hivi.</p>
         ) : (
-          <QueueTable items={result.value.items} caption="Matukio, mapya kwanza" />
+          <QueueTable
+            items={result.value.items}
+            caption="Matukio, mapya kwanza"
+            selected={selected}
+            onSelect={select}
+          />
         ))}
 
       {result?.ok && (

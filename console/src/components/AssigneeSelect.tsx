@@ -1,0 +1,28 @@
+import { useAssignees } from './assignees';
+
+/** A chooser of whom to give incidents to: '' nobody, else an operator's id. */
+export function AssigneeSelect({
+  value,
+  onChange,
+  label,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label: string;
+}) {
+  const { me, others } = useAssignees();
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <select value={value} onChange={(e) => onChange(e.target.value)}>
+        <option value="">Hakuna (aachiwe)</option>
+        {me && <option value={String(me.id)}>Mimi ({me.username})</option>}
+        {others.map((o) => (
+          <option key={o.id} value={String(o.id)}>
+            {o.username}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}

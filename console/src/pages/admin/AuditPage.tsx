@@ -1,0 +1,237 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useMemo, useState, type FormEvent } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
+
+import { audit, operators, type AuditFilters } from '../../api/operations';
+import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types';
+import { instant } from '../../components/dates';
+import { useServiceTimeZone } from '../../components/session';
+
+const ACTION_LABELS: Record<string, string> = {
+  login: 'Kuingia',
+  'login-failed': 'Kuingia kumeshindwa',
+  logout: 'Kutoka',
+  status: 'Hali ya tukio',
+  answer: 'Jibu kwa mtoa taarifa',
+  assign: 'Kugawa tukio',
+  duplicate: 'Nakala ya tukio',
+  'type-add': 'Aina imeongezwa',
+  'type-rename': 'Aina imebadilishwa jina',
+  'type-retire': 'Aina imestaafishwa',
+  'type-restore': 'Aina imerudishwa',
+  weather: 'Kipimo cha hali ya hewa',
+  'operator-add': 'Mhudumu ameongezwa',
+  'operator-disable': 'Mhudumu amezimwa',
+  'operator-enable': 'Mhudumu amewashwa',
+  'operator-password': 'Nenosiri la mhudumu',
+  'operator-role': 'Jukumu la mhudumu',
+  'two-factor-on': 'Hatua mbili zimewashwa',
+  'two-factor-off': 'Hatua mbili zimezimwa',
+  'two-factor-reset': 'Hatua mbili zimefutwa',
+  'recovery-codes': 'Misimbo mipya ya akiba',
+  export: 'Kupakua CSV',
+};
+const KIND_LABELS: Record<string, string> = {
+  incident: 'Tukio',
+  'incident-type': 'Aina',
+  weather: 'Kipimo',
+  operator: 'Mhudumu',
+};
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const KEYS = ['operator', 'action', 'incident', 'from', 'to'] as const;
+
+function read(params: URLSearchParams): Required<{ [K in keyof AuditFilters]: string }> {
+  const get = (k: string) => params.get(k) ?? '';
+  return {
+    operator: /^\d+$/.test(get('operator')) ? get('operator') : '',
+    action: get('action'),
+    incident: /^\d+$/.test(get('incident')) ? get('incident') : '',
+    from: DATE.test(get('from')) ? get('from') : '',
+    to: DATE.test(get('to')) ? get('to') : '',
+  };
+}
+
+/** Before and after as short text: keys and values, never markup. */
+function values(v: Record<string, unknown> | null): string {
+  if (!v) return '—';
+  return Object.entries(v)
+    .map(([k, x]) => `${k}: ${typeof x === 'string' ? x : JSON.stringify(x)}`)
+    .join(', ');
+}
+
+export function AuditPage() {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const key = params.toString();
+  const filters = useMemo(() => read(new URLSearchParams(key)), [key]);
+  const [draft, setDraft] = useState(filters);
+  const [shown, setShown] = useState(key);
+  if (shown !== key) {
+    setShown(key);
+    setDraft(filters);
+  }
+  const zone = useServiceTimeZone();
+  const people = useQuery({
+    queryKey: ['admin', 'operators'],
+    queryFn: ({ signal }) => operators(signal),
+    staleTime: 60_000,
+  });
+  const query: AuditFilters = Object.fromEntries(
+    KEYS.map((k) => [k, filters[k] || undefined]),
+  ) as AuditFilters;
+  const pages = useInfiniteQuery({
+    queryKey: ['admin', 'audit', query],
+    queryFn: ({ pageParam, signal }) => audit(query, pageParam, signal),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last) => (last.ok ? (last.value.nextCursor ?? undefined) : undefined),
+  });
+  const apply = (next: typeof filters) => {
+    const search = new URLSearchParams();
+    for (const k of KEYS) if (next[k]) search.set(k, next[k]);
+    void navigate({ search: search.toString() });
+  };
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    apply(draft);
+  };
+  const all = pages.data?.pages ?? [];
+  const failed = all.find((p) => !p.ok);
+  const entries: AuditEntry[] = all.flatMap((p) => (p.ok ? p.value.items : []));
+
+  return (
+    <>
+      <div className="page-head">
+        <h1>Kumbukumbu za mabadiliko</h1>
+      </div>
+      <form className="filters" role="search" aria-label="Chuja kumbukumbu" onSubmit={submit}>
+        <label className="field">
+          <span>Mhudumu</span>
+          <select
+            value={draft.operator}
+            onChange={(e) => apply({ ...draft, operator: e.target.value })}
+          >
+            <option value="">Wote</option>
+            {people.data?.ok &&
+              people.data.value.map((o) => (
+                <option key={o.id} value={String(o.id)}>
+                  {o.username}
+                </option>
+              ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Kitendo</span>
+          <select
+            value={draft.action}
+            onChange={(e) => apply({ ...draft, action: e.target.value })}
+          >
+            <option value="">Vyote</option>
+            {AUDIT_ACTIONS.map((a) => (
+              <option key={a} value={a}>
+                {ACTION_LABELS[a] ?? a}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Namba ya tukio</span>
+          <input
+            inputMode="numeric"
+            size={8}
+            value={draft.incident}
+            onChange={(e) => setDraft({ ...draft, incident: e.target.value.replace(/\D/g, '') })}
+          />
+        </label>
+        <label className="field">
+          <span>Kuanzia</span>
+          <input
+            type="date"
+            value={draft.from}
+            onChange={(e) => setDraft({ ...draft, from: e.target.value })}
+          />
+        </label>
+        <label className="field">
+          <span>Hadi</span>
+          <input
+            type="date"
+            value={draft.to}
+            onChange={(e) => setDraft({ ...draft, to: e.target.value })}
+          />
+        </label>
+        <div className="filter-actions">
+          <button type="submit" className="button button-primary">
+            Tafuta
+          </button>
+          <button
+            type="button"
+            className="button button-quiet"
+            onClick={() => apply({ operator: '', action: '', incident: '', from: '', to: '' })}
+          >
+            Futa vichujio
+          </button>
+        </div>
+      </form>
+      {failed && !failed.ok && (
+        <p className="error" role="alert">
+          {failed.message}
+        </p>
+      )}
+      {pages.isPending && <p className="muted">Inapakia…</p>}
+      {!pages.isPending && !failed && entries.length === 0 && (
+        <p className="empty">Hakuna kumbukumbu zinazolingana na vichujio hivi.</p>
+      )}
+      {entries.length > 0 && (
+        <table className="table admin-table audit-table">
+          <caption className="visually-hidden">Kumbukumbu, mpya kwanza</caption>
+          <thead>
+            <tr>
+              <th scope="col">Muda</th>
+              <th scope="col">Nani</th>
+              <th scope="col">Kitendo</th>
+              <th scope="col">Kilichohusika</th>
+              <th scope="col">Kabla</th>
+              <th scope="col">Baada</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entries.map((e) => (
+              <tr key={e.id}>
+                <td className="cell-time">{instant(e.at, zone)}</td>
+                <td>
+                  {e.operator ? e.operator.username : <span className="muted">—</span>}
+                  {e.via === 'cli' && <span className="muted"> (amri)</span>}
+                </td>
+                <td>{ACTION_LABELS[e.action] ?? e.action}</td>
+                <td>
+                  {e.subject ? (
+                    e.subject.kind === 'incident' ? (
+                      <Link to={`/incidents/${e.subject.id}`}>Tukio #{e.subject.id}</Link>
+                    ) : (
+                      `${KIND_LABELS[e.subject.kind] ?? e.subject.kind} #${e.subject.id}`
+                    )
+                  ) : (
+                    <span className="muted">—</span>
+                  )}
+                </td>
+                <td className="cell-values">{values(e.before)}</td>
+                <td className="cell-values">{values(e.after)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {pages.hasNextPage && (
+        <p>
+          <button
+            type="button"
+            className="button button-quiet"
+            disabled={pages.isFetchingNextPage}
+            onClick={() => void pages.fetchNextPage()}
+          >
+            Onyesha zaidi
+          </button>
+        </p>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,164 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+
+import { addType, adminTypes, changeType } from '../../api/operations';
+import type { AdminType } from '../../api/types';
+
+const TYPES_KEY = ['admin', 'types'] as const;
+
+function useRefresh() {
+  const client = useQueryClient();
+  return () => {
+    void client.invalidateQueries({ queryKey: TYPES_KEY });
+    // The queue's type filter lists them too.
+    void client.invalidateQueries({ queryKey: ['incident-types'] });
+  };
+}
+
+export function TypesPage() {
+  const list = useQuery({ queryKey: TYPES_KEY, queryFn: ({ signal }) => adminTypes(signal) });
+  const refresh = useRefresh();
+  const [title, setTitle] = useState('');
+  const [empty, setEmpty] = useState(false);
+  const add = useMutation({
+    mutationFn: (t: string) => addType(t),
+    onSuccess: (r) => {
+      if (!r.ok) return;
+      setTitle('');
+      refresh();
+    },
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const t = title.trim();
+    setEmpty(!t);
+    if (t) add.mutate(t);
+  };
+  const result = list.data;
+  return (
+    <>
+      <div className="page-head">
+        <h1>Aina za matukio</h1>
+      </div>
+      <form className="card admin-form" onSubmit={submit} noValidate aria-labelledby="add-type">
+        <h2 id="add-type">Ongeza aina</h2>
+        {(empty || (add.data && !add.data.ok)) && (
+          <p className="error" role="alert">
+            {empty ? 'Andika jina la aina.' : add.data && !add.data.ok ? add.data.message : ''}
+          </p>
+        )}
+        {add.data?.ok && (
+          <p className="notice" role="status">
+            Aina &quot;{add.data.value.title}&quot; imeongezwa.
+          </p>
+        )}
+        <div className="inline-form">
+          <label className="field field-grow">
+            <span>Jina la aina</span>
+            <input
+              value={title}
+              maxLength={100}
+              onChange={(e) => setTitle(e.target.value)}
+              aria-invalid={empty}
+            />
+          </label>
+          <button type="submit" className="button button-primary" disabled={add.isPending}>
+            Ongeza
+          </button>
+        </div>
+      </form>
+      {result && !result.ok && (
+        <p className="error" role="alert">
+          {result.message}
+        </p>
+      )}
+      {list.isPending && <p className="muted">Inapakia…</p>}
+      {result?.ok && (
+        <table className="table admin-table">
+          <caption className="visually-hidden">Aina za matukio</caption>
+          <thead>
+            <tr>
+              <th scope="col">Na.</th>
+              <th scope="col">Jina</th>
+              <th scope="col">Matukio</th>
+              <th scope="col">Hali</th>
+              <th scope="col">
+                <span className="visually-hidden">Vitendo</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {result.value.map((t) => (
+              <TypeRow key={`${t.id}-${t.title}-${t.retired}`} type={t} />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </>
+  );
+}
+
+function TypeRow({ type }: { type: AdminType }) {
+  const refresh = useRefresh();
+  const [editing, setEditing] = useState(false);
+  const [title, setTitle] = useState(type.title);
+  const change = useMutation({
+    mutationFn: (c: { title?: string; retired?: boolean }) => changeType(type.id, c),
+    onSuccess: (r) => r.ok && refresh(),
+  });
+  const failed = change.data && !change.data.ok ? change.data.message : undefined;
+  return (
+    <tr className={type.retired ? 'row-retired' : undefined}>
+      <td>{type.id}</td>
+      <td>
+        {editing ? (
+          <form
+            className="inline-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (title.trim() && title.trim() !== type.title)
+                change.mutate({ title: title.trim() });
+              else setEditing(false);
+            }}
+          >
+            <label className="field">
+              <span className="visually-hidden">Jina jipya la {type.title}</span>
+              <input value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
+            </label>
+            <button type="submit" className="button button-primary" disabled={change.isPending}>
+              Hifadhi
+            </button>
+            <button type="button" className="button button-quiet" onClick={() => setEditing(false)}>
+              Acha
+            </button>
+          </form>
+        ) : (
+          type.title
+        )}
+        {failed && (
+          <p className="error" role="alert">
+            {failed}
+          </p>
+        )}
+      </td>
+      <td>{type.incidents}</td>
+      <td>{type.retired ? <span className="muted">Imestaafu</span> : 'Inatumika'}</td>
+      <td className="cell-actions">
+        {!editing && (
+          <button type="button" className="button button-quiet" onClick={() => setEditing(true)}>
+            Badilisha jina<span className="visually-hidden"> la {type.title}</span>
+          </button>
+        )}
+        <button
+          type="button"
+          className="button button-quiet"
+          disabled={change.isPending}
+          onClick={() => change.mutate({ retired: !type.retired })}
+        >
+          {type.retired ? 'Rudisha' : 'Staafisha'}
+          <span className="visually-hidden"> {type.title}</span>
+        </button>
+      </td>
+    </tr>
+  );
+}

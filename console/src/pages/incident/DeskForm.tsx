@@ -1,0 +1,134 @@
+// Who handles the incident, so that two people do not take the same one; and closing it as a
+// duplicate of the one that stays.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+
+import { assign, markDuplicate } from '../../api/operations';
+import type { Incident } from '../../api/types';
+import { AssigneeSelect } from '../../components/AssigneeSelect';
+
+function useRefresh(id: number) {
+  const client = useQueryClient();
+  return () => {
+    void client.invalidateQueries({ queryKey: ['incident', id] });
+    void client.invalidateQueries({ queryKey: ['queue'] });
+    void client.invalidateQueries({ queryKey: ['map'] });
+  };
+}
+
+export function AssigneeForm({ incident }: { incident: Incident }) {
+  const refresh = useRefresh(incident.id);
+  const [chosen, setChosen] = useState(incident.assignee ? String(incident.assignee.id) : '');
+  const change = useMutation({
+    mutationFn: (operatorId: number | null) => assign(incident.id, operatorId),
+    onSuccess: (r) => r.ok && refresh(),
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    change.mutate(chosen ? Number(chosen) : null);
+  };
+  const result = change.data;
+  return (
+    <form className="card" onSubmit={submit} aria-labelledby="assignee-title">
+      <h2 id="assignee-title">Anayeshughulikia</h2>
+      <p className="assignee-now">
+        {incident.assignee ? (
+          <>
+            Sasa: <strong>{incident.assignee.username}</strong>
+          </>
+        ) : (
+          <span className="muted">Hakuna anayelishughulikia bado.</span>
+        )}
+      </p>
+      {result && (
+        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
+          {result.ok
+            ? result.value.assignee
+              ? `Limepewa ${result.value.assignee.username}.`
+              : 'Limeachiwa.'
+            : result.message}
+        </p>
+      )}
+      <div className="inline-form">
+        <AssigneeSelect value={chosen} onChange={setChosen} label="Mpe" />
+        <button type="submit" className="button button-primary" disabled={change.isPending}>
+          Hifadhi
+        </button>
+      </div>
+    </form>
+  );
+}
+
+export function DuplicateForm({ incident }: { incident: Incident }) {
+  const refresh = useRefresh(incident.id);
+  const [of, setOf] = useState('');
+  const [notify, setNotify] = useState(true);
+  const [wrong, setWrong] = useState<string | undefined>();
+  const mark = useMutation({
+    mutationFn: (v: { of: number; notify: boolean }) => markDuplicate(incident.id, v.of, v.notify),
+    onSuccess: (r) => r.ok && refresh(),
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const n = of.trim().replace(/^#/, '');
+    if (!/^\d{1,15}$/.test(n)) return setWrong('Andika namba ya tukio linalobaki.');
+    if (Number(n) === incident.id) return setWrong('Tukio haliwezi kuwa nakala yake lenyewe.');
+    setWrong(undefined);
+    mark.mutate({ of: Number(n), notify });
+  };
+  const result = mark.data;
+
+  if (incident.duplicateOf !== null) {
+    return (
+      <section className="card" aria-labelledby="duplicate-title">
+        <h2 id="duplicate-title">Nakala</h2>
+        <p>
+          Hili ni nakala ya{' '}
+          <Link to={`/incidents/${incident.duplicateOf}`}>tukio namba {incident.duplicateOf}</Link>,
+          limefungwa.
+        </p>
+      </section>
+    );
+  }
+  return (
+    <form className="card" onSubmit={submit} aria-labelledby="duplicate-title" noValidate>
+      <h2 id="duplicate-title">Nakala ya tukio jingine</h2>
+      {incident.duplicates.length > 0 && (
+        <p>
+          Nakala zake:{' '}
+          {incident.duplicates.map((d, i) => (
+            <span key={d}>
+              {i > 0 && ', '}
+              <Link to={`/incidents/${d}`}>#{d}</Link>
+            </span>
+          ))}
+        </p>
+      )}
+      {(wrong ?? (result && !result.ok)) && (
+        <p className="error" role="alert">
+          {wrong ?? (result && !result.ok ? result.message : '')}
+        </p>
+      )}
+      <div className="inline-form">
+        <label className="field">
+          <span>Namba ya tukio linalobaki</span>
+          <input
+            inputMode="numeric"
+            value={of}
+            onChange={(e) => setOf(e.target.value)}
+            aria-invalid={!!wrong}
+            size={8}
+          />
+        </label>
+        <button type="submit" className="button button-primary" disabled={mark.isPending}>
+          Funga kama nakala
+        </button>
+      </div>
+      <label className="check">
+        <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+        Mwambie mtoa taarifa kwa SMS afuatilie tukio linalobaki
+      </label>
+    </form>
+  );
+}

@@ -1,0 +1,101 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+
+import { incidentTypes, mapMarkers } from '../../api/operations';
+import { STATUSES } from '../../api/types';
+import { Filters } from '../../components/Filters';
+import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';
+import { IncidentMap, MARKER_COLOURS } from '../../components/IncidentMap';
+import { useMapSettings } from '../../components/settings';
+
+// The map shows open incidents only.
+const OPEN = STATUSES.filter((s) => s !== 'imefungwa');
+
+export function MapPage() {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const key = params.toString();
+  const filters = useMemo(() => readFilters(new URLSearchParams(key)), [key]);
+  const query = { ...toQuery(filters), limit: undefined };
+  const types = useQuery({
+    queryKey: ['incident-types'],
+    queryFn: ({ signal }) => incidentTypes(signal),
+    staleTime: 5 * 60_000,
+  });
+  const settings = useMapSettings();
+  const data = useQuery({
+    queryKey: ['map', query],
+    queryFn: ({ signal }) => mapMarkers(query, signal),
+    placeholderData: keepPreviousData,
+  });
+  const show = (next: FilterState) => void navigate({ search: writeFilters(next).toString() });
+  const result = data.data;
+  const markers = result?.ok ? result.value.markers : [];
+
+  return (
+    <>
+      <div className="page-head">
+        <h1>Ramani ya matukio</h1>
+        {result?.ok && (
+          <span className="muted" role="status">
+            {markers.length === 1 ? 'Tukio 1 lililo wazi' : `Matukio ${markers.length} yaliyo wazi`}
+          </span>
+        )}
+      </div>
+      <div className="map-tools">
+        <label className="field">
+          <span>Hali</span>
+          <select
+            value={filters.status}
+            onChange={(e) => show({ ...filters, status: e.target.value })}
+          >
+            <option value="">Zote zilizo wazi</option>
+            {OPEN.map((s) => (
+              <option key={s} value={s}>
+                {s}
+              </option>
+            ))}
+          </select>
+        </label>
+        <ul className="legend" aria-label="Rangi za hali">
+          {OPEN.map((s) => (
+            <li key={s}>
+              <span
+                className="legend-dot"
+                style={{ background: MARKER_COLOURS[s] }}
+                aria-hidden="true"
+              />
+              {s}
+            </li>
+          ))}
+        </ul>
+      </div>
+      <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
+      {result && !result.ok && (
+        <p className="error" role="alert">
+          {result.message}{' '}
+          <button type="button" className="button button-quiet" onClick={() => void data.refetch()}>
+            Jaribu tena
+          </button>
+        </p>
+      )}
+      {settings.data && !settings.data.ok && (
+        <p className="error" role="alert">
+          Ramani ya msingi haikupatikana: {settings.data.message}
+        </p>
+      )}
+      {result?.ok && result.value.truncated && (
+        <p className="notice">
+          Yanaonyeshwa matukio {markers.length} ya karibuni tu. Chuja ili kuona mengine.
+        </p>
+      )}
+      <IncidentMap
+        markers={markers}
+        tiles={settings.data?.ok ? settings.data.value.map : undefined}
+        fitKey={result?.ok && !data.isPlaceholderData ? JSON.stringify(query) : undefined}
+        label="Ramani ya matukio yaliyo wazi"
+      />
+    </>
+  );
+}

@@ -1,0 +1,99 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import { bulkAssign, bulkStatus } from '../../api/operations';
+import { STATUSES, type BulkResult, type Status } from '../../api/types';
+import { AssigneeSelect } from '../../components/AssigneeSelect';
+
+/** What a change of many came to, in words. */
+function summary(results: BulkResult[]): string {
+  const n = (r: BulkResult['result']) => results.filter((x) => x.result === r).length;
+  const parts = [`Yamebadilishwa: ${n('changed')}`];
+  if (n('same')) parts.push(`tayari yalikuwa hivyo: ${n('same')}`);
+  if (n('missing')) parts.push(`hayapo: ${n('missing')}`);
+  const sms = results.filter((x) => x.smsQueued).length;
+  if (sms) parts.push(`SMS zilizopangwa: ${sms}`);
+  return `${parts.join(', ')}.`;
+}
+
+/** The most the service changes in one request. */
+const MAX = 100;
+
+/** Changes the status of, or assigns, the chosen rows at once. */
+export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) {
+  const client = useQueryClient();
+  const [status, setStatus] = useState<Status>('Pending');
+  const [notify, setNotify] = useState(true);
+  const [assignee, setAssignee] = useState('');
+  const done = () => {
+    void client.invalidateQueries({ queryKey: ['queue'] });
+    void client.invalidateQueries({ queryKey: ['map'] });
+    void client.invalidateQueries({ queryKey: ['incident'] });
+  };
+  const byStatus = useMutation({
+    mutationFn: () => bulkStatus(ids, status, notify),
+    onSuccess: (r) => r.ok && done(),
+  });
+  const byAssignee = useMutation({
+    mutationFn: () => bulkAssign(ids, assignee ? Number(assignee) : null),
+    onSuccess: (r) => r.ok && done(),
+  });
+  const tooMany = ids.length > MAX;
+  const busy = byStatus.isPending || byAssignee.isPending || tooMany;
+  const last = [byStatus, byAssignee]
+    .filter((m) => m.data)
+    .sort((a, b) => b.submittedAt - a.submittedAt)[0]?.data;
+
+  return (
+    <section className="bulk card" aria-labelledby="bulk-title">
+      <h2 id="bulk-title">Umechagua matukio {ids.length}</h2>
+      {tooMany && (
+        <p className="error" role="alert">
+          Chagua matukio {MAX} au machache zaidi kwa wakati mmoja.
+        </p>
+      )}
+      {last && (
+        <p className={last.ok ? 'notice' : 'error'} role={last.ok ? 'status' : 'alert'}>
+          {last.ok ? summary(last.value) : last.message}
+        </p>
+      )}
+      <div className="bulk-row">
+        <label className="field">
+          <span>Hali mpya</span>
+          <select value={status} onChange={(e) => setStatus(e.target.value as Status)}>
+            {STATUSES.map((s) => (
+              <option key={s} value={s}>
+                {s}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="check">
+          <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+          Wajulishe watoa taarifa kwa SMS
+        </label>
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={busy}
+          onClick={() => byStatus.mutate()}
+        >
+          Badilisha hali
+        </button>
+        <span className="bulk-gap" />
+        <AssigneeSelect value={assignee} onChange={setAssignee} label="Mpe" />
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={busy}
+          onClick={() => byAssignee.mutate()}
+        >
+          Gawa
+        </button>
+        <button type="button" className="button button-quiet" onClick={onDone}>
+          Ondoa uchaguzi
+        </button>
+      </div>
+    </section>
+  );
+}
