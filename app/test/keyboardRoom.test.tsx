@@ -289,7 +289,7 @@ describe('message bars show above the bars at the bottom', () => {
   });
 
   it('the tab bar, then the comment bar over it, then the navigation area alone', async () => {
-    renderApp([{ name: 'BottomNavScreen' }], { plain: LOGGED_IN.plain });
+    renderApp([{ name: 'BottomNavScreen' }], LOGGED_IN);
     await screen.findByText('Dashibodi');
     layOut(screen.UNSAFE_getByProps({ role: 'navigation' }), 56 + 48);
     // Any screen's message: the profile tab's logout shows none, so open details and send feedback.
