@@ -11,16 +11,14 @@ import {
 import { join } from 'node:path';
 
 /**
- * The key for code hashes: from the setting, else generated once into the data folder,
- * readable by the owner only.
+ * A key generated once into the data folder, readable by the owner only, and read back.
+ * Written aside and linked into place: processes starting together on one folder all read the
+ * one key that won, and never a half-written file.
  */
-export function loadCodeHashKey(dataDir: string, configured: string | null): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8');
+export function generatedKey(dataDir: string, name: string): Buffer {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'code-hash.key');
+  const file = join(dataDir, name);
   if (!existsSync(file)) {
-    // Written aside and linked into place: processes starting together on one folder all
-    // read the one key that won, and never a half-written file.
     const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
     writeFileSync(aside, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
     try {
@@ -33,6 +31,12 @@ export function loadCodeHashKey(dataDir: string, configured: string | null): Buf
   }
   chmodSync(file, 0o600);
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+}
+
+/** The key for code hashes: from the setting, else generated once into the data folder. */
+export function loadCodeHashKey(dataDir: string, configured: string | null): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  return generatedKey(dataDir, 'code-hash.key');
 }
 
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -1,15 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { join } from 'node:path';
-
+import { generatedKey } from '../auth/secrets.js';
 import type { Db } from '../data/db.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
 import type { Actor } from './desk-actions.js';
@@ -29,22 +18,7 @@ import {
 /** The secrets' key: from the setting, else generated once into the data folder (owner only). */
 export function loadTotpKey(dataDir: string, configured: string | null): Buffer {
   if (configured) return Buffer.from(configured, 'base64');
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'totp.key');
-  if (!existsSync(file)) {
-    // Linked into place: processes starting together on one folder all read the key that won.
-    const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
-    writeFileSync(aside, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
-    try {
-      linkSync(aside, file);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    } finally {
-      rmSync(aside, { force: true });
-    }
-  }
-  chmodSync(file, 0o600);
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  return generatedKey(dataDir, 'totp.key');
 }
 
 export type LoginCheck = 'not-needed' | 'ok' | 'missing' | 'wrong';
