@@ -186,6 +186,25 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     }),
   );
 
+  // Whom an incident can be given to: every operator at the desk, not only administrators.
+  api.get(
+    '/operators',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags: ['console'],
+        response: { 200: ok({ type: 'array', items: person }), ...errors },
+      },
+    },
+    async () => ({
+      status: true,
+      message: 'Wahudumu',
+      data: (await admin.adminOperators())
+        .filter((o) => !o.disabled)
+        .map(({ id, username }) => ({ id, username })),
+    }),
+  );
+
   api.get(
     '/map',
     {
