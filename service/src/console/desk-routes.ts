@@ -132,7 +132,8 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   const adminOnly = async (request: FastifyRequest) => {
     if (!operatorOf(request).isAdmin) throw new ApiError(403, NOT_ADMIN);
   };
-  const asAdmin = { onRequest: authenticate, preHandler: adminOnly };
+  // Before the body is read or checked: an operator learns nothing of these routes but no.
+  const asAdmin = { onRequest: [authenticate, adminOnly] };
   const filterQuery = {
     type: 'object',
     additionalProperties: false,
