@@ -34,6 +34,12 @@ describe('administration', () => {
       assert.equal(r.json.message, 'Huna ruhusa ya kufanya hili.');
     }
     assert.equal((await consoleCall(s, 'GET', '/incident-types', { cookie })).status, 200);
+    // Refused before the body is checked: no schema errors for someone who may not ask.
+    const unchecked = await consoleCall(s, 'POST', '/admin/weather', {
+      cookie,
+      body: { temperature: 'hot' },
+    });
+    assert.equal(unchecked.status, 403, unchecked.text);
 
     await addOperator(s, 'mkuu', OPERATOR_PASSWORD, true);
     const half = await consoleCall(s, 'POST', '/session', {

@@ -258,6 +258,14 @@ describe('the desk of several people', () => {
       .where('id', '=', off.id)
       .execute();
     assert.equal((await give(z, off.id)).status, 400, 'a disabled operator is given nothing');
+    // A plain operator sees whom to give an incident to: the enabled accounts, names only.
+    const people = await consoleCall(s, 'GET', '/operators', { cookie: cn });
+    assert.equal(people.status, 200, people.text);
+    assert.deepEqual(people.json.data, [
+      { id: juma.id, username: 'juma' },
+      { id: neema.id, username: 'neema' },
+    ]);
+    assert.equal((await consoleCall(s, 'GET', '/operators')).status, 401);
 
     const queue = async (cookie: string, q: string) =>
       (await consoleCall(s, 'GET', `/incidents?${q}`, { cookie })).json.data.items.map(

@@ -10,6 +10,7 @@ import {
   listedType,
   mapData,
   operatorAccount,
+  operatorRef,
   recoveryCodes,
   twoFactorSetup,
   weatherReading,
@@ -22,6 +23,7 @@ import {
   type ListedType,
   type MapData,
   type OperatorAccount,
+  type OperatorRef,
   type TwoFactorSetup,
   type WeatherReading,
   comment,
@@ -212,6 +214,11 @@ export function recordWeather(reading: {
   rain: number;
 }): Promise<Result<WeatherReading>> {
   return request('/admin/weather', weatherReading, { method: 'POST', body: reading });
+}
+
+/** The enabled accounts an incident can be given to; any operator may ask. */
+export function deskOperators(signal?: AbortSignal): Promise<Result<OperatorRef[]>> {
+  return request('/operators', array(operatorRef), { signal });
 }
 
 export function operators(signal?: AbortSignal): Promise<Result<OperatorAccount[]>> {

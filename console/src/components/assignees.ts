@@ -1,27 +1,19 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { operators } from '../api/operations';
+import { deskOperators } from '../api/operations';
 import type { OperatorRef } from '../api/types';
 import { useSession } from './session';
 
-/**
- * Whom an incident can be given to. Only administrators may list the accounts; an operator can
- * take an incident or let it go.
- */
+/** Whom an incident can be given to: oneself, or another enabled operator. */
 export function useAssignees(): { me: OperatorRef | undefined; others: OperatorRef[] } {
   const session = useSession().data;
   const me = session?.ok ? session.value.operator : undefined;
   const list = useQuery({
-    queryKey: ['admin', 'operators'],
-    queryFn: ({ signal }) => operators(signal),
-    enabled: !!me?.isAdmin,
+    queryKey: ['desk', 'operators'],
+    queryFn: ({ signal }) => deskOperators(signal),
+    enabled: !!me,
     staleTime: 60_000,
   });
-  const others =
-    list.data?.ok && me
-      ? list.data.value
-          .filter((o) => !o.disabled && o.id !== me.id)
-          .map(({ id, username }) => ({ id, username }))
-      : [];
+  const others = list.data?.ok && me ? list.data.value.filter((o) => o.id !== me.id) : [];
   return { me: me ? { id: me.id, username: me.username } : undefined, others };
 }

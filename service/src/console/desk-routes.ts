@@ -132,7 +132,8 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   const adminOnly = async (request: FastifyRequest) => {
     if (!operatorOf(request).isAdmin) throw new ApiError(403, NOT_ADMIN);
   };
-  const asAdmin = { onRequest: authenticate, preHandler: adminOnly };
+  // Before the body is read or checked: an operator learns nothing of these routes but no.
+  const asAdmin = { onRequest: [authenticate, adminOnly] };
   const filterQuery = {
     type: 'object',
     additionalProperties: false,
@@ -183,6 +184,25 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       status: true,
       message: 'Mipangilio',
       data: { map: ctx.settings.desk.map, timeZone: zone },
+    }),
+  );
+
+  // Whom an incident can be given to: every operator at the desk, not only administrators.
+  api.get(
+    '/operators',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags: ['console'],
+        response: { 200: ok({ type: 'array', items: person }), ...errors },
+      },
+    },
+    async () => ({
+      status: true,
+      message: 'Wahudumu',
+      data: (await admin.adminOperators())
+        .filter((o) => !o.disabled)
+        .map(({ id, username }) => ({ id, username })),
     }),
   );
 

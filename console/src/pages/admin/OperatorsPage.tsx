@@ -31,6 +31,7 @@ export function OperatorsPage() {
       setPassword('');
       setIsAdmin(false);
       void client.invalidateQueries({ queryKey: KEY });
+      void client.invalidateQueries({ queryKey: ['desk', 'operators'] });
     },
   });
   const submit = (e: FormEvent) => {
@@ -141,6 +142,7 @@ function OperatorRow({ account: o }: { account: OperatorAccount }) {
       setResetting(false);
       setPassword('');
       void client.invalidateQueries({ queryKey: KEY });
+      void client.invalidateQueries({ queryKey: ['desk', 'operators'] });
     },
   });
   const run = (fn: () => Promise<Result<OperatorAccount>>, done: string) =>
