@@ -179,6 +179,24 @@ describe('two-factor login', () => {
     assert.equal((await login(fresh.json.data.recoveryCodes[0])).status, 200);
   });
 
+  test('a session alone cannot guess a code: the sixth try in 15 minutes is refused', async () => {
+    const { secret } = await addAdmin(s, 'kisiki');
+    const cookie = await logInWithCode(s, 'kisiki', secret);
+    const tryCode = (code: string) =>
+      consoleCall(s, 'POST', '/two-factor/recovery-codes', { cookie, body: { code } });
+    for (let i = 0; i < 5; i++) assert.equal((await tryCode('000000')).status, 400, String(i));
+    s.clock.advance(30_000);
+    // Refused before the code is looked at: the right one too.
+    assert.equal((await tryCode(codeAt(secret, s.clock.t))).status, 429);
+    s.clock.advance(15 * 60_000);
+    const later = await logInWithCode(s, 'kisiki', secret);
+    const right = await consoleCall(s, 'POST', '/two-factor/recovery-codes', {
+      cookie: later,
+      body: { code: codeAt(secret, s.clock.t + 30_000) },
+    });
+    assert.equal(right.status, 200, right.text);
+  });
+
   test('an operator may turn it off, an administrator may not; an administrator resets a lost one', async () => {
     const { cookie: admin } = await addAdmin(s, 'mlezi');
     const { secret } = await addAdmin(s, 'msaidizi');

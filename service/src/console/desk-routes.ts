@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { addressKey } from '../auth/limits.js';
+import { addressKey, type Limit } from '../auth/limits.js';
 import { checkPasswordStrength, hashPassword } from '../auth/passwords.js';
 import { tokenHash } from '../auth/secrets.js';
 import { localDateTime } from '../clock.js';
@@ -53,6 +53,12 @@ const ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const;
 const IDS = { type: 'array', minItems: 1, maxItems: 100, items: ID } as const;
 const TITLE = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const CODE = { type: 'string', minLength: 6, maxLength: 20 } as const;
+const CODE_TRIES = {
+  name: 'console-two-factor/operator',
+  max: 5,
+  windowMs: 15 * 60_000,
+} satisfies Limit;
+const TOO_MANY_CODES = 'Majaribio mengi ya msimbo yameshindwa. Tafadhali subiri dakika 15.';
 const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
 const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const person = {
@@ -912,6 +918,16 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     properties: { code: CODE },
   } as const;
   const wrongCode = () => new ApiError(400, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
+  // A session alone must not be enough to guess a code: wrong ones are counted per operator,
+  // and a right one gives its count back, as at the login.
+  const codeTry = async (request: FastifyRequest) => {
+    const hit = await ctx.limits.hit(CODE_TRIES, String(operatorOf(request).id));
+    if (!hit.allowed) {
+      await hit.refund();
+      throw new ApiError(429, TOO_MANY_CODES);
+    }
+    return hit;
+  };
 
   api.post(
     '/two-factor/confirm',
@@ -920,7 +936,9 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
     },
     async (request) => {
+      const tried = await codeTry(request);
       const r = await t.twoFactor.confirm(actor(request), request.body.code.trim());
+      if (r !== 'wrong') await tried.refund();
       if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
       if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
       if (r === 'wrong') throw wrongCode();
@@ -939,7 +957,9 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
     },
     async (request) => {
+      const tried = await codeTry(request);
       const r = await t.twoFactor.newCodes(actor(request), request.body.code.trim());
+      if (r !== 'wrong') await tried.refund();
       if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
       if (r === 'wrong') throw wrongCode();
       return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
@@ -956,7 +976,9 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (operatorOf(request).isAdmin) {
         throw new ApiError(409, 'Wasimamizi lazima watumie uthibitishaji wa hatua mbili.');
       }
+      const tried = await codeTry(request);
       const r = await t.twoFactor.turnOff(actor(request), request.body.code.trim());
+      if (r !== 'wrong') await tried.refund();
       if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
       if (r === 'wrong') throw wrongCode();
       return { status: true, message: 'Uthibitishaji wa hatua mbili umezimwa.' };
