@@ -17,6 +17,7 @@ import { navigationRef } from '../src/navigation';
 import { LOGGED_IN, renderApp } from './support/app';
 import { fakeCamera, fakeLocation, withInsets } from './support/fakeDevices';
 import { startRouteServerForFile } from './support/localServer';
+import { holdTimers } from './support/clock';
 
 jest.mock('../src/pages/dashboard_page', () => require('./support/dashboardStandIn'));
 
@@ -71,6 +72,7 @@ async function keyboardDown(os: 'ios' | 'android') {
 }
 
 afterEach(() => {
+  jest.useRealTimers();
   // Keyboard.isVisible() follows the did-show and did-hide events.
   DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenY: 1000, height: 0 } });
   jest.restoreAllMocks();
@@ -149,6 +151,7 @@ const ROWS: [string, Routes, string, string, boolean][] = [
 
 describe('with the keyboard up the field and its button stay above it', () => {
   it.each(ROWS)('%s', async (name, routes, field, button, titled) => {
+    if (name === 'OTPVerificationPage') holdTimers();
     renderApp(routes, { plain: LOGGED_IN.plain }, fakeDevices());
     await screen.findAllByLabelText(button);
     if (name === 'IncidentDetailsPage') await screen.findByTestId('details-placeholder');
@@ -194,6 +197,7 @@ describe('a form brings its focused field into the room the keyboard leaves', ()
     // A short phone: the code screen's boxes and button do not fit above the keyboard.
     ['OTPVerificationPage', 5, 'Verify OTP'],
   ])('on %s, once the room has shrunk the form for the keyboard', async (_, row, button) => {
+    if (_ === 'OTPVerificationPage') holdTimers();
     const { ScrollView, TextInput } =
       jest.requireActual<typeof import('react-native')>('react-native');
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');

@@ -8,6 +8,7 @@ import { ARTICLES } from '../src/data/articles';
 import { colors } from '../src/theme';
 import { renderApp } from './support/app';
 import { startRouteServerForFile } from './support/localServer';
+import { holdTimers } from './support/clock';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -22,6 +23,7 @@ const button = (caption: string) => {
 };
 /** Lets pending promise work (icon fonts, stored values) land inside act(). */
 const flush = () => act(async () => {});
+afterEach(() => jest.useRealTimers());
 
 describe('the login links', () => {
   it.each([
@@ -126,6 +128,7 @@ describe("the stack's title bars", () => {
       title: ARTICLES[2]!.title,
     },
   ])('$route.name: $title', async ({ route, shown, title }) => {
+    if (route.name === 'OTPVerificationPage') holdTimers();
     renderApp([route] as never);
     await screen.findAllByText(shown);
     await flush();

@@ -4,6 +4,7 @@ import { navigationRef } from '../../src/navigation';
 import { message, press, serveAccounts, type } from '../support/accountScreens';
 import { renderApp, stackNames } from '../support/app';
 import { json } from '../support/localServer';
+import { holdTimers } from '../support/clock';
 import { insertInto } from '../support/textInput';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
@@ -13,6 +14,8 @@ jest.mock('../../src/pages/dashboard_page', () => require('../support/dashboardS
 const { local, routes, bodyOf, sent } = serveAccounts();
 
 describe('the code screens', () => {
+  beforeEach(holdTimers);
+  afterEach(() => jest.useRealTimers());
   const boxes = () => Array.from({ length: 6 }, (_, i) => screen.getByTestId(`otp-box-${i}`));
 
   it('boxes take one digit each, move the focus forward, and do not submit by themselves', async () => {

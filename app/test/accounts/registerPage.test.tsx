@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { press, serveAccounts, type } from '../support/accountScreens';
 import { renderApp, stackNames } from '../support/app';
+import { holdTimers } from '../support/clock';
 import { json } from '../support/localServer';
 
 // The home tab is a stand-in here: the dashboard has its own tests on a faked clock.
@@ -9,6 +10,7 @@ import { json } from '../support/localServer';
 jest.mock('../../src/pages/dashboard_page', () => require('../support/dashboardStandIn'));
 
 const { routes, bodyOf, sent } = serveAccounts();
+afterEach(() => jest.useRealTimers());
 
 describe('RegisterPage', () => {
   async function fill() {
@@ -61,6 +63,7 @@ describe('RegisterPage', () => {
   });
 
   it('sends trimmed texts and replaces itself with the code screen', async () => {
+    holdTimers();
     routes['POST /users/register'] = () => json(201, { status: true, data: { id: 1 } });
     renderApp([{ name: 'LoginPage' }, { name: 'RegisterPage' }]);
     await fill();
