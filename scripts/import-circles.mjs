@@ -17,8 +17,8 @@ function filesOf(dir) {
 }
 
 /** The file an import names: NodeNext's '.js' for '.ts', or an extensionless path (and its platform forms). */
-function targets(from, spec) {
-  const base = resolve(dirname(from), spec);
+function targets(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   const stem = base.replace(/\.(js|mjs)$/, '');
   const found = [];
   for (const candidate of [base, `${stem}.ts`, `${stem}.tsx`, `${base}.ts`, `${base}.tsx`]) {

@@ -7,7 +7,12 @@ import { ArticlePicture } from '../components/ArticlePicture';
 export function ArticleDetailPage({ route }: ScreenProps<'ArticleDetailPage'>) {
   const { article } = route.params;
   return (
-    <ScrollView role="main" style={styles.screen} contentContainerStyle={styles.body}>
+    <ScrollView
+      role="main"
+      style={styles.screen}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
       <ArticlePicture image={article.image} style={styles.picture} iconSize={50} />
       <Text style={styles.title}>{article.title}</Text>
       <Text style={styles.description}>{article.description}</Text>
