@@ -389,10 +389,12 @@ describe('the app downloads a display copy; the original stays', () => {
         async (u) => [u, await newIncident(u.token, u.id)] as const,
       ),
     );
-    // Pipelines started and not yet ended, the waiting ones included.
+    // Pipelines started and not yet ended, the waiting ones included. A worker thread moves a
+    // pipeline from waiting to running between the two reads of one counters() call, so one
+    // pipeline can read as two; running read before waiting can only read as fewer.
     const inFlight = () => {
-      const c = sharp.counters();
-      return c.queue + c.process;
+      const running = sharp.counters().process;
+      return running + sharp.counters().queue;
     };
     let most = 0;
     const sampler = setInterval(() => (most = Math.max(most, inFlight())), 2);
