@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -47,9 +47,12 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const preview = () => screen.queryByTestId('photo-preview')?.props.source[0].uri;
 const uploads = () => local.server.requests.filter((r) => r.url === '/nuvek/api/media-attachments');
 
+const cacheDir = mkdtempSync(join(tmpdir(), 'zuvalo-picker-'));
+afterAll(() => rmSync(cacheDir, { recursive: true, force: true }));
+
 /** A photo file as the camera left it in the app's cache. */
 function keptPhoto(): TakenPhoto {
-  const path = join(mkdtempSync(join(tmpdir(), 'zuvalo-picker-')), 'IMG_7.jpg');
+  const path = join(mkdtempSync(join(cacheDir, 'capture-')), 'IMG_7.jpg');
   writeFileSync(path, JPEG);
   return { uri: `file://${path}` };
 }

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,7 +41,11 @@ const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };
 beforeAll(async () => {
   srv = await startLocalServer(() => json(200, { status: true, data: { id: 1 } }));
 });
-afterAll(() => srv.close());
+const cleanups: (() => void)[] = [];
+afterAll(() => {
+  for (const c of cleanups) c();
+  return srv.close();
+});
 beforeEach(() => {
   resetPreferences(memoryStores({ plain: { userId: '42' }, secret: { token: TOKEN } }));
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -75,6 +79,7 @@ function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
 describe('the photo upload through the encoder of the phone build', () => {
   it('sends the camera file as the file part, named by its path, labelled JPEG', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zuvalo-photo-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const path = join(dir, 'IMG_0042.heic.jpg');
     writeFileSync(path, JPEG);
     expect(await uploadIncidentImage(17, { uri: `file://${path}` })).toEqual({ ok: true });

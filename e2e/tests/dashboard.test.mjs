@@ -234,13 +234,28 @@ async function failureShown(page, text) {
 
 test('with a login, lists and the last incident that fail to load say so, with "Jaribu tena"', async () => {
   const { page, text, shot } = s;
-  const down = (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":false}' });
+  let refused = 0;
+  const down = (route) => {
+    refused += 1;
+    return route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"status":false}',
+    });
+  };
+  // The home tab asks when shown and again once the weather is in: between the two it shows
+  // its progress, so the failure is read after both were refused.
+  const bothRefused = () => {
+    const from = refused;
+    return () => until(() => refused >= from + 2, 'both last-incident requests refused');
+  };
   await page.route('**/nuvek/api/incidents/**', down);
   await page.getByRole('tab', { name: 'Elimu' }).click();
   await page.getByPlaceholder('Tafuta makala...').waitFor();
+  let settled = bothRefused();
   await page.getByRole('tab', { name: 'Nyumbani' }).click();
   await text('Tahadhari.').waitFor();
+  await settled();
   await failureShown(page, text);
   assert.equal(await text('Hakuna tukio ulilotuma.').count(), 0);
   await shot('last-incident-failed');
@@ -258,7 +273,9 @@ test('with a login, lists and the last incident that fail to load say so, with "
 
   // The home tab asks again too.
   await page.route('**/nuvek/api/incidents/**', down);
+  settled = bothRefused();
   await page.getByRole('tab', { name: 'Nyumbani' }).click();
+  await settled();
   retry = await failureShown(page, text);
   await page.unroute('**/nuvek/api/incidents/**', down);
   await retry.click();

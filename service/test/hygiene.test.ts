@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -8,14 +8,18 @@ import { runCli } from '../src/cli.js';
 import { pointCliAt, startService, type Service } from './support.js';
 
 let s: Service;
+const parent = mkdtempSync(join(tmpdir(), 'zuvalo-hygiene-'));
 before(async () => {
   // A data folder that exists already, open to everybody, as an operator might have made it.
-  const dataDir = join(mkdtempSync(join(tmpdir(), 'zuvalo-hygiene-')), 'data');
+  const dataDir = join(parent, 'data');
   mkdirSync(dataDir, { mode: 0o755 });
   chmodSync(dataDir, 0o755);
   s = await startService({ ZUVALO_DATA_DIR: dataDir });
 });
-after(() => s.close());
+after(async () => {
+  await s.close();
+  rmSync(parent, { recursive: true, force: true });
+});
 
 test('the data folder is the owner’s only, and so are the database files', async () => {
   // A write makes sure the WAL files exist.

@@ -91,8 +91,23 @@ export async function startService(
       done();
     },
   });
-  const app = await buildApp({ settings, repo, clock, logStream, sms: extra.sms });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  // A service refused at start-up (what some tests check) leaves no database or folder behind.
+  const discard = async () => {
+    await repo.close();
+    if (!extra.dataDir) {
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
+    }
+  };
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let address: string;
+  try {
+    app = await buildApp({ settings, repo, clock, logStream, sms: extra.sms });
+    address = await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (e) {
+    await discard();
+    throw e;
+  }
   const base = `${address}/nuvek/api`;
 
   async function call(
@@ -184,11 +199,7 @@ export async function startService(
     user,
     async close() {
       await app.close();
-      await repo.close();
-      if (!extra.dataDir) {
-        rmSync(dataDir, { recursive: true, force: true });
-        await dropTestDatabase(dataDir);
-      }
+      await discard();
     },
   };
 }
