@@ -2,6 +2,7 @@ import sharp from 'sharp';
 
 import { MAX_PIXELS } from '../media/clean.js';
 import type { PhotoStorage } from '../media/storage.js';
+import { turns } from '../media/turns.js';
 
 const SIDE = 160;
 const KEEP = 500;
@@ -20,19 +21,7 @@ export function thumbnailer(photos: PhotoStorage, atOnce = 2) {
   const kept = new Map<string, Promise<Buffer | null>>();
   // A page of the queue asks for fifty at once; decoding takes turns, as uploads' cleaning does,
   // so that the thread pool keeps room for logins and file reads.
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  async function inTurn<T>(job: () => Promise<T>): Promise<T> {
-    if (running >= atOnce) await new Promise<void>((r) => waiting.push(r));
-    else running += 1;
-    try {
-      return await job();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  }
+  const inTurn = turns(atOnce);
   return (storedName: string): Promise<Buffer | null> => {
     const hit = kept.get(storedName);
     if (hit) {
