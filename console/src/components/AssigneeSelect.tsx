@@ -1,4 +1,5 @@
 import { useAssignees } from './assignees';
+import { Field } from './Field';
 
 /** A chooser of whom to give incidents to: '' nobody, else an operator's id. */
 export function AssigneeSelect({
@@ -12,8 +13,7 @@ export function AssigneeSelect({
 }) {
   const { me, others } = useAssignees();
   return (
-    <label className="field">
-      <span>{label}</span>
+    <Field label={label}>
       <select value={value} onChange={(e) => onChange(e.target.value)}>
         <option value="">Hakuna (aachiwe)</option>
         {me && <option value={String(me.id)}>Mimi ({me.username})</option>}
@@ -23,6 +23,6 @@ export function AssigneeSelect({
           </option>
         ))}
       </select>
-    </label>
+    </Field>
   );
 }

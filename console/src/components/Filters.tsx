@@ -1,7 +1,9 @@
 import { useState, type FormEvent } from 'react';
 
 import type { ListedType } from '../api/types';
+import { Field } from './Field';
 import type { FilterState, Period } from './filters';
+import { Alert } from './Messages';
 
 const PERIOD_LABELS: Record<Period, string> = {
   '': 'Wakati wowote',
@@ -44,8 +46,7 @@ export function Filters({
   const badRange = draft.period === 'dates' && draft.from && draft.to && draft.from > draft.to;
   return (
     <form className="filters" onSubmit={submit} role="search" aria-label="Chuja matukio">
-      <label className="field">
-        <span>Aina</span>
+      <Field label="Aina">
         <select value={draft.type} onChange={(e) => set({ type: e.target.value }, true)}>
           <option value="">Aina zote</option>
           {types.map((t) => (
@@ -54,17 +55,15 @@ export function Filters({
             </option>
           ))}
         </select>
-      </label>
-      <label className="field">
-        <span>Anayeshughulikia</span>
+      </Field>
+      <Field label="Anayeshughulikia">
         <select value={draft.assignee} onChange={(e) => set({ assignee: e.target.value }, true)}>
           <option value="">Yeyote</option>
           <option value="me">Yangu</option>
           <option value="none">Hayana mtu</option>
         </select>
-      </label>
-      <label className="field">
-        <span>Muda</span>
+      </Field>
+      <Field label="Muda">
         <select
           value={draft.period}
           onChange={(e) => {
@@ -78,31 +77,28 @@ export function Filters({
             </option>
           ))}
         </select>
-      </label>
+      </Field>
       {draft.period === 'dates' && (
         <>
-          <label className="field">
-            <span>Kuanzia</span>
+          <Field label="Kuanzia">
             <input
               type="date"
               value={draft.from}
               max={draft.to || undefined}
               onChange={(e) => set({ from: e.target.value })}
             />
-          </label>
-          <label className="field">
-            <span>Hadi</span>
+          </Field>
+          <Field label="Hadi">
             <input
               type="date"
               value={draft.to}
               min={draft.from || undefined}
               onChange={(e) => set({ to: e.target.value })}
             />
-          </label>
+          </Field>
         </>
       )}
-      <label className="field field-grow">
-        <span>Maandishi (mahali au maelezo)</span>
+      <Field label="Maandishi (mahali au maelezo)" grow>
         <input
           type="search"
           value={draft.q}
@@ -110,7 +106,7 @@ export function Filters({
           placeholder="k.m. Kariakoo"
           onChange={(e) => set({ q: e.target.value })}
         />
-      </label>
+      </Field>
       <div className="filter-actions">
         <button type="submit" className="button button-primary" disabled={!!badRange}>
           Tafuta
@@ -126,9 +122,7 @@ export function Filters({
         </button>
       </div>
       {badRange && (
-        <p className="error filter-error" role="alert">
-          Tarehe ya kuanzia iko baada ya tarehe ya mwisho.
-        </p>
+        <Alert className="filter-error">Tarehe ya kuanzia iko baada ya tarehe ya mwisho.</Alert>
       )}
     </form>
   );

@@ -4,6 +4,7 @@ import type { QueueItem } from '../api/types';
 import { localTime } from './dates';
 import { Photo } from './Photo';
 import { StatusBadge } from './StatusBadge';
+import { ColumnHeads } from './Table';
 
 /** The queue's rows. A row opens its incident on a click anywhere; its number is the link. */
 export function QueueTable({
@@ -28,8 +29,8 @@ export function QueueTable({
   return (
     <table className="table queue-table">
       <caption className="visually-hidden">{caption}</caption>
-      <thead>
-        <tr>
+      <ColumnHeads
+        first={
           <th scope="col" className="cell-pick">
             <input
               type="checkbox"
@@ -43,19 +44,10 @@ export function QueueTable({
               }
             />
           </th>
-          <th scope="col">Na.</th>
-          <th scope="col">Muda</th>
-          <th scope="col">Aina</th>
-          <th scope="col">Mahali</th>
-          <th scope="col">Maelezo</th>
-          <th scope="col">Hali</th>
-          <th scope="col">Anayeshughulikia</th>
-          <th scope="col">Picha</th>
-          <th scope="col">
-            <span className="visually-hidden">Mapya</span>
-          </th>
-        </tr>
-      </thead>
+        }
+        names={['Na.', 'Muda', 'Aina', 'Mahali', 'Maelezo', 'Hali', 'Anayeshughulikia', 'Picha']}
+        last="Mapya"
+      />
       <tbody>
         {items.map((item) => (
           <tr

@@ -7,6 +7,7 @@ import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 import { logOut, onUnauthorized, type Result } from '../api/operations';
 import type { Session } from '../api/types';
 import { LiveEvents } from '../components/live';
+import { Alert } from '../components/Messages';
 import { SESSION_KEY, useSession } from '../components/session';
 
 type Leaving = 'no' | 'ended' | 'loggedOut';
@@ -107,11 +108,7 @@ export function Layout() {
         </div>
       </header>
       <main className="content">
-        {leaveFailed && (
-          <p className="error" role="alert">
-            Hukutoka: {leaveFailed}
-          </p>
-        )}
+        {leaveFailed && <Alert>Hukutoka: {leaveFailed}</Alert>}
         {mustSetUp ? (
           <Outlet />
         ) : (

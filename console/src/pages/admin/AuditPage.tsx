@@ -5,7 +5,11 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { audit, operators, type AuditFilters } from '../../api/operations';
 import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types';
 import { instant } from '../../components/dates';
+import { Field } from '../../components/Field';
+import { Failure } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { useServiceTimeZone } from '../../components/session';
+import { ColumnHeads } from '../../components/Table';
 
 const ACTION_LABELS: Record<string, string> = {
   login: 'Kuingia',
@@ -100,12 +104,9 @@ export function AuditPage() {
 
   return (
     <>
-      <div className="page-head">
-        <h1>Kumbukumbu za mabadiliko</h1>
-      </div>
+      <PageHead title="Kumbukumbu za mabadiliko" />
       <form className="filters" role="search" aria-label="Chuja kumbukumbu" onSubmit={submit}>
-        <label className="field">
-          <span>Mhudumu</span>
+        <Field label="Mhudumu">
           <select
             value={draft.operator}
             onChange={(e) => apply({ ...draft, operator: e.target.value })}
@@ -118,9 +119,8 @@ export function AuditPage() {
                 </option>
               ))}
           </select>
-        </label>
-        <label className="field">
-          <span>Kitendo</span>
+        </Field>
+        <Field label="Kitendo">
           <select
             value={draft.action}
             onChange={(e) => apply({ ...draft, action: e.target.value })}
@@ -132,32 +132,29 @@ export function AuditPage() {
               </option>
             ))}
           </select>
-        </label>
-        <label className="field">
-          <span>Namba ya tukio</span>
+        </Field>
+        <Field label="Namba ya tukio">
           <input
             inputMode="numeric"
             size={8}
             value={draft.incident}
             onChange={(e) => setDraft({ ...draft, incident: e.target.value.replace(/\D/g, '') })}
           />
-        </label>
-        <label className="field">
-          <span>Kuanzia</span>
+        </Field>
+        <Field label="Kuanzia">
           <input
             type="date"
             value={draft.from}
             onChange={(e) => setDraft({ ...draft, from: e.target.value })}
           />
-        </label>
-        <label className="field">
-          <span>Hadi</span>
+        </Field>
+        <Field label="Hadi">
           <input
             type="date"
             value={draft.to}
             onChange={(e) => setDraft({ ...draft, to: e.target.value })}
           />
-        </label>
+        </Field>
         <div className="filter-actions">
           <button type="submit" className="button button-primary">
             Tafuta
@@ -171,11 +168,7 @@ export function AuditPage() {
           </button>
         </div>
       </form>
-      {failed && !failed.ok && (
-        <p className="error" role="alert">
-          {failed.message}
-        </p>
-      )}
+      <Failure result={failed} />
       {pages.isPending && <p className="muted">Inapakia…</p>}
       {!pages.isPending && !failed && entries.length === 0 && (
         <p className="empty">Hakuna kumbukumbu zinazolingana na vichujio hivi.</p>
@@ -183,16 +176,7 @@ export function AuditPage() {
       {entries.length > 0 && (
         <table className="table admin-table audit-table">
           <caption className="visually-hidden">Kumbukumbu, mpya kwanza</caption>
-          <thead>
-            <tr>
-              <th scope="col">Muda</th>
-              <th scope="col">Nani</th>
-              <th scope="col">Kitendo</th>
-              <th scope="col">Kilichohusika</th>
-              <th scope="col">Kabla</th>
-              <th scope="col">Baada</th>
-            </tr>
-          </thead>
+          <ColumnHeads names={['Muda', 'Nani', 'Kitendo', 'Kilichohusika', 'Kabla', 'Baada']} />
           <tbody>
             {entries.map((e) => (
               <tr key={e.id}>

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 
 import {
   addOperator,
@@ -11,7 +11,12 @@ import {
 } from '../../api/operations';
 import type { OperatorAccount } from '../../api/types';
 import { instant } from '../../components/dates';
+import { Check, Field } from '../../components/Field';
+import { Alert, Failure, Notice, Outcome } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { useSession, useServiceTimeZone } from '../../components/session';
+import { ColumnHeads } from '../../components/Table';
+import { AdminForm } from './AdminForm';
 
 const KEY = ['admin', 'operators'] as const;
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
@@ -47,74 +52,45 @@ export function OperatorsPage() {
   const result = list.data;
   return (
     <>
-      <div className="page-head">
-        <h1>Wahudumu</h1>
-      </div>
-      <form className="card admin-form" onSubmit={submit} noValidate aria-labelledby="add-op">
-        <h2 id="add-op">Ongeza mhudumu</h2>
-        {(wrong ?? (add.data && !add.data.ok)) && (
-          <p className="error" role="alert">
-            {wrong ?? (add.data && !add.data.ok ? add.data.message : '')}
-          </p>
-        )}
-        {add.data?.ok && (
-          <p className="notice" role="status">
-            Mhudumu {add.data.value.username} ameongezwa.
-          </p>
-        )}
-        <div className="inline-form">
-          <label className="field">
-            <span>Jina la mtumiaji</span>
-            <input
-              value={username}
-              autoComplete="off"
-              maxLength={32}
-              onChange={(e) => setUsername(e.target.value)}
-            />
-          </label>
-          <label className="field">
-            <span>Nenosiri la kwanza</span>
-            <input
-              type="password"
-              autoComplete="new-password"
-              value={password}
-              maxLength={128}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </label>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={isAdmin}
-              onChange={(e) => setIsAdmin(e.target.checked)}
-            />
-            Msimamizi
-          </label>
-          <button type="submit" className="button button-primary" disabled={add.isPending}>
-            Ongeza
-          </button>
-        </div>
-      </form>
-      {result && !result.ok && (
-        <p className="error" role="alert">
-          {result.message}
-        </p>
-      )}
+      <PageHead title="Wahudumu" />
+      <AdminForm
+        id="add-op"
+        title="Ongeza mhudumu"
+        submit="Ongeza"
+        pending={add.isPending}
+        onSubmit={submit}
+        messages={
+          <>
+            {(wrong ?? (add.data && !add.data.ok)) && (
+              <Alert>{wrong ?? (add.data && !add.data.ok ? add.data.message : '')}</Alert>
+            )}
+            {add.data?.ok && <Notice>Mhudumu {add.data.value.username} ameongezwa.</Notice>}
+          </>
+        }
+      >
+        <Field label="Jina la mtumiaji">
+          <input
+            value={username}
+            autoComplete="off"
+            maxLength={32}
+            onChange={(e) => setUsername(e.target.value)}
+          />
+        </Field>
+        <Field label="Nenosiri la kwanza">
+          <PasswordInput value={password} onChange={setPassword} />
+        </Field>
+        <Check checked={isAdmin} onChange={setIsAdmin}>
+          Msimamizi
+        </Check>
+      </AdminForm>
+      <Failure result={result} />
       {result?.ok && (
         <table className="table admin-table">
           <caption className="visually-hidden">Wahudumu</caption>
-          <thead>
-            <tr>
-              <th scope="col">Jina</th>
-              <th scope="col">Jukumu</th>
-              <th scope="col">Hali</th>
-              <th scope="col">Hatua mbili</th>
-              <th scope="col">Aliongezwa</th>
-              <th scope="col">
-                <span className="visually-hidden">Vitendo</span>
-              </th>
-            </tr>
-          </thead>
+          <ColumnHeads
+            names={['Jina', 'Jukumu', 'Hali', 'Hatua mbili', 'Aliongezwa']}
+            last="Vitendo"
+          />
           <tbody>
             {result.value.map((o) => (
               <OperatorRow key={o.id} account={o} />
@@ -123,6 +99,19 @@ export function OperatorsPage() {
         </table>
       )}
     </>
+  );
+}
+
+/** A new password: the browser may offer one it makes up. */
+function PasswordInput({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  return (
+    <input
+      type="password"
+      autoComplete="new-password"
+      value={value}
+      maxLength={128}
+      onChange={(e) => onChange(e.target.value)}
+    />
   );
 }
 
@@ -147,16 +136,22 @@ function OperatorRow({ account: o }: { account: OperatorAccount }) {
   });
   const run = (fn: () => Promise<Result<OperatorAccount>>, done: string) =>
     act.mutate({ run: fn, done });
+  const action = (fn: () => Promise<Result<OperatorAccount>>, done: string, label: ReactNode) => (
+    <button
+      type="button"
+      className="button button-quiet"
+      disabled={act.isPending}
+      onClick={() => run(fn, done)}
+    >
+      {label}
+    </button>
+  );
   return (
     <tr className={o.disabled ? 'row-retired' : undefined}>
       <td>
         <strong>{o.username}</strong>
         {self && <span className="muted"> (wewe)</span>}
-        {said && (
-          <p className={said.ok ? 'notice' : 'error'} role={said.ok ? 'status' : 'alert'}>
-            {said.text}
-          </p>
-        )}
+        {said && <Outcome ok={said.ok}>{said.text}</Outcome>}
       </td>
       <td>{o.isAdmin ? 'Msimamizi' : 'Mhudumu'}</td>
       <td>{o.disabled ? 'Amezimwa' : 'Yuko hai'}</td>
@@ -165,51 +160,33 @@ function OperatorRow({ account: o }: { account: OperatorAccount }) {
       <td className="cell-actions">
         {!self && (
           <>
-            <button
-              type="button"
-              className="button button-quiet"
-              disabled={act.isPending}
-              onClick={() =>
-                run(
-                  () => changeOperator(o.id, { disabled: !o.disabled }),
-                  o.disabled ? 'Amewashwa tena.' : 'Amezimwa; vikao vyake vimeisha.',
-                )
-              }
-            >
-              {o.disabled ? 'Washa' : 'Zima'}
-              <span className="visually-hidden"> {o.username}</span>
-            </button>
-            <button
-              type="button"
-              className="button button-quiet"
-              disabled={act.isPending}
-              onClick={() =>
-                run(
-                  () => changeOperator(o.id, { isAdmin: !o.isAdmin }),
-                  o.isAdmin ? 'Sasa ni mhudumu.' : 'Sasa ni msimamizi.',
-                )
-              }
-            >
-              {o.isAdmin ? 'Fanya mhudumu' : 'Fanya msimamizi'}
-              <span className="visually-hidden"> {o.username}</span>
-            </button>
+            {action(
+              () => changeOperator(o.id, { disabled: !o.disabled }),
+              o.disabled ? 'Amewashwa tena.' : 'Amezimwa; vikao vyake vimeisha.',
+              <>
+                {o.disabled ? 'Washa' : 'Zima'}
+                <span className="visually-hidden"> {o.username}</span>
+              </>,
+            )}
+            {action(
+              () => changeOperator(o.id, { isAdmin: !o.isAdmin }),
+              o.isAdmin ? 'Sasa ni mhudumu.' : 'Sasa ni msimamizi.',
+              <>
+                {o.isAdmin ? 'Fanya mhudumu' : 'Fanya msimamizi'}
+                <span className="visually-hidden"> {o.username}</span>
+              </>,
+            )}
           </>
         )}
-        {o.twoFactor && !self && (
-          <button
-            type="button"
-            className="button button-quiet"
-            disabled={act.isPending}
-            onClick={() =>
-              run(
-                () => resetOperatorTwoFactor(o.id),
-                'Hatua mbili zimefutwa; ataziweka tena akiingia.',
-              )
-            }
-          >
-            Futa hatua mbili<span className="visually-hidden"> za {o.username}</span>
-          </button>
-        )}
+        {o.twoFactor &&
+          !self &&
+          action(
+            () => resetOperatorTwoFactor(o.id),
+            'Hatua mbili zimefutwa; ataziweka tena akiingia.',
+            <>
+              Futa hatua mbili<span className="visually-hidden"> za {o.username}</span>
+            </>,
+          )}
         {resetting ? (
           <form
             className="inline-form"
@@ -222,16 +199,9 @@ function OperatorRow({ account: o }: { account: OperatorAccount }) {
               run(() => resetOperatorPassword(o.id, password), 'Nenosiri jipya limewekwa.');
             }}
           >
-            <label className="field">
-              <span>Nenosiri jipya la {o.username}</span>
-              <input
-                type="password"
-                autoComplete="new-password"
-                value={password}
-                maxLength={128}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            </label>
+            <Field label={<>Nenosiri jipya la {o.username}</>}>
+              <PasswordInput value={password} onChange={setPassword} />
+            </Field>
             <button type="submit" className="button button-primary" disabled={act.isPending}>
               Weka
             </button>

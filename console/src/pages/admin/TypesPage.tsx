@@ -3,6 +3,11 @@ import { useState, type FormEvent } from 'react';
 
 import { addType, adminTypes, changeType } from '../../api/operations';
 import type { AdminType } from '../../api/types';
+import { Field } from '../../components/Field';
+import { Alert, Failure, Notice } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
+import { ColumnHeads } from '../../components/Table';
+import { AdminForm } from './AdminForm';
 
 const TYPES_KEY = ['admin', 'types'] as const;
 
@@ -37,56 +42,39 @@ export function TypesPage() {
   const result = list.data;
   return (
     <>
-      <div className="page-head">
-        <h1>Aina za matukio</h1>
-      </div>
-      <form className="card admin-form" onSubmit={submit} noValidate aria-labelledby="add-type">
-        <h2 id="add-type">Ongeza aina</h2>
-        {(empty || (add.data && !add.data.ok)) && (
-          <p className="error" role="alert">
-            {empty ? 'Andika jina la aina.' : add.data && !add.data.ok ? add.data.message : ''}
-          </p>
-        )}
-        {add.data?.ok && (
-          <p className="notice" role="status">
-            Aina &quot;{add.data.value.title}&quot; imeongezwa.
-          </p>
-        )}
-        <div className="inline-form">
-          <label className="field field-grow">
-            <span>Jina la aina</span>
-            <input
-              value={title}
-              maxLength={100}
-              onChange={(e) => setTitle(e.target.value)}
-              aria-invalid={empty}
-            />
-          </label>
-          <button type="submit" className="button button-primary" disabled={add.isPending}>
-            Ongeza
-          </button>
-        </div>
-      </form>
-      {result && !result.ok && (
-        <p className="error" role="alert">
-          {result.message}
-        </p>
-      )}
+      <PageHead title="Aina za matukio" />
+      <AdminForm
+        id="add-type"
+        title="Ongeza aina"
+        submit="Ongeza"
+        pending={add.isPending}
+        onSubmit={submit}
+        messages={
+          <>
+            {(empty || (add.data && !add.data.ok)) && (
+              <Alert>
+                {empty ? 'Andika jina la aina.' : add.data && !add.data.ok ? add.data.message : ''}
+              </Alert>
+            )}
+            {add.data?.ok && <Notice>Aina &quot;{add.data.value.title}&quot; imeongezwa.</Notice>}
+          </>
+        }
+      >
+        <Field label="Jina la aina" grow>
+          <input
+            value={title}
+            maxLength={100}
+            onChange={(e) => setTitle(e.target.value)}
+            aria-invalid={empty}
+          />
+        </Field>
+      </AdminForm>
+      <Failure result={result} />
       {list.isPending && <p className="muted">Inapakia…</p>}
       {result?.ok && (
         <table className="table admin-table">
           <caption className="visually-hidden">Aina za matukio</caption>
-          <thead>
-            <tr>
-              <th scope="col">Na.</th>
-              <th scope="col">Jina</th>
-              <th scope="col">Matukio</th>
-              <th scope="col">Hali</th>
-              <th scope="col">
-                <span className="visually-hidden">Vitendo</span>
-              </th>
-            </tr>
-          </thead>
+          <ColumnHeads names={['Na.', 'Jina', 'Matukio', 'Hali']} last="Vitendo" />
           <tbody>
             {result.value.map((t) => (
               <TypeRow key={`${t.id}-${t.title}-${t.retired}`} type={t} />
@@ -106,7 +94,6 @@ function TypeRow({ type }: { type: AdminType }) {
     mutationFn: (c: { title?: string; retired?: boolean }) => changeType(type.id, c),
     onSuccess: (r) => r.ok && refresh(),
   });
-  const failed = change.data && !change.data.ok ? change.data.message : undefined;
   return (
     <tr className={type.retired ? 'row-retired' : undefined}>
       <td>{type.id}</td>
@@ -121,10 +108,9 @@ function TypeRow({ type }: { type: AdminType }) {
               else setEditing(false);
             }}
           >
-            <label className="field">
-              <span className="visually-hidden">Jina jipya la {type.title}</span>
+            <Field label={<>Jina jipya la {type.title}</>} quietLabel>
               <input value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
-            </label>
+            </Field>
             <button type="submit" className="button button-primary" disabled={change.isPending}>
               Hifadhi
             </button>
@@ -135,11 +121,7 @@ function TypeRow({ type }: { type: AdminType }) {
         ) : (
           type.title
         )}
-        {failed && (
-          <p className="error" role="alert">
-            {failed}
-          </p>
-        )}
+        <Failure result={change.data} />
       </td>
       <td>{type.incidents}</td>
       <td>{type.retired ? <span className="muted">Imestaafu</span> : 'Inatumika'}</td>

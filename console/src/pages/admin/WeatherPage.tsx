@@ -3,7 +3,12 @@ import { useState, type FormEvent } from 'react';
 
 import { recordWeather, weatherReadings } from '../../api/operations';
 import { instant } from '../../components/dates';
+import { Field } from '../../components/Field';
+import { Alert, Failure, Notice } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { useServiceTimeZone } from '../../components/session';
+import { ColumnHeads } from '../../components/Table';
+import { AdminForm } from './AdminForm';
 
 const KEY = ['admin', 'weather'] as const;
 
@@ -49,69 +54,51 @@ export function WeatherPage() {
   const result = list.data;
   return (
     <>
-      <div className="page-head">
-        <h1>Hali ya hewa</h1>
-      </div>
-      <form className="card admin-form" onSubmit={submit} noValidate aria-labelledby="record-title">
-        <h2 id="record-title">Rekodi kipimo kipya</h2>
-        <p className="muted">Kipimo cha karibuni kinaonyeshwa kwenye dashibodi ya programu.</p>
-        {wrong.length > 0 && (
-          <p className="error" role="alert">
-            Angalia:{' '}
-            {FIELDS.filter((f) => wrong.includes(f.key))
-              .map((f) => `${f.label} (${f.min} hadi ${f.max})`)
-              .join(', ')}
-            .
-          </p>
-        )}
-        {record.data && !record.data.ok && (
-          <p className="error" role="alert">
-            {record.data.message}
-          </p>
-        )}
-        {record.data?.ok && (
-          <p className="notice" role="status">
-            Kipimo kimerekodiwa.
-          </p>
-        )}
-        <div className="inline-form">
-          {FIELDS.map((f) => (
-            <label key={f.key} className="field">
-              <span>{f.label}</span>
-              <input
-                inputMode="decimal"
-                value={values[f.key]}
-                aria-invalid={wrong.includes(f.key)}
-                onChange={(e) => setValues({ ...values, [f.key]: e.target.value })}
-                size={8}
-              />
-            </label>
-          ))}
-          <button type="submit" className="button button-primary" disabled={record.isPending}>
-            Rekodi
-          </button>
-        </div>
-      </form>
+      <PageHead title="Hali ya hewa" />
+      <AdminForm
+        id="record-title"
+        title="Rekodi kipimo kipya"
+        submit="Rekodi"
+        pending={record.isPending}
+        onSubmit={submit}
+        messages={
+          <>
+            <p className="muted">Kipimo cha karibuni kinaonyeshwa kwenye dashibodi ya programu.</p>
+            {wrong.length > 0 && (
+              <Alert>
+                Angalia:{' '}
+                {FIELDS.filter((f) => wrong.includes(f.key))
+                  .map((f) => `${f.label} (${f.min} hadi ${f.max})`)
+                  .join(', ')}
+                .
+              </Alert>
+            )}
+            <Failure result={record.data} />
+            {record.data?.ok && <Notice>Kipimo kimerekodiwa.</Notice>}
+          </>
+        }
+      >
+        {FIELDS.map((f) => (
+          <Field key={f.key} label={f.label}>
+            <input
+              inputMode="decimal"
+              value={values[f.key]}
+              aria-invalid={wrong.includes(f.key)}
+              onChange={(e) => setValues({ ...values, [f.key]: e.target.value })}
+              size={8}
+            />
+          </Field>
+        ))}
+      </AdminForm>
       <h2>Vipimo vya karibuni</h2>
-      {result && !result.ok && (
-        <p className="error" role="alert">
-          {result.message}
-        </p>
-      )}
+      <Failure result={result} />
       {result?.ok &&
         (result.value.length === 0 ? (
           <p className="empty">Hakuna vipimo bado.</p>
         ) : (
           <table className="table admin-table">
             <caption className="visually-hidden">Vipimo vya karibuni, vipya kwanza</caption>
-            <thead>
-              <tr>
-                <th scope="col">Muda</th>
-                <th scope="col">Joto (°C)</th>
-                <th scope="col">Upepo (km/h)</th>
-                <th scope="col">Mvua (mm)</th>
-              </tr>
-            </thead>
+            <ColumnHeads names={['Muda', 'Joto (°C)', 'Upepo (km/h)', 'Mvua (mm)']} />
             <tbody>
               {result.value.map((w) => (
                 <tr key={w.id}>

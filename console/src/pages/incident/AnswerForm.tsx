@@ -2,6 +2,8 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { answer } from '../../api/operations';
+import { Field } from '../../components/Field';
+import { Alert, Outcome } from '../../components/Messages';
 
 const MAX = 1000;
 
@@ -33,8 +35,7 @@ export function AnswerForm({ incidentId }: { incidentId: number }) {
   return (
     <form className="card" onSubmit={submit} aria-labelledby="answer-title">
       <h2 id="answer-title">Jibu kwa mtoa taarifa</h2>
-      <label className="field">
-        <span>Jibu (mtoa taarifa ataliona kwenye programu)</span>
+      <Field label="Jibu (mtoa taarifa ataliona kwenye programu)">
         <textarea
           rows={4}
           maxLength={MAX}
@@ -42,7 +43,7 @@ export function AnswerForm({ incidentId }: { incidentId: number }) {
           onChange={(e) => setText(e.target.value)}
           aria-invalid={empty}
         />
-      </label>
+      </Field>
       <div className="form-foot">
         <span className="muted">
           {text.length}/{MAX}
@@ -51,15 +52,9 @@ export function AnswerForm({ incidentId }: { incidentId: number }) {
           {send.isPending ? 'Inatuma…' : 'Tuma jibu'}
         </button>
       </div>
-      {empty && (
-        <p className="error" role="alert">
-          Andika jibu kwanza.
-        </p>
-      )}
+      {empty && <Alert>Andika jibu kwanza.</Alert>}
       {result && !send.isPending && !empty && (
-        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
-          {result.ok ? 'Jibu limetumwa.' : result.message}
-        </p>
+        <Outcome ok={result.ok}>{result.ok ? 'Jibu limetumwa.' : result.message}</Outcome>
       )}
     </form>
   );

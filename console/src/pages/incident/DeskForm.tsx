@@ -7,6 +7,8 @@ import { Link } from 'react-router';
 import { assign, markDuplicate } from '../../api/operations';
 import type { Incident } from '../../api/types';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
+import { Check, Field } from '../../components/Field';
+import { Alert, Outcome } from '../../components/Messages';
 
 function useRefresh(id: number) {
   const client = useQueryClient();
@@ -42,13 +44,13 @@ export function AssigneeForm({ incident }: { incident: Incident }) {
         )}
       </p>
       {result && (
-        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
+        <Outcome ok={result.ok}>
           {result.ok
             ? result.value.assignee
               ? `Limepewa ${result.value.assignee.username}.`
               : 'Limeachiwa.'
             : result.message}
-        </p>
+        </Outcome>
       )}
       <div className="inline-form">
         <AssigneeSelect value={chosen} onChange={setChosen} label="Mpe" />
@@ -106,13 +108,10 @@ export function DuplicateForm({ incident }: { incident: Incident }) {
         </p>
       )}
       {(wrong ?? (result && !result.ok)) && (
-        <p className="error" role="alert">
-          {wrong ?? (result && !result.ok ? result.message : '')}
-        </p>
+        <Alert>{wrong ?? (result && !result.ok ? result.message : '')}</Alert>
       )}
       <div className="inline-form">
-        <label className="field">
-          <span>Namba ya tukio linalobaki</span>
+        <Field label="Namba ya tukio linalobaki">
           <input
             inputMode="numeric"
             value={of}
@@ -120,15 +119,14 @@ export function DuplicateForm({ incident }: { incident: Incident }) {
             aria-invalid={!!wrong}
             size={8}
           />
-        </label>
+        </Field>
         <button type="submit" className="button button-primary" disabled={mark.isPending}>
           Funga kama nakala
         </button>
       </div>
-      <label className="check">
-        <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+      <Check checked={notify} onChange={setNotify}>
         Mwambie mtoa taarifa kwa SMS afuatilie tukio linalobaki
-      </label>
+      </Check>
     </form>
   );
 }

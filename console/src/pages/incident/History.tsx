@@ -2,6 +2,7 @@ import type { HistoryEntry } from '../../api/types';
 import { instant } from '../../components/dates';
 import { useServiceTimeZone } from '../../components/session';
 import { StatusBadge } from '../../components/StatusBadge';
+import { ColumnHeads } from '../../components/Table';
 
 export function History({ history }: { history: HistoryEntry[] }) {
   const zone = useServiceTimeZone();
@@ -12,15 +13,7 @@ export function History({ history }: { history: HistoryEntry[] }) {
         <p className="muted">Hali haijabadilishwa tangu tukio liripotiwe.</p>
       ) : (
         <table className="table">
-          <thead>
-            <tr>
-              <th scope="col">Lini</th>
-              <th scope="col">Nani</th>
-              <th scope="col">Kutoka</th>
-              <th scope="col">Kwenda</th>
-              <th scope="col">SMS</th>
-            </tr>
-          </thead>
+          <ColumnHeads names={['Lini', 'Nani', 'Kutoka', 'Kwenda', 'SMS']} />
           <tbody>
             {history.map((h, n) => (
               <tr key={`${h.at}-${n}`}>

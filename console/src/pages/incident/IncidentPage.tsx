@@ -5,6 +5,8 @@ import { Link, useLocation, useParams } from 'react-router';
 import { incidentDetails } from '../../api/operations';
 import type { Incident } from '../../api/types';
 import { localTime } from '../../components/dates';
+import { RetryAlert } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { Photo } from '../../components/Photo';
 import { StatusBadge } from '../../components/StatusBadge';
 import { AnswerForm } from './AnswerForm';
@@ -63,16 +65,7 @@ export function IncidentPage() {
       <>
         {back}
         <h1>Tukio namba {id}</h1>
-        <p className="error" role="alert">
-          {result?.message}{' '}
-          <button
-            type="button"
-            className="button button-quiet"
-            onClick={() => void details.refetch()}
-          >
-            Jaribu tena
-          </button>
-        </p>
+        <RetryAlert message={result?.message} onRetry={() => void details.refetch()} />
       </>
     );
   }
@@ -88,12 +81,15 @@ function IncidentView({ incident: i, back }: { incident: Incident; back: ReactNo
   return (
     <>
       {back}
-      <div className="page-head">
-        <h1>
-          Tukio namba {i.id} · {i.incidentType.title}
-        </h1>
+      <PageHead
+        title={
+          <>
+            Tukio namba {i.id} · {i.incidentType.title}
+          </>
+        }
+      >
         <StatusBadge status={i.status} />
-      </div>
+      </PageHead>
 
       <div className="incident-grid">
         <div className="incident-main">

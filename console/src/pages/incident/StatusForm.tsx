@@ -3,6 +3,8 @@ import { useState, type FormEvent } from 'react';
 
 import { changeStatus } from '../../api/operations';
 import { STATUSES, type Incident, type Status } from '../../api/types';
+import { Check } from '../../components/Field';
+import { Outcome } from '../../components/Messages';
 import { StatusBadge } from '../../components/StatusBadge';
 
 const MEANING: Record<Status, string> = {
@@ -61,10 +63,9 @@ export function StatusForm({ incident }: { incident: Incident }) {
           </label>
         ))}
       </fieldset>
-      <label className="check">
-        <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+      <Check checked={notify} onChange={setNotify}>
         Mjulishe mtoa taarifa kwa SMS
-      </label>
+      </Check>
       <button
         type="submit"
         className="button button-primary"
@@ -73,11 +74,11 @@ export function StatusForm({ incident }: { incident: Incident }) {
         {change.isPending ? 'Inahifadhi…' : 'Hifadhi hali'}
       </button>
       {result && !change.isPending && (
-        <p className={result.ok ? 'notice' : 'error'} role={result.ok ? 'status' : 'alert'}>
+        <Outcome ok={result.ok}>
           {result.ok
             ? `Hali sasa ni "${result.value.status}".${result.value.smsQueued ? ' SMS kwa mtoa taarifa imepangwa kutumwa.' : ''}`
             : result.message}
-        </p>
+        </Outcome>
       )}
     </form>
   );

@@ -3,6 +3,8 @@ import { useState, type FormEvent } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 
 import { logIn } from '../../api/operations';
+import { Field } from '../../components/Field';
+import { Alert, Notice } from '../../components/Messages';
 import { SESSION_KEY, useSession } from '../../components/session';
 
 interface Arrival {
@@ -76,22 +78,17 @@ export function LoginPage() {
           Zuvalo <span className="brand-sub">Kituo cha Matukio</span>
         </h1>
         <p className="muted">Ingia kwa akaunti yako ya mhudumu.</p>
-        {notice && !failed && (
-          <p className="notice" role="status">
-            {notice}
-          </p>
-        )}
+        {notice && !failed && <Notice>{notice}</Notice>}
         {(failed ?? arrival.failure ?? missing) && (
-          <p className="error" role="alert">
+          <Alert>
             {missing
               ? askCode
                 ? 'Jaza msimbo wa uthibitishaji.'
                 : 'Jaza jina la mtumiaji na nenosiri.'
               : (failed ?? arrival.failure)}
-          </p>
+          </Alert>
         )}
-        <label className="field" hidden={askCode}>
-          <span>Jina la mtumiaji</span>
+        <Field label="Jina la mtumiaji" hidden={askCode}>
           <input
             name="username"
             autoComplete="username"
@@ -100,9 +97,8 @@ export function LoginPage() {
             onChange={(e) => setUsername(e.target.value)}
             aria-invalid={missing && !username.trim()}
           />
-        </label>
-        <label className="field" hidden={askCode}>
-          <span>Nenosiri</span>
+        </Field>
+        <Field label="Nenosiri" hidden={askCode}>
           <input
             name="password"
             type="password"
@@ -111,15 +107,14 @@ export function LoginPage() {
             onChange={(e) => setPassword(e.target.value)}
             aria-invalid={missing && !password}
           />
-        </label>
+        </Field>
         {askCode && (
           <>
-            <p className="notice" role="status">
+            <Notice>
               Andika msimbo wa tarakimu 6 kutoka kwenye programu yako ya uthibitishaji, au msimbo
               mmoja wa akiba.
-            </p>
-            <label className="field">
-              <span>Msimbo wa uthibitishaji</span>
+            </Notice>
+            <Field label="Msimbo wa uthibitishaji">
               <input
                 name="code"
                 className="code-input"
@@ -130,7 +125,7 @@ export function LoginPage() {
                 onChange={(e) => setCode(e.target.value)}
                 aria-invalid={missing && !code.trim()}
               />
-            </label>
+            </Field>
           </>
         )}
         <button type="submit" className="button button-primary" disabled={login.isPending}>

@@ -4,9 +4,12 @@ import { useNavigate, useSearchParams } from 'react-router';
 
 import { incidentTypes, mapMarkers } from '../../api/operations';
 import { STATUSES } from '../../api/types';
+import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';
 import { IncidentMap, MARKER_COLOURS } from '../../components/IncidentMap';
+import { Alert, RetryAlert } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { useMapSettings } from '../../components/settings';
 
 // The map shows open incidents only.
@@ -35,29 +38,21 @@ export function MapPage() {
 
   return (
     <>
-      <div className="page-head">
-        <h1>Ramani ya matukio</h1>
+      <PageHead title="Ramani ya matukio">
         {result?.ok && (
           <span className="muted" role="status">
             {markers.length === 1 ? 'Tukio 1 lililo wazi' : `Matukio ${markers.length} yaliyo wazi`}
           </span>
         )}
-      </div>
+      </PageHead>
       <div className="map-tools">
-        <label className="field">
-          <span>Hali</span>
-          <select
-            value={filters.status}
-            onChange={(e) => show({ ...filters, status: e.target.value })}
-          >
-            <option value="">Zote zilizo wazi</option>
-            {OPEN.map((s) => (
-              <option key={s} value={s}>
-                {s}
-              </option>
-            ))}
-          </select>
-        </label>
+        <StatusSelect
+          label="Hali"
+          value={filters.status}
+          onChange={(status) => show({ ...filters, status })}
+          statuses={OPEN}
+          any="Zote zilizo wazi"
+        />
         <ul className="legend" aria-label="Rangi za hali">
           {OPEN.map((s) => (
             <li key={s}>
@@ -73,17 +68,10 @@ export function MapPage() {
       </div>
       <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
       {result && !result.ok && (
-        <p className="error" role="alert">
-          {result.message}{' '}
-          <button type="button" className="button button-quiet" onClick={() => void data.refetch()}>
-            Jaribu tena
-          </button>
-        </p>
+        <RetryAlert message={result.message} onRetry={() => void data.refetch()} />
       )}
       {settings.data && !settings.data.ok && (
-        <p className="error" role="alert">
-          Ramani ya msingi haikupatikana: {settings.data.message}
-        </p>
+        <Alert>Ramani ya msingi haikupatikana: {settings.data.message}</Alert>
       )}
       {result?.ok && result.value.truncated && (
         <p className="notice">

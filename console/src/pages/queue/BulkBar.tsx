@@ -2,8 +2,10 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { bulkAssign, bulkStatus } from '../../api/operations';
-import { STATUSES, type BulkResult, type Status } from '../../api/types';
+import type { BulkResult, Status } from '../../api/types';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
+import { Check, StatusSelect } from '../../components/Field';
+import { Alert, Outcome } from '../../components/Messages';
 
 /** What a change of many came to, in words. */
 function summary(results: BulkResult[]): string {
@@ -47,31 +49,13 @@ export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) 
   return (
     <section className="bulk card" aria-labelledby="bulk-title">
       <h2 id="bulk-title">Umechagua matukio {ids.length}</h2>
-      {tooMany && (
-        <p className="error" role="alert">
-          Chagua matukio {MAX} au machache zaidi kwa wakati mmoja.
-        </p>
-      )}
-      {last && (
-        <p className={last.ok ? 'notice' : 'error'} role={last.ok ? 'status' : 'alert'}>
-          {last.ok ? summary(last.value) : last.message}
-        </p>
-      )}
+      {tooMany && <Alert>Chagua matukio {MAX} au machache zaidi kwa wakati mmoja.</Alert>}
+      {last && <Outcome ok={last.ok}>{last.ok ? summary(last.value) : last.message}</Outcome>}
       <div className="bulk-row">
-        <label className="field">
-          <span>Hali mpya</span>
-          <select value={status} onChange={(e) => setStatus(e.target.value as Status)}>
-            {STATUSES.map((s) => (
-              <option key={s} value={s}>
-                {s}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="check">
-          <input type="checkbox" checked={notify} onChange={(e) => setNotify(e.target.checked)} />
+        <StatusSelect label="Hali mpya" value={status} onChange={(s) => setStatus(s as Status)} />
+        <Check checked={notify} onChange={setNotify}>
           Wajulishe watoa taarifa kwa SMS
-        </label>
+        </Check>
         <button
           type="button"
           className="button button-primary"

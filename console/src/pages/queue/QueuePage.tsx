@@ -13,6 +13,8 @@ import {
   type FilterState,
 } from '../../components/filters';
 import { useLive } from '../../components/live';
+import { RetryAlert } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { QueueTable } from '../../components/QueueTable';
 import { BulkBar } from './BulkBar';
 
@@ -74,8 +76,7 @@ export function QueuePage() {
 
   return (
     <>
-      <div className="page-head">
-        <h1>Matukio</h1>
+      <PageHead title="Matukio">
         {/* Only when the operator asked for other rows, not on the refresh every 30 s. */}
         {page.isFetching && page.isPlaceholderData && (
           <span className="muted" role="status">
@@ -89,7 +90,7 @@ export function QueuePage() {
         >
           Pakua CSV
         </a>
-      </div>
+      </PageHead>
 
       <div className="counts" role="group" aria-label="Hali">
         {[
@@ -114,12 +115,7 @@ export function QueuePage() {
       {selected.size > 0 && <BulkBar ids={[...selected]} onDone={() => setSelected(new Set())} />}
 
       {result && !result.ok && (
-        <p className="error" role="alert">
-          {result.message}{' '}
-          <button type="button" className="button button-quiet" onClick={() => void page.refetch()}>
-            Jaribu tena
-          </button>
-        </p>
+        <RetryAlert message={result.message} onRetry={() => void page.refetch()} />
       )}
       {page.isPending && <p className="muted">Inapakia matukio…</p>}
       {result?.ok &&

@@ -13,6 +13,9 @@ import {
   turnOffTwoFactor,
   type Result,
 } from '../../api/operations';
+import { Field } from '../../components/Field';
+import { Alert, Failure, Notice } from '../../components/Messages';
+import { PageHead } from '../../components/PageHead';
 import { SESSION_KEY, useSession } from '../../components/session';
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -52,8 +55,7 @@ function CodeField({
   wrong: boolean;
 }) {
   return (
-    <label className="field">
-      <span>Msimbo wa tarakimu 6</span>
+    <Field label="Msimbo wa tarakimu 6">
       <input
         className="code-input"
         inputMode="numeric"
@@ -63,7 +65,7 @@ function CodeField({
         aria-invalid={wrong}
         onChange={(e) => onChange(e.target.value.replace(/\D/g, ''))}
       />
-    </label>
+    </Field>
   );
 }
 
@@ -99,21 +101,18 @@ export function TwoFactorPage() {
   const [codes, setCodes] = useState<string[] | undefined>();
   const [done, setDone] = useState(false);
   const setup = useMutation({ mutationFn: startTwoFactor });
+  const showCodes = (r: Result<string[]>) => {
+    if (!r.ok) return;
+    setCodes(r.value);
+    setCode('');
+  };
   const confirm = useMutation({
     mutationFn: (c: string) => confirmTwoFactor(c),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setCodes(r.value);
-      setCode('');
-    },
+    onSuccess: showCodes,
   });
   const renew = useMutation({
     mutationFn: (c: string) => newRecoveryCodes(c),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setCodes(r.value);
-      setCode('');
-    },
+    onSuccess: showCodes,
   });
   const off = useMutation({
     mutationFn: (c: string) => turnOffTwoFactor(c),
@@ -142,12 +141,8 @@ export function TwoFactorPage() {
   if (codes) {
     return (
       <>
-        <div className="page-head">
-          <h1>Uthibitishaji wa hatua mbili</h1>
-        </div>
-        <p className="notice" role="status">
-          Uthibitishaji wa hatua mbili umewashwa.
-        </p>
+        <PageHead title="Uthibitishaji wa hatua mbili" />
+        <Notice>Uthibitishaji wa hatua mbili umewashwa.</Notice>
         <RecoveryCodes codes={codes} onDone={finish} />
       </>
     );
@@ -156,18 +151,16 @@ export function TwoFactorPage() {
   const pending = setup.data?.ok ? setup.data.value : undefined;
   return (
     <>
-      <div className="page-head">
-        <h1>Uthibitishaji wa hatua mbili</h1>
-      </div>
+      <PageHead title="Uthibitishaji wa hatua mbili" />
       {state?.required && !state.enabled && (
-        <p className="notice" role="status">
+        <Notice>
           Wasimamizi lazima watumie uthibitishaji wa hatua mbili. Uweke kwanza ili uendelee.
-        </p>
+        </Notice>
       )}
       {done && state?.enabled && (
-        <p className="notice" role="status">
+        <Notice>
           Tayari. <Link to="/">Nenda kwenye matukio</Link>
-        </p>
+        </Notice>
       )}
       {state?.enabled ? (
         <section className="card admin-form" aria-labelledby="tf-on">
@@ -177,11 +170,11 @@ export function TwoFactorPage() {
             akiba iliyobaki: <strong>{state.recoveryCodesLeft}</strong>.
           </p>
           {(wrong || failure(renew.data) || failure(off.data)) && (
-            <p className="error" role="alert">
+            <Alert>
               {wrong
                 ? 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.'
                 : (failure(renew.data) ?? failure(off.data))}
-            </p>
+            </Alert>
           )}
           <form className="inline-form" onSubmit={withCode((c) => renew.mutate(c))} noValidate>
             <CodeField value={code} onChange={setCode} wrong={wrong} />
@@ -209,11 +202,7 @@ export function TwoFactorPage() {
                 Utahitaji programu ya uthibitishaji kwenye simu yako (kwa mfano Google
                 Authenticator, Microsoft Authenticator au FreeOTP).
               </p>
-              {failure(setup.data) && (
-                <p className="error" role="alert">
-                  {failure(setup.data)}
-                </p>
-              )}
+              <Failure result={setup.data} />
               <button
                 type="button"
                 className="button button-primary"
@@ -242,11 +231,11 @@ export function TwoFactorPage() {
                   <code>{pending.otpauthUri}</code>
                 </details>
                 {(wrong || failure(confirm.data)) && (
-                  <p className="error" role="alert">
+                  <Alert>
                     {wrong
                       ? 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.'
                       : failure(confirm.data)}
-                  </p>
+                  </Alert>
                 )}
                 <form
                   className="inline-form"

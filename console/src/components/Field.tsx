@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+
+import { STATUSES, type Status } from '../api/types';
+
+/** A labelled form row: the label's text above its control. */
+export function Field({
+  label,
+  grow = false,
+  quietLabel = false,
+  hidden,
+  children,
+}: {
+  label: ReactNode;
+  /** Takes the row's spare width. */
+  grow?: boolean;
+  /** The label is for screen readers only. */
+  quietLabel?: boolean;
+  hidden?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <label className={grow ? 'field field-grow' : 'field'} hidden={hidden}>
+      <span className={quietLabel ? 'visually-hidden' : undefined}>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** A checkbox with its text. */
+export function Check({
+  checked,
+  onChange,
+  children,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <label className="check">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      {children}
+    </label>
+  );
+}
+
+/** A chooser of a status, by its name; `any` names the empty choice where there is one. */
+export function StatusSelect({
+  label,
+  value,
+  onChange,
+  statuses = STATUSES,
+  any,
+}: {
+  label: string;
+  value: string;
+  onChange: (status: string) => void;
+  statuses?: readonly Status[];
+  any?: string;
+}) {
+  return (
+    <Field label={label}>
+      <select value={value} onChange={(e) => onChange(e.target.value)}>
+        {any !== undefined && <option value="">{any}</option>}
+        {statuses.map((s) => (
+          <option key={s} value={s}>
+            {s}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
