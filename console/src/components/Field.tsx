@@ -71,3 +71,37 @@ export function StatusSelect({
     </Field>
   );
 }
+
+/** A period's first and last day; `linked` keeps each picker from passing the other day. */
+export function DateRange({
+  from,
+  to,
+  onChange,
+  linked = false,
+}: {
+  from: string;
+  to: string;
+  onChange: (day: { from: string } | { to: string }) => void;
+  linked?: boolean;
+}) {
+  return (
+    <>
+      <Field label="Kuanzia">
+        <input
+          type="date"
+          value={from}
+          max={(linked && to) || undefined}
+          onChange={(e) => onChange({ from: e.target.value })}
+        />
+      </Field>
+      <Field label="Hadi">
+        <input
+          type="date"
+          value={to}
+          min={(linked && from) || undefined}
+          onChange={(e) => onChange({ to: e.target.value })}
+        />
+      </Field>
+    </>
+  );
+}

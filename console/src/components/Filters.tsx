@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 
 import type { ListedType } from '../api/types';
-import { Field } from './Field';
+import { DateRange, Field } from './Field';
 import type { FilterState, Period } from './filters';
 import { Alert } from './Messages';
 
@@ -79,24 +79,7 @@ export function Filters({
         </select>
       </Field>
       {draft.period === 'dates' && (
-        <>
-          <Field label="Kuanzia">
-            <input
-              type="date"
-              value={draft.from}
-              max={draft.to || undefined}
-              onChange={(e) => set({ from: e.target.value })}
-            />
-          </Field>
-          <Field label="Hadi">
-            <input
-              type="date"
-              value={draft.to}
-              min={draft.from || undefined}
-              onChange={(e) => set({ to: e.target.value })}
-            />
-          </Field>
-        </>
+        <DateRange from={draft.from} to={draft.to} onChange={set} linked />
       )}
       <Field label="Maandishi (mahali au maelezo)" grow>
         <input

@@ -5,7 +5,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { audit, operators, type AuditFilters } from '../../api/operations';
 import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types';
 import { instant } from '../../components/dates';
-import { Field } from '../../components/Field';
+import { DateRange, Field } from '../../components/Field';
 import { Failure } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { useServiceTimeZone } from '../../components/session';
@@ -141,20 +141,11 @@ export function AuditPage() {
             onChange={(e) => setDraft({ ...draft, incident: e.target.value.replace(/\D/g, '') })}
           />
         </Field>
-        <Field label="Kuanzia">
-          <input
-            type="date"
-            value={draft.from}
-            onChange={(e) => setDraft({ ...draft, from: e.target.value })}
-          />
-        </Field>
-        <Field label="Hadi">
-          <input
-            type="date"
-            value={draft.to}
-            onChange={(e) => setDraft({ ...draft, to: e.target.value })}
-          />
-        </Field>
+        <DateRange
+          from={draft.from}
+          to={draft.to}
+          onChange={(day) => setDraft({ ...draft, ...day })}
+        />
         <div className="filter-actions">
           <button type="submit" className="button button-primary">
             Tafuta
