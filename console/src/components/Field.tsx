@@ -62,14 +62,19 @@ export function StatusSelect({
     <Field label={label}>
       <select value={value} onChange={(e) => onChange(e.target.value)}>
         {any !== undefined && <option value="">{any}</option>}
-        {statuses.map((s) => (
-          <option key={s} value={s}>
-            {s}
-          </option>
-        ))}
+        <Options values={statuses} />
       </select>
     </Field>
   );
+}
+
+/** A chooser's options that read as their values. */
+export function Options({ values }: { values: readonly string[] }) {
+  return values.map((v) => (
+    <option key={v} value={v}>
+      {v}
+    </option>
+  ));
 }
 
 /** A period's first and last day; `linked` keeps each picker from passing the other day. */

@@ -4,6 +4,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
 import { exportUrl, incidentTypes, queue } from '../../api/operations';
 import { STATUSES } from '../../api/types';
+import { Options } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import {
   PAGE_SIZES,
@@ -138,11 +139,7 @@ export function QueuePage() {
               value={filters.size}
               onChange={(e) => show({ ...filters, size: e.target.value })}
             >
-              {PAGE_SIZES.map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
+              <Options values={PAGE_SIZES} />
             </select>
           </label>
           {pageNumber !== undefined && <span className="muted">Ukurasa {pageNumber}</span>}
