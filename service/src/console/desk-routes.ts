@@ -12,19 +12,29 @@ import { auditQueries } from '../data/queries/audit.js';
 import { deskQueries, type Narrowing } from '../data/queries/desk.js';
 import type { LiveEvent } from '../data/queries/live.js';
 import type { Operator, OperatorQueries } from '../data/queries/operators.js';
-import { ApiError } from '../errors.js';
+import { ApiError, fieldRefused } from '../errors.js';
 import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
 import { COOKIE, readCookie } from './cookies.js';
 import { BOM, csvLine, numberCell, textCell } from './csv.js';
 import type { DeskActions } from './desk-actions.js';
 import { cursorText, parseCursor, type LiveHub } from './live.js';
 import { STATUSES, statusNews, type Status } from './messages.js';
+import {
+  adminOperator,
+  adminType,
+  DATE,
+  filterProperties,
+  idParams,
+  incidentType,
+  NO_INCIDENT,
+  NUMBER_TEXT,
+  person,
+  WRONG_CODE,
+} from './schemas.js';
 import type { TwoFactor } from './two-factor.js';
 
 export const NOT_ADMIN = 'Huna ruhusa ya kufanya hili.';
-const NO_INCIDENT = 'Tukio hili halipo.';
 const NO_OPERATOR = 'Mhudumu huyu hayupo.';
-const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
 const MAP_MAX = 20_000;
 const EXPORT_MAX = 100_000;
 const EXPORT_PAGE = 1000;
@@ -36,19 +46,12 @@ export interface DeskTools {
   operatorOf: (request: FastifyRequest) => Operator;
   /** The queue's query (its filters) as a narrowing of the incidents, with its 400s. */
   narrowingOf: (query: Record<string, string | undefined>, operatorId: number) => Narrowing;
-  /** The queue's filter fields, for the schemas of the routes that take the same. */
-  filterProperties: Record<string, object>;
   actions: DeskActions;
   twoFactor: TwoFactor;
   hub: LiveHub;
   operators: OperatorQueries;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
 const ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const;
 const IDS = { type: 'array', minItems: 1, maxItems: 100, items: ID } as const;
 const TITLE = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
@@ -60,31 +63,6 @@ const CODE_TRIES = {
 } satisfies Limit;
 const TOO_MANY_CODES = 'Majaribio mengi ya msimbo yameshindwa. Tafadhali subiri dakika 15.';
 const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const person = {
-  type: ['object', 'null'],
-  properties: { id: { type: 'integer' }, username: { type: 'string' } },
-} as const;
-const adminType = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    retired: { type: 'boolean' },
-    incidents: { type: 'integer' },
-  },
-} as const;
-const adminOperator = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    isAdmin: { type: 'boolean' },
-    disabled: { type: 'boolean' },
-    twoFactor: { type: 'boolean' },
-    createdAt: { type: 'string' },
-  },
-} as const;
 const reading = {
   type: 'object',
   properties: {
@@ -143,16 +121,14 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   const filterQuery = {
     type: 'object',
     additionalProperties: false,
-    properties: t.filterProperties,
+    properties: filterProperties,
   } as const;
   /** An operator who may be given incidents: exists and is not disabled. */
   const assignable = async (operatorId: number | null) => {
     if (operatorId === null) return;
     const o = (await admin.adminOperators(repo.db, operatorId))[0];
     if (!o || o.disabled) {
-      throw new ApiError(400, 'Please check the highlighted fields.', [
-        { field: 'operatorId', message: NO_OPERATOR },
-      ]);
+      throw fieldRefused('operatorId', NO_OPERATOR);
     }
   };
   const notSelf = (request: FastifyRequest, id: number) => {
@@ -232,10 +208,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
                     latitude: { type: 'number' },
                     longitude: { type: 'number' },
                     status: { type: 'string' },
-                    incidentType: {
-                      type: 'object',
-                      properties: { id: { type: 'integer' }, title: { type: 'string' } },
-                    },
+                    incidentType,
                     location: { type: 'string' },
                     createdAt: { type: 'string' },
                   },
@@ -534,9 +507,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       const { of } = request.body;
       if (of === id) {
-        throw new ApiError(400, 'Please check the highlighted fields.', [
-          { field: 'of', message: 'Tukio haliwezi kuwa nakala yake lenyewe.' },
-        ]);
+        throw fieldRefused('of', 'Tukio haliwezi kuwa nakala yake lenyewe.');
       }
       if (!(await repo.incidents.byId(id)) || !(await repo.incidents.byId(of))) {
         throw new ApiError(404, NO_INCIDENT);
@@ -826,11 +797,11 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           properties: {
             operator: { type: 'string', pattern: '^[0-9]{1,9}$' },
             action: { type: 'string', pattern: '^[a-z-]{1,40}$' },
-            incident: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            incident: NUMBER_TEXT,
             from: DATE,
             to: DATE,
             limit: LIMIT,
-            cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            cursor: NUMBER_TEXT,
           },
         },
         response: {
