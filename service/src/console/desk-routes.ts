@@ -22,12 +22,14 @@ import { STATUSES, statusNews, type Status } from './messages.js';
 import {
   adminOperator,
   adminType,
+  cutPage,
   DATE,
   filterProperties,
   idParams,
   incidentType,
   NO_INCIDENT,
   NUMBER_TEXT,
+  pageProperties,
   person,
   WRONG_CODE,
 } from './schemas.js';
@@ -807,28 +809,22 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         response: {
           200: ok({
             type: 'object',
-            properties: {
-              items: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    at: { type: 'string' },
-                    operator: person,
-                    via: { type: 'string' },
-                    action: { type: 'string' },
-                    subject: {
-                      type: ['object', 'null'],
-                      properties: { kind: { type: 'string' }, id: { type: 'integer' } },
-                    },
-                    before: anything,
-                    after: anything,
-                  },
+            properties: pageProperties({
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                at: { type: 'string' },
+                operator: person,
+                via: { type: 'string' },
+                action: { type: 'string' },
+                subject: {
+                  type: ['object', 'null'],
+                  properties: { kind: { type: 'string' }, id: { type: 'integer' } },
                 },
+                before: anything,
+                after: anything,
               },
-              nextCursor: { type: ['string', 'null'] },
-            },
+            }),
           }),
           ...errors,
         },
@@ -846,14 +842,11 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         beforeId: q.cursor === undefined ? undefined : Number(q.cursor),
         limit: limit + 1,
       });
-      const page = rows.slice(0, limit);
+      const { page, nextCursor } = cutPage(rows, limit);
       return {
         status: true,
         message: 'Kumbukumbu',
-        data: {
-          items: page.map((r) => ({ ...r, at: iso(r.at) })),
-          nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
-        },
+        data: { items: page.map((r) => ({ ...r, at: iso(r.at) })), nextCursor },
       };
     },
   );
@@ -890,14 +883,21 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   } as const;
   const wrongCode = () => new ApiError(400, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
   // A session alone must not be enough to guess a code: wrong ones are counted per operator,
-  // and a right one gives its count back, as at the login.
-  const codeTry = async (request: FastifyRequest) => {
+  // and any other answer gives its count back, as at the login.
+  const withCode = async <R>(
+    request: FastifyRequest,
+    code: string,
+    use: (code: string) => Promise<R>,
+  ): Promise<Exclude<R, 'wrong'>> => {
     const hit = await ctx.limits.hit(CODE_TRIES, String(operatorOf(request).id));
     if (!hit.allowed) {
       await hit.refund();
       throw new ApiError(429, TOO_MANY_CODES);
     }
-    return hit;
+    const r = await use(code.trim());
+    if (r === 'wrong') throw wrongCode();
+    await hit.refund();
+    return r as Exclude<R, 'wrong'>;
   };
 
   api.post(
@@ -907,12 +907,11 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
     },
     async (request) => {
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.confirm(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
+      const r = await withCode(request, request.body.code, (code) =>
+        t.twoFactor.confirm(actor(request), code),
+      );
       if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
       if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
-      if (r === 'wrong') throw wrongCode();
       return {
         status: true,
         message: 'Uthibitishaji wa hatua mbili umewashwa.',
@@ -928,11 +927,10 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
     },
     async (request) => {
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.newCodes(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
+      const r = await withCode(request, request.body.code, (code) =>
+        t.twoFactor.newCodes(actor(request), code),
+      );
       if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
-      if (r === 'wrong') throw wrongCode();
       return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
     },
   );
@@ -947,11 +945,10 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (operatorOf(request).isAdmin) {
         throw new ApiError(409, 'Wasimamizi lazima watumie uthibitishaji wa hatua mbili.');
       }
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.turnOff(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
+      const r = await withCode(request, request.body.code, (code) =>
+        t.twoFactor.turnOff(actor(request), code),
+      );
       if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
-      if (r === 'wrong') throw wrongCode();
       return { status: true, message: 'Uthibitishaji wa hatua mbili umezimwa.' };
     },
   );

@@ -30,12 +30,14 @@ import { countsCache } from './counts.js';
 import { excerpt, statusNews, STATUSES, type Status } from './messages.js';
 import { consoleWebRoutes } from './static.js';
 import {
+  cutPage,
   filterProperties,
   idParams,
   incidentType,
   NO_INCIDENT,
   NUMBER_TEXT,
   operatorSchema,
+  pageProperties,
   person,
   TEXT,
   WRONG_CODE,
@@ -445,20 +447,16 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               200: ok({
                 type: 'object',
                 properties: {
-                  items: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      properties: {
-                        ...incidentHead,
-                        excerpt: { type: 'string' },
-                        status: { type: 'string' },
-                        thumbnailUrl: { type: ['string', 'null'] },
-                        ...incidentMarks,
-                      },
+                  ...pageProperties({
+                    type: 'object',
+                    properties: {
+                      ...incidentHead,
+                      excerpt: { type: 'string' },
+                      status: { type: 'string' },
+                      thumbnailUrl: { type: ['string', 'null'] },
+                      ...incidentMarks,
                     },
-                  },
-                  nextCursor: { type: ['string', 'null'] },
+                  }),
                   counts: { type: 'object', additionalProperties: { type: 'integer' } },
                 },
               }),
@@ -480,7 +478,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             limit: limit + 1,
           });
           const counts = await counted(JSON.stringify(narrowing));
-          const page = rows.slice(0, limit);
+          const { page, nextCursor } = cutPage(rows, limit);
           const marks = await desk.deskMarks(page.map((r) => r.id));
           const all: Record<string, number> = Object.fromEntries(STATUSES.map((s) => [s, 0]));
           for (const [status, n] of counts) all[status] = n;
@@ -499,7 +497,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                 hasNew: r.hasNew,
                 ...marks.get(r.id)!,
               })),
-              nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
+              nextCursor,
               counts: all,
             },
           };

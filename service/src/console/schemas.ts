@@ -58,3 +58,16 @@ export const filterProperties = {
   q: { type: 'string', minLength: 1, maxLength: 100 },
   assignee: { type: 'string', pattern: '^(me|none|[0-9]{1,9})$' },
 } as const;
+
+/** A page of a list, newest first: its items and the cursor of the next page, null at the end. */
+export const pageProperties = <const Item extends object>(item: Item) =>
+  ({
+    items: { type: 'array', items: item },
+    nextCursor: { type: ['string', 'null'] },
+  }) as const;
+
+/** A page from one row more than it shows: that row tells that more follow. */
+export function cutPage<Row extends { id: number }>(rows: Row[], limit: number) {
+  const page = rows.slice(0, limit);
+  return { page, nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null };
+}
