@@ -13,15 +13,16 @@ import { deskQueries, type Narrowing } from '../data/queries/desk.js';
 import type { LiveEvent } from '../data/queries/live.js';
 import type { Operator, OperatorQueries } from '../data/queries/operators.js';
 import { ApiError, fieldRefused } from '../errors.js';
-import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
+import { errors, ok, PASSWORD, type SchemaTypes } from '../routes/schemas.js';
 import { COOKIE, readCookie } from './cookies.js';
 import { BOM, csvLine, numberCell, textCell } from './csv.js';
 import type { DeskActions } from './desk-actions.js';
 import { cursorText, parseCursor, type LiveHub } from './live.js';
-import { STATUSES, statusNews, type Status } from './messages.js';
+import { statusNews, type Status } from './messages.js';
 import {
   adminOperator,
   adminType,
+  bodyOf,
   cutPage,
   DATE,
   filterProperties,
@@ -31,6 +32,7 @@ import {
   NUMBER_TEXT,
   pageProperties,
   person,
+  STATUS,
   WRONG_CODE,
 } from './schemas.js';
 import type { TwoFactor } from './two-factor.js';
@@ -56,6 +58,8 @@ export interface DeskTools {
 
 const ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const;
 const IDS = { type: 'array', minItems: 1, maxItems: 100, items: ID } as const;
+/** Whom incidents are given to: an operator's id, or null for nobody. */
+const ASSIGNEE_ID = { type: ['integer', 'null'], minimum: 1 } as const;
 const TITLE = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const CODE = { type: 'string', minLength: 6, maxLength: 20 } as const;
 const CODE_TRIES = {
@@ -385,12 +389,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['operatorId'],
-          additionalProperties: false,
-          properties: { operatorId: { type: ['integer', 'null'], minimum: 1 } },
-        },
+        body: bodyOf('operatorId', ASSIGNEE_ID),
         response: {
           200: ok({ type: 'object', properties: { assignee: person } }),
           ...errors,
@@ -424,7 +423,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           additionalProperties: false,
           properties: {
             ids: IDS,
-            status: { type: 'string', enum: [...STATUSES] },
+            status: STATUS,
             notify: { type: 'boolean' },
           },
         },
@@ -463,7 +462,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           type: 'object',
           required: ['ids', 'operatorId'],
           additionalProperties: false,
-          properties: { ids: IDS, operatorId: { type: ['integer', 'null'], minimum: 1 } },
+          properties: { ids: IDS, operatorId: ASSIGNEE_ID },
         },
         response: { 200: bulkResults(false), ...errors },
       },
@@ -553,12 +552,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       ...asAdmin,
       schema: {
         tags: ['console'],
-        body: {
-          type: 'object',
-          required: ['title'],
-          additionalProperties: false,
-          properties: { title: TITLE },
-        },
+        body: bodyOf('title', TITLE),
         response: { 201: ok(adminType), ...errors },
       },
     },
@@ -684,7 +678,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           additionalProperties: false,
           properties: {
             username: { type: 'string', pattern: '^[a-z0-9._-]{3,32}$' },
-            password: { type: 'string', minLength: 8, maxLength: 128 },
+            password: PASSWORD,
             isAdmin: { type: 'boolean' },
           },
         },
@@ -737,12 +731,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['password'],
-          additionalProperties: false,
-          properties: { password: { type: 'string', minLength: 8, maxLength: 128 } },
-        },
+        body: bodyOf('password', PASSWORD),
         response: { 200: ok(adminOperator), ...errors },
       },
     },
@@ -875,12 +864,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     },
   );
 
-  const codeBody = {
-    type: 'object',
-    required: ['code'],
-    additionalProperties: false,
-    properties: { code: CODE },
-  } as const;
+  const codeBody = bodyOf('code', CODE);
   const wrongCode = () => new ApiError(400, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
   // A session alone must not be enough to guess a code: wrong ones are counted per operator,
   // and any other answer gives its count back, as at the login.

@@ -30,6 +30,7 @@ import { countsCache } from './counts.js';
 import { excerpt, statusNews, STATUSES, type Status } from './messages.js';
 import { consoleWebRoutes } from './static.js';
 import {
+  bodyOf,
   cutPage,
   filterProperties,
   idParams,
@@ -39,6 +40,7 @@ import {
   operatorSchema,
   pageProperties,
   person,
+  STATUS,
   TEXT,
   WRONG_CODE,
 } from './schemas.js';
@@ -677,7 +679,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               required: ['status'],
               additionalProperties: false,
               properties: {
-                status: { type: 'string', enum: [...STATUSES] },
+                status: STATUS,
                 notify: { type: 'boolean' },
               },
             },
@@ -729,12 +731,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           schema: {
             tags: ['console'],
             params: idParams,
-            body: {
-              type: 'object',
-              required: ['text'],
-              additionalProperties: false,
-              properties: { text: TEXT },
-            },
+            body: bodyOf('text', TEXT),
             response: { 201: ok(commentSchema), ...errors },
           },
         },

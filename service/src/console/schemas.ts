@@ -1,5 +1,6 @@
 // The shapes the console's route files share, written once so that every route that names an
 // operator, a type or an incident's number writes it alike.
+import { STATUSES } from './messages.js';
 
 export const NO_INCIDENT = 'Tukio hili halipo.';
 export const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
@@ -12,6 +13,7 @@ export const idParams = {
   properties: { id: NUMBER_TEXT },
 } as const;
 export const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export const STATUS = { type: 'string', enum: [...STATUSES] } as const;
 /** A comment or an answer. */
 export const TEXT = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
 
@@ -71,3 +73,15 @@ export function cutPage<Row extends { id: number }>(rows: Row[], limit: number) 
   const page = rows.slice(0, limit);
   return { page, nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null };
 }
+
+/** A body of one field, which it must have, and nothing more. */
+export const bodyOf = <const Key extends string, const Field extends object>(
+  key: Key,
+  field: Field,
+) =>
+  ({
+    type: 'object',
+    required: [key],
+    additionalProperties: false,
+    properties: { [key]: field } as { [K in Key]: Field },
+  }) as const;
