@@ -884,40 +884,32 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     return r as Exclude<R, 'wrong'>;
   };
 
-  api.post(
-    '/two-factor/confirm',
-    {
-      onRequest: authenticate,
-      schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
-    },
-    async (request) => {
-      const r = await withCode(request, request.body.code, (code) =>
-        t.twoFactor.confirm(actor(request), code),
-      );
-      if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
-      if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
-      return {
-        status: true,
-        message: 'Uthibitishaji wa hatua mbili umewashwa.',
-        data: { recoveryCodes: r },
-      };
-    },
-  );
+  // Turning two-factor on and asking for new recovery codes: a code in, recovery codes out.
+  const forNewCodes = {
+    onRequest: authenticate,
+    schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
+  };
 
-  api.post(
-    '/two-factor/recovery-codes',
-    {
-      onRequest: authenticate,
-      schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
-    },
-    async (request) => {
-      const r = await withCode(request, request.body.code, (code) =>
-        t.twoFactor.newCodes(actor(request), code),
-      );
-      if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
-      return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
-    },
-  );
+  api.post('/two-factor/confirm', forNewCodes, async (request) => {
+    const r = await withCode(request, request.body.code, (code) =>
+      t.twoFactor.confirm(actor(request), code),
+    );
+    if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
+    if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
+    return {
+      status: true,
+      message: 'Uthibitishaji wa hatua mbili umewashwa.',
+      data: { recoveryCodes: r },
+    };
+  });
+
+  api.post('/two-factor/recovery-codes', forNewCodes, async (request) => {
+    const r = await withCode(request, request.body.code, (code) =>
+      t.twoFactor.newCodes(actor(request), code),
+    );
+    if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
+    return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
+  });
 
   api.delete(
     '/two-factor',
