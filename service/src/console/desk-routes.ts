@@ -104,6 +104,11 @@ const codes = ok({
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const operatorOut = (o: AdminOperator) => ({ ...o, createdAt: iso(o.createdAt) });
+/** A change to an operator's account, answered with the account as it is now. */
+const changedOperator = (r: AdminOperator | 'missing', message: string) => {
+  if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
+  return { status: true, message, data: operatorOut(r) };
+};
 
 /** The desk's routes: map, live events, export, assignment, duplicates, administration, 2FA. */
 export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: DeskTools) {
@@ -719,8 +724,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.setOperator(actor(request), id, request.body);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return { status: true, message: 'Mhudumu amebadilishwa.', data: operatorOut(r) };
+      return changedOperator(r, 'Mhudumu amebadilishwa.');
     },
   );
 
@@ -742,8 +746,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (!target) throw new ApiError(404, NO_OPERATOR);
       const passwordHash = await newHash(request.body.password, target.username, request.ip);
       const r = await actions.setPassword(actor(request), id, passwordHash);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return { status: true, message: 'Nenosiri limebadilishwa.', data: operatorOut(r) };
+      return changedOperator(r, 'Nenosiri limebadilishwa.');
     },
   );
 
@@ -761,12 +764,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.resetTwoFactor(actor(request), id);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return {
-        status: true,
-        message: 'Uthibitishaji wa hatua mbili umeondolewa.',
-        data: operatorOut(r),
-      };
+      return changedOperator(r, 'Uthibitishaji wa hatua mbili umeondolewa.');
     },
   );
 
