@@ -23,6 +23,7 @@ import {
   adminOperator,
   adminType,
   bodyOf,
+  changeOf,
   cutPage,
   DATE,
   filterProperties,
@@ -576,12 +577,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { title: TITLE, retired: { type: 'boolean' } },
-        },
+        body: changeOf({ title: TITLE, retired: { type: 'boolean' } }),
         response: { 200: ok(adminType), ...errors },
       },
     },
@@ -711,12 +707,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { disabled: { type: 'boolean' }, isAdmin: { type: 'boolean' } },
-        },
+        body: changeOf({ disabled: { type: 'boolean' }, isAdmin: { type: 'boolean' } }),
         response: { 200: ok(adminOperator), ...errors },
       },
     },

@@ -85,3 +85,7 @@ export const bodyOf = <const Key extends string, const Field extends object>(
     additionalProperties: false,
     properties: { [key]: field } as { [K in Key]: Field },
   }) as const;
+
+/** A change of some of these fields: at least one, and nothing more. */
+export const changeOf = <const Fields extends object>(properties: Fields) =>
+  ({ type: 'object', additionalProperties: false, minProperties: 1, properties }) as const;
