@@ -2,7 +2,7 @@
 // Every one is the envelope; only an unforeseen failure is logged.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError, envelope, fieldErrors } from './errors.js';
+import { ApiError, CHECK_FIELDS, envelope, fieldErrors } from './errors.js';
 
 const TOO_LARGE = 'The upload is too large.';
 
@@ -37,8 +37,7 @@ export function errorHandler(
   if (error.validation) {
     const details = fieldErrors(error.validation, request.routeOptions.config.fieldAliases);
     // One problem is told as itself; screens without per-field texts show only the message.
-    const message =
-      details.length === 1 ? details[0]!.message : 'Please check the highlighted fields.';
+    const message = details.length === 1 ? details[0]!.message : CHECK_FIELDS;
     return reply.code(400).send(envelope(message, details));
   }
   const status = error.statusCode ?? 500;

@@ -14,6 +14,12 @@ export class ApiError extends Error {
   }
 }
 
+export const CHECK_FIELDS = 'Please check the highlighted fields.';
+
+/** A value the schema let through but a route refuses, told under its field. */
+export const fieldRefused = (field: string, message: string) =>
+  new ApiError(400, CHECK_FIELDS, [{ field, message }]);
+
 /** The one error body: every shape the app's screens read, with the same texts. */
 export function envelope(message: string, details: FieldError[] = []) {
   return {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { loadDeskSettings, type DeskSettings } from './console/desk-settings.js';
 import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
 import type { DatabaseTarget } from './data/db.js';
+import { int, type Env } from './env-values.js';
 
 export interface Settings {
   host: string;
@@ -74,8 +75,6 @@ export interface Settings {
   desk: DeskSettings;
 }
 
-type Env = Record<string, string | undefined>;
-
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
 
 /** Whether an IPv6 address, however it is written, is an IPv4 one in the ::ffff:0:0/96 block. */
@@ -135,16 +134,6 @@ export function isLoopbackHost(host: string): boolean {
     /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) ||
     /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
   );
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
-  }
-  return n;
 }
 
 /** Environment to typed settings; every value has a development default. */

@@ -92,6 +92,19 @@ export async function loadWebApp(dir: string): Promise<Map<string, WebFile>> {
   return files;
 }
 
+/** One file of a build, or 304 when the browser holds this version of it. */
+export function sendFile(request: FastifyRequest, reply: FastifyReply, file: WebFile) {
+  reply.header('cache-control', file.cache);
+  reply.header('etag', file.etag);
+  reply.header('x-content-type-options', 'nosniff');
+  const match = request.headers['if-none-match'];
+  if (match && match.split(',').some((t) => t.trim() === file.etag)) {
+    reply.header('vary', 'Accept-Encoding');
+    return reply.code(304).send();
+  }
+  return sendEncoded(request, reply, file.body, file.type);
+}
+
 /**
  * Serves the web app at "/": its files, compressed when the browser accepts it, and
  * index.html for any other app path (the app's own navigation), never for the API.
@@ -99,18 +112,6 @@ export async function loadWebApp(dir: string): Promise<Map<string, WebFile>> {
 export async function webRoutes(app: FastifyInstance, dir: string, apiPath: string) {
   const files = await loadWebApp(dir);
   const index = files.get('/index.html')!;
-
-  const send = (request: FastifyRequest, reply: FastifyReply, file: WebFile) => {
-    reply.header('cache-control', file.cache);
-    reply.header('etag', file.etag);
-    reply.header('x-content-type-options', 'nosniff');
-    const match = request.headers['if-none-match'];
-    if (match && match.split(',').some((t) => t.trim() === file.etag)) {
-      reply.header('vary', 'Accept-Encoding');
-      return reply.code(304).send();
-    }
-    return sendEncoded(request, reply, file.body, file.type);
-  };
 
   app.get('/*', async (request, reply) => {
     let path: string;
@@ -125,9 +126,9 @@ export async function webRoutes(app: FastifyInstance, dir: string, apiPath: stri
     const api = apiPath.toLowerCase();
     if (normal === api || normal.startsWith(`${api}/`)) return reply.callNotFound();
     const file = files.get(path === '/' ? '/index.html' : path);
-    if (file) return send(request, reply, file);
+    if (file) return sendFile(request, reply, file);
     // A path with a file extension names a file that is not there; anything else is the app's.
     if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();
-    return send(request, reply, index);
+    return sendFile(request, reply, index);
   });
 }

@@ -6,6 +6,7 @@ import { CLOSED_STATUS } from '../data/repo.js';
 import type { ConsoleIncidentQueries, CommentEntry } from '../data/queries/console-incidents.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from '../routes/schemas.js';
+import { idParams, TEXT } from './schemas.js';
 
 export const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
 
@@ -18,10 +19,8 @@ const comment = {
     by: { type: 'string', enum: ['me', 'operator'] },
   },
 } as const;
-const params = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
+// Each route here is about one incident, for a signed-in citizen.
+const aboutIncident = { tags: ['incidents'], security: bearer, params: idParams };
 
 /**
  * What the app sends about an incident and reads back: comments and feedback. A user reads
@@ -56,15 +55,13 @@ export async function citizenRoutes(
     {
       onRequest: ctx.authenticate,
       schema: {
-        tags: ['incidents'],
-        security: bearer,
-        params,
+        ...aboutIncident,
         response: { 200: ok({ type: 'array', items: comment }), ...errors },
       },
     },
     async (request) => {
       const user = userOf(request);
-      const incident = await visible(request.params.id!, user.id);
+      const incident = await visible(request.params.id, user.id);
       const rows = await q.citizenComments(incident.id, user.id, incident.reportedBy === user.id);
       return { status: true, message: 'Comments', data: rows.map(entry) };
     },
@@ -75,20 +72,18 @@ export async function citizenRoutes(
     {
       onRequest: ctx.authenticate,
       schema: {
-        tags: ['incidents'],
-        security: bearer,
-        params,
+        ...aboutIncident,
         body: {
           type: 'object',
           required: ['text'],
-          properties: { text: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } },
+          properties: { text: TEXT },
         },
         response: { 201: ok(comment), ...errors },
       },
     },
     async (request, reply) => {
       const user = userOf(request);
-      const incident = await visible(request.params.id!, user.id);
+      const incident = await visible(request.params.id, user.id);
       const c = await q.addComment({
         incidentId: incident.id,
         userId: user.id,
@@ -106,9 +101,7 @@ export async function citizenRoutes(
     {
       onRequest: ctx.authenticate,
       schema: {
-        tags: ['incidents'],
-        security: bearer,
-        params,
+        ...aboutIncident,
         body: {
           type: 'object',
           required: ['rating'],
@@ -119,7 +112,7 @@ export async function citizenRoutes(
     },
     async (request, reply) => {
       const user = userOf(request);
-      const incident = await visible(request.params.id!, user.id);
+      const incident = await visible(request.params.id, user.id);
       await q.addFeedback({
         incidentId: incident.id,
         userId: user.id,

@@ -97,7 +97,12 @@ export async function operatorCommand(
   const q = operatorQueries(repo.db);
   // The console's administration goes through the same actions, audited alike.
   const actions = deskActions(repo.db, () => Date.now());
-  const idOf = async (username: string) => (await q.operatorByName(username))?.id ?? null;
+  /** The operator's id, or null once told there is none. */
+  const idOf = async (username: string) => {
+    const id = (await q.operatorByName(username))?.id ?? null;
+    if (id === null) out(`No operator ${username}`);
+    return id;
+  };
   const named = () => {
     const name = args.find((a) => !a.startsWith('--'));
     if (!name || !USERNAME.test(name)) {
@@ -129,10 +134,7 @@ export async function operatorCommand(
       const username = named();
       if (!username) return 2;
       const id = await idOf(username);
-      if (id === null) {
-        out(`No operator ${username}`);
-        return 1;
-      }
+      if (id === null) return 1;
       await actions.setOperator(CLI, id, { disabled: true });
       out(`Operator ${username} is disabled; their sessions have ended`);
       return 0;
@@ -141,10 +143,7 @@ export async function operatorCommand(
       const username = named();
       if (!username) return 2;
       const id = await idOf(username);
-      if (id === null) {
-        out(`No operator ${username}`);
-        return 1;
-      }
+      if (id === null) return 1;
       const hash = await newPasswordHash(read, username, out);
       if (!hash) return 2;
       await actions.setPassword(CLI, id, hash);
@@ -162,10 +161,7 @@ export async function operatorCommand(
         return 2;
       }
       const id = await idOf(username);
-      if (id === null) {
-        out(`No operator ${username}`);
-        return 1;
-      }
+      if (id === null) return 1;
       if (command === 'enable-operator') {
         await actions.setOperator(CLI, id, { disabled: false });
         out(`Operator ${username} is enabled`);

@@ -6,6 +6,9 @@ import { CLOSED, deskQueries } from '../data/queries/desk.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
 import { statusNews, type Status } from './messages.js';
 
+/** The reporter's message about a change, made from the incident. */
+type NewsOf = (incident: { id: number; typeTitle: string; location: string }) => string;
+
 /** Who makes a change: an operator in the console, or the command line (no operator). */
 export interface Actor {
   operatorId: number | null;
@@ -36,6 +39,17 @@ export function deskActions(db: Db, now: () => number) {
   const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
   const operatorView = async (trx: Db, id: number) =>
     (await admin.adminOperators(trx, id))[0] ?? null;
+  /** A change to an operator's account, from how it was before; the account as it is after. */
+  const changeOperator = (
+    id: number,
+    work: (trx: Db, before: AdminOperator) => Promise<void>,
+  ): Promise<AdminOperator | 'missing'> =>
+    tx(async (trx) => {
+      const before = await operatorView(trx, id);
+      if (!before) return 'missing' as const;
+      await work(trx, before);
+      return (await operatorView(trx, id))!;
+    });
   const audit = (
     trx: Db,
     actor: Actor,
@@ -44,6 +58,38 @@ export function deskActions(db: Db, now: () => number) {
     before: unknown,
     after: unknown,
   ) => writeAudit(trx, { ...actor, action, subject, before, after, at: now() });
+
+  /**
+   * A status change with its audit entry: the status before, and after it what `noted` adds
+   * and whether the reporter's message was queued. `first` writes what belongs to the change.
+   */
+  const statusChange = (
+    actor: Actor,
+    incidentId: number,
+    to: string,
+    message: NewsOf | null,
+    action: string,
+    noted: Record<string, unknown> = {},
+    first?: (trx: Db) => Promise<void>,
+  ) =>
+    incidents.changeIncidentStatus({
+      incidentId,
+      operatorId: actor.operatorId,
+      to,
+      message,
+      now: now(),
+      within: async (trx, change) => {
+        await first?.(trx);
+        await audit(
+          trx,
+          actor,
+          action,
+          { kind: 'incident', id: incidentId },
+          { status: change.from },
+          { status: change.to, ...noted, smsQueued: change.smsQueued },
+        );
+      },
+    });
 
   return {
     audit: (
@@ -123,9 +169,7 @@ export function deskActions(db: Db, now: () => number) {
       id: number,
       change: { disabled?: boolean; isAdmin?: boolean },
     ): Promise<AdminOperator | 'missing'> {
-      return tx(async (trx) => {
-        const before = await operatorView(trx, id);
-        if (!before) return 'missing' as const;
+      return changeOperator(id, async (trx, before) => {
         const subject = { kind: 'operator', id };
         if (change.disabled !== undefined && change.disabled !== before.disabled) {
           await admin.setOperator(trx, id, { disabledAt: change.disabled ? now() : null });
@@ -150,15 +194,12 @@ export function deskActions(db: Db, now: () => number) {
             { isAdmin: change.isAdmin },
           );
         }
-        return (await operatorView(trx, id))!;
       });
     },
 
     /** A new password: enabled again, every older session ended. */
     async setPassword(actor: Actor, id: number, passwordHash: string) {
-      return tx(async (trx) => {
-        const before = await operatorView(trx, id);
-        if (!before) return 'missing' as const;
+      return changeOperator(id, async (trx, before) => {
         await admin.setOperator(trx, id, { passwordHash, disabledAt: null });
         await admin.endOperatorSessions(trx, id, now());
         await audit(
@@ -169,14 +210,11 @@ export function deskActions(db: Db, now: () => number) {
           { disabled: before.disabled },
           { disabled: false },
         );
-        return (await operatorView(trx, id))!;
       });
     },
 
     async resetTwoFactor(actor: Actor, id: number) {
-      return tx(async (trx) => {
-        const before = await operatorView(trx, id);
-        if (!before) return 'missing' as const;
+      return changeOperator(id, async (trx, before) => {
         await twoFactor.clearTwoFactor(trx, id);
         await audit(
           trx,
@@ -186,7 +224,6 @@ export function deskActions(db: Db, now: () => number) {
           { twoFactor: before.twoFactor },
           { twoFactor: false },
         );
-        return (await operatorView(trx, id))!;
       });
     },
 
@@ -211,46 +248,22 @@ export function deskActions(db: Db, now: () => number) {
       actor: Actor,
       incidentId: number,
       to: string,
-      message: ((i: { id: number; typeTitle: string; location: string }) => string) | null,
+      message: NewsOf | null,
     ): Promise<'missing' | 'same' | HistoryEntry> {
-      return incidents.changeIncidentStatus({
-        incidentId,
-        operatorId: actor.operatorId,
-        to,
-        message,
-        now: now(),
-        within: (trx, change) =>
-          audit(
-            trx,
-            actor,
-            'status',
-            { kind: 'incident', id: incidentId },
-            { status: change.from },
-            { status: change.to, smsQueued: change.smsQueued },
-          ),
-      });
+      return statusChange(actor, incidentId, to, message, 'status');
     },
 
     /** Closes a report as a repeat of another, linked to it, its reporter told which to follow. */
     markDuplicate(actor: Actor, incidentId: number, of: number, notify: boolean) {
-      return incidents.changeIncidentStatus({
+      return statusChange(
+        actor,
         incidentId,
-        operatorId: actor.operatorId,
-        to: CLOSED as Status,
-        message: notify ? (i) => duplicateNews(i, of) : null,
-        now: now(),
-        within: async (trx, change) => {
-          await desk.markDuplicate(trx, incidentId, of, now());
-          await audit(
-            trx,
-            actor,
-            'duplicate',
-            { kind: 'incident', id: incidentId },
-            { status: change.from },
-            { status: change.to, duplicateOf: of, smsQueued: change.smsQueued },
-          );
-        },
-      });
+        CLOSED as Status,
+        notify ? (i) => duplicateNews(i, of) : null,
+        'duplicate',
+        { duplicateOf: of },
+        (trx) => desk.markDuplicate(trx, incidentId, of, now()),
+      );
     },
 
     answer(actor: Actor & { operatorId: number }, incidentId: number, text: string) {

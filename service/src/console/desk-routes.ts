@@ -12,19 +12,34 @@ import { auditQueries } from '../data/queries/audit.js';
 import { deskQueries, type Narrowing } from '../data/queries/desk.js';
 import type { LiveEvent } from '../data/queries/live.js';
 import type { Operator, OperatorQueries } from '../data/queries/operators.js';
-import { ApiError } from '../errors.js';
-import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
+import { ApiError, fieldRefused } from '../errors.js';
+import { errors, ok, PASSWORD, type SchemaTypes } from '../routes/schemas.js';
 import { COOKIE, readCookie } from './cookies.js';
 import { BOM, csvLine, numberCell, textCell } from './csv.js';
 import type { DeskActions } from './desk-actions.js';
 import { cursorText, parseCursor, type LiveHub } from './live.js';
-import { STATUSES, statusNews, type Status } from './messages.js';
+import { statusNews, type Status } from './messages.js';
+import {
+  adminOperator,
+  adminType,
+  bodyOf,
+  changeOf,
+  cutPage,
+  DATE,
+  filterProperties,
+  idParams,
+  incidentType,
+  NO_INCIDENT,
+  NUMBER_TEXT,
+  pageProperties,
+  person,
+  STATUS,
+  WRONG_CODE,
+} from './schemas.js';
 import type { TwoFactor } from './two-factor.js';
 
 export const NOT_ADMIN = 'Huna ruhusa ya kufanya hili.';
-const NO_INCIDENT = 'Tukio hili halipo.';
 const NO_OPERATOR = 'Mhudumu huyu hayupo.';
-const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
 const MAP_MAX = 20_000;
 const EXPORT_MAX = 100_000;
 const EXPORT_PAGE = 1000;
@@ -36,21 +51,16 @@ export interface DeskTools {
   operatorOf: (request: FastifyRequest) => Operator;
   /** The queue's query (its filters) as a narrowing of the incidents, with its 400s. */
   narrowingOf: (query: Record<string, string | undefined>, operatorId: number) => Narrowing;
-  /** The queue's filter fields, for the schemas of the routes that take the same. */
-  filterProperties: Record<string, object>;
   actions: DeskActions;
   twoFactor: TwoFactor;
   hub: LiveHub;
   operators: OperatorQueries;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
 const ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const;
 const IDS = { type: 'array', minItems: 1, maxItems: 100, items: ID } as const;
+/** Whom incidents are given to: an operator's id, or null for nobody. */
+const ASSIGNEE_ID = { type: ['integer', 'null'], minimum: 1 } as const;
 const TITLE = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const CODE = { type: 'string', minLength: 6, maxLength: 20 } as const;
 const CODE_TRIES = {
@@ -60,31 +70,6 @@ const CODE_TRIES = {
 } satisfies Limit;
 const TOO_MANY_CODES = 'Majaribio mengi ya msimbo yameshindwa. Tafadhali subiri dakika 15.';
 const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const person = {
-  type: ['object', 'null'],
-  properties: { id: { type: 'integer' }, username: { type: 'string' } },
-} as const;
-const adminType = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    retired: { type: 'boolean' },
-    incidents: { type: 'integer' },
-  },
-} as const;
-const adminOperator = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    isAdmin: { type: 'boolean' },
-    disabled: { type: 'boolean' },
-    twoFactor: { type: 'boolean' },
-    createdAt: { type: 'string' },
-  },
-} as const;
 const reading = {
   type: 'object',
   properties: {
@@ -120,6 +105,11 @@ const codes = ok({
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const operatorOut = (o: AdminOperator) => ({ ...o, createdAt: iso(o.createdAt) });
+/** A change to an operator's account, answered with the account as it is now. */
+const changedOperator = (r: AdminOperator | 'missing', message: string) => {
+  if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
+  return { status: true, message, data: operatorOut(r) };
+};
 
 /** The desk's routes: map, live events, export, assignment, duplicates, administration, 2FA. */
 export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: DeskTools) {
@@ -143,16 +133,14 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   const filterQuery = {
     type: 'object',
     additionalProperties: false,
-    properties: t.filterProperties,
+    properties: filterProperties,
   } as const;
   /** An operator who may be given incidents: exists and is not disabled. */
   const assignable = async (operatorId: number | null) => {
     if (operatorId === null) return;
     const o = (await admin.adminOperators(repo.db, operatorId))[0];
     if (!o || o.disabled) {
-      throw new ApiError(400, 'Please check the highlighted fields.', [
-        { field: 'operatorId', message: NO_OPERATOR },
-      ]);
+      throw fieldRefused('operatorId', NO_OPERATOR);
     }
   };
   const notSelf = (request: FastifyRequest, id: number) => {
@@ -232,10 +220,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
                     latitude: { type: 'number' },
                     longitude: { type: 'number' },
                     status: { type: 'string' },
-                    incidentType: {
-                      type: 'object',
-                      properties: { id: { type: 'integer' }, title: { type: 'string' } },
-                    },
+                    incidentType,
                     location: { type: 'string' },
                     createdAt: { type: 'string' },
                   },
@@ -410,12 +395,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['operatorId'],
-          additionalProperties: false,
-          properties: { operatorId: { type: ['integer', 'null'], minimum: 1 } },
-        },
+        body: bodyOf('operatorId', ASSIGNEE_ID),
         response: {
           200: ok({ type: 'object', properties: { assignee: person } }),
           ...errors,
@@ -449,7 +429,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           additionalProperties: false,
           properties: {
             ids: IDS,
-            status: { type: 'string', enum: [...STATUSES] },
+            status: STATUS,
             notify: { type: 'boolean' },
           },
         },
@@ -488,7 +468,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           type: 'object',
           required: ['ids', 'operatorId'],
           additionalProperties: false,
-          properties: { ids: IDS, operatorId: { type: ['integer', 'null'], minimum: 1 } },
+          properties: { ids: IDS, operatorId: ASSIGNEE_ID },
         },
         response: { 200: bulkResults(false), ...errors },
       },
@@ -534,9 +514,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       const { of } = request.body;
       if (of === id) {
-        throw new ApiError(400, 'Please check the highlighted fields.', [
-          { field: 'of', message: 'Tukio haliwezi kuwa nakala yake lenyewe.' },
-        ]);
+        throw fieldRefused('of', 'Tukio haliwezi kuwa nakala yake lenyewe.');
       }
       if (!(await repo.incidents.byId(id)) || !(await repo.incidents.byId(of))) {
         throw new ApiError(404, NO_INCIDENT);
@@ -580,12 +558,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       ...asAdmin,
       schema: {
         tags: ['console'],
-        body: {
-          type: 'object',
-          required: ['title'],
-          additionalProperties: false,
-          properties: { title: TITLE },
-        },
+        body: bodyOf('title', TITLE),
         response: { 201: ok(adminType), ...errors },
       },
     },
@@ -604,12 +577,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { title: TITLE, retired: { type: 'boolean' } },
-        },
+        body: changeOf({ title: TITLE, retired: { type: 'boolean' } }),
         response: { 200: ok(adminType), ...errors },
       },
     },
@@ -711,7 +679,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           additionalProperties: false,
           properties: {
             username: { type: 'string', pattern: '^[a-z0-9._-]{3,32}$' },
-            password: { type: 'string', minLength: 8, maxLength: 128 },
+            password: PASSWORD,
             isAdmin: { type: 'boolean' },
           },
         },
@@ -739,12 +707,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { disabled: { type: 'boolean' }, isAdmin: { type: 'boolean' } },
-        },
+        body: changeOf({ disabled: { type: 'boolean' }, isAdmin: { type: 'boolean' } }),
         response: { 200: ok(adminOperator), ...errors },
       },
     },
@@ -752,8 +715,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.setOperator(actor(request), id, request.body);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return { status: true, message: 'Mhudumu amebadilishwa.', data: operatorOut(r) };
+      return changedOperator(r, 'Mhudumu amebadilishwa.');
     },
   );
 
@@ -764,12 +726,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       schema: {
         tags: ['console'],
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['password'],
-          additionalProperties: false,
-          properties: { password: { type: 'string', minLength: 8, maxLength: 128 } },
-        },
+        body: bodyOf('password', PASSWORD),
         response: { 200: ok(adminOperator), ...errors },
       },
     },
@@ -780,8 +737,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (!target) throw new ApiError(404, NO_OPERATOR);
       const passwordHash = await newHash(request.body.password, target.username, request.ip);
       const r = await actions.setPassword(actor(request), id, passwordHash);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return { status: true, message: 'Nenosiri limebadilishwa.', data: operatorOut(r) };
+      return changedOperator(r, 'Nenosiri limebadilishwa.');
     },
   );
 
@@ -799,12 +755,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.resetTwoFactor(actor(request), id);
-      if (r === 'missing') throw new ApiError(404, NO_OPERATOR);
-      return {
-        status: true,
-        message: 'Uthibitishaji wa hatua mbili umeondolewa.',
-        data: operatorOut(r),
-      };
+      return changedOperator(r, 'Uthibitishaji wa hatua mbili umeondolewa.');
     },
   );
 
@@ -826,38 +777,32 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           properties: {
             operator: { type: 'string', pattern: '^[0-9]{1,9}$' },
             action: { type: 'string', pattern: '^[a-z-]{1,40}$' },
-            incident: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            incident: NUMBER_TEXT,
             from: DATE,
             to: DATE,
             limit: LIMIT,
-            cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            cursor: NUMBER_TEXT,
           },
         },
         response: {
           200: ok({
             type: 'object',
-            properties: {
-              items: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    at: { type: 'string' },
-                    operator: person,
-                    via: { type: 'string' },
-                    action: { type: 'string' },
-                    subject: {
-                      type: ['object', 'null'],
-                      properties: { kind: { type: 'string' }, id: { type: 'integer' } },
-                    },
-                    before: anything,
-                    after: anything,
-                  },
+            properties: pageProperties({
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                at: { type: 'string' },
+                operator: person,
+                via: { type: 'string' },
+                action: { type: 'string' },
+                subject: {
+                  type: ['object', 'null'],
+                  properties: { kind: { type: 'string' }, id: { type: 'integer' } },
                 },
+                before: anything,
+                after: anything,
               },
-              nextCursor: { type: ['string', 'null'] },
-            },
+            }),
           }),
           ...errors,
         },
@@ -875,14 +820,11 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         beforeId: q.cursor === undefined ? undefined : Number(q.cursor),
         limit: limit + 1,
       });
-      const page = rows.slice(0, limit);
+      const { page, nextCursor } = cutPage(rows, limit);
       return {
         status: true,
         message: 'Kumbukumbu',
-        data: {
-          items: page.map((r) => ({ ...r, at: iso(r.at) })),
-          nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
-        },
+        data: { items: page.map((r) => ({ ...r, at: iso(r.at) })), nextCursor },
       };
     },
   );
@@ -911,60 +853,52 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     },
   );
 
-  const codeBody = {
-    type: 'object',
-    required: ['code'],
-    additionalProperties: false,
-    properties: { code: CODE },
-  } as const;
+  const codeBody = bodyOf('code', CODE);
   const wrongCode = () => new ApiError(400, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
   // A session alone must not be enough to guess a code: wrong ones are counted per operator,
-  // and a right one gives its count back, as at the login.
-  const codeTry = async (request: FastifyRequest) => {
+  // and any other answer gives its count back, as at the login.
+  const withCode = async <R>(
+    request: FastifyRequest,
+    code: string,
+    use: (code: string) => Promise<R>,
+  ): Promise<Exclude<R, 'wrong'>> => {
     const hit = await ctx.limits.hit(CODE_TRIES, String(operatorOf(request).id));
     if (!hit.allowed) {
       await hit.refund();
       throw new ApiError(429, TOO_MANY_CODES);
     }
-    return hit;
+    const r = await use(code.trim());
+    if (r === 'wrong') throw wrongCode();
+    await hit.refund();
+    return r as Exclude<R, 'wrong'>;
   };
 
-  api.post(
-    '/two-factor/confirm',
-    {
-      onRequest: authenticate,
-      schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
-    },
-    async (request) => {
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.confirm(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
-      if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
-      if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
-      if (r === 'wrong') throw wrongCode();
-      return {
-        status: true,
-        message: 'Uthibitishaji wa hatua mbili umewashwa.',
-        data: { recoveryCodes: r },
-      };
-    },
-  );
+  // Turning two-factor on and asking for new recovery codes: a code in, recovery codes out.
+  const forNewCodes = {
+    onRequest: authenticate,
+    schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
+  };
 
-  api.post(
-    '/two-factor/recovery-codes',
-    {
-      onRequest: authenticate,
-      schema: { tags: ['console'], body: codeBody, response: { 200: codes, ...errors } },
-    },
-    async (request) => {
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.newCodes(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
-      if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
-      if (r === 'wrong') throw wrongCode();
-      return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
-    },
-  );
+  api.post('/two-factor/confirm', forNewCodes, async (request) => {
+    const r = await withCode(request, request.body.code, (code) =>
+      t.twoFactor.confirm(actor(request), code),
+    );
+    if (r === 'none') throw new ApiError(409, 'Anza kwa kuweka msimbo wa QR.');
+    if (r === 'on') throw new ApiError(409, 'Uthibitishaji wa hatua mbili tayari umewashwa.');
+    return {
+      status: true,
+      message: 'Uthibitishaji wa hatua mbili umewashwa.',
+      data: { recoveryCodes: r },
+    };
+  });
+
+  api.post('/two-factor/recovery-codes', forNewCodes, async (request) => {
+    const r = await withCode(request, request.body.code, (code) =>
+      t.twoFactor.newCodes(actor(request), code),
+    );
+    if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
+    return { status: true, message: 'Misimbo mipya ya akiba.', data: { recoveryCodes: r } };
+  });
 
   api.delete(
     '/two-factor',
@@ -976,11 +910,10 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (operatorOf(request).isAdmin) {
         throw new ApiError(409, 'Wasimamizi lazima watumie uthibitishaji wa hatua mbili.');
       }
-      const tried = await codeTry(request);
-      const r = await t.twoFactor.turnOff(actor(request), request.body.code.trim());
-      if (r !== 'wrong') await tried.refund();
+      const r = await withCode(request, request.body.code, (code) =>
+        t.twoFactor.turnOff(actor(request), code),
+      );
       if (r === 'none') throw new ApiError(409, 'Uthibitishaji wa hatua mbili haujawashwa.');
-      if (r === 'wrong') throw wrongCode();
       return { status: true, message: 'Uthibitishaji wa hatua mbili umezimwa.' };
     },
   );

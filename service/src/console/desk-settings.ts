@@ -1,3 +1,5 @@
+import type { Env } from '../env-values.js';
+
 export interface DeskSettings {
   map: { tileUrl: string; attribution: string; attributionUrl: string | null };
   /** Key that encrypts the operators' one-time-password secrets; null: a generated key file. */
@@ -5,8 +7,6 @@ export interface DeskSettings {
   /** How often each process looks in the database for what the open consoles should hear of. */
   eventsPollMs: number;
 }
-
-type Env = Record<string, string | undefined>;
 
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addressKey, type Limit } from '../auth/limits.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
@@ -7,7 +7,8 @@ import { localDateTime } from '../clock.js';
 import type { Context } from '../context.js';
 import { consoleIncidentQueries } from '../data/queries/console-incidents.js';
 import { operatorQueries, type OperatorSession } from '../data/queries/operators.js';
-import { envelope, ApiError } from '../errors.js';
+import { ApiError, fieldRefused } from '../errors.js';
+import { notFoundHandler } from '../error-replies.js';
 import { folderStorage } from '../media/storage.js';
 import { errors, ok, type SchemaTypes } from '../routes/schemas.js';
 import { citizenRoutes } from './citizen.js';
@@ -28,6 +29,21 @@ import {
 import { countsCache } from './counts.js';
 import { excerpt, statusNews, STATUSES, type Status } from './messages.js';
 import { consoleWebRoutes } from './static.js';
+import {
+  bodyOf,
+  cutPage,
+  filterProperties,
+  idParams,
+  incidentType,
+  NO_INCIDENT,
+  NUMBER_TEXT,
+  operatorSchema,
+  pageProperties,
+  person,
+  STATUS,
+  TEXT,
+  WRONG_CODE,
+} from './schemas.js';
 import { thumbnailer } from './thumbnails.js';
 
 declare module 'fastify' {
@@ -45,26 +61,12 @@ const loginLimits = {
 export const SESSION_ENDED = 'Kikao chako kimeisha. Tafadhali ingia tena.';
 export const SET_UP_TWO_FACTOR = 'Weka uthibitishaji wa hatua mbili kwanza.';
 export const CODE_NEEDED = 'Weka msimbo wa uthibitishaji.';
-export const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
 export const WRONG_LOGIN = 'Jina la mtumiaji au nenosiri si sahihi.';
 export const ORIGIN_REFUSED = 'Ombi limekataliwa: linatoka nje ya dashibodi.';
-const NO_INCIDENT = 'Tukio hili halipo.';
 const NO_PHOTO = 'Tukio hili halina picha.';
 // Activity refreshes a session's idle time at most this often: one write per half minute.
 const TOUCH_EVERY_MS = 30_000;
 
-const incidentType = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, title: { type: 'string' } },
-} as const;
-const operatorSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    isAdmin: { type: 'boolean' },
-  },
-} as const;
 const sessionData = {
   type: 'object',
   properties: {
@@ -82,20 +84,6 @@ const sessionData = {
     },
   },
 } as const;
-const assignee = {
-  type: ['object', 'null'],
-  properties: { id: { type: 'integer' }, username: { type: 'string' } },
-} as const;
-/** The queue's filters, which the map and the export take too. */
-const filterProperties = {
-  status: { type: 'string', minLength: 1, maxLength: 40 },
-  type: { type: 'string', pattern: '^[0-9]{1,9}$' },
-  within: { type: 'string', enum: ['day', 'week', 'month'] },
-  from: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-  to: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-  q: { type: 'string', minLength: 1, maxLength: 100 },
-  assignee: { type: 'string', pattern: '^(me|none|[0-9]{1,9})$' },
-} as const;
 // Routes an administrator without a second factor may still use: to set it up.
 const SETUP_ROUTES = new Set([
   'GET /session',
@@ -108,10 +96,7 @@ const historyEntry = {
   type: 'object',
   properties: {
     at: { type: 'string' },
-    operator: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, username: { type: 'string' } },
-    },
+    operator: person,
     from: { type: 'string' },
     to: { type: 'string' },
     smsQueued: { type: 'boolean' },
@@ -132,12 +117,18 @@ const commentSchema = {
     },
   },
 } as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+/** What the queue's rows and an incident's page both begin with, and end with: its marks. */
+const incidentHead = {
+  id: { type: 'integer' },
+  createdAt: { type: 'string' },
+  incidentType,
+  location: { type: 'string' },
 } as const;
-const TEXT = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
+const incidentMarks = {
+  hasNew: { type: 'boolean' },
+  assignee: person,
+  duplicateOf: { type: ['integer', 'null'] },
+} as const;
 
 const photoUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo`;
 const thumbnailUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo/thumbnail`;
@@ -211,9 +202,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     for (const field of ['from', 'to'] as const) {
       const value = query[field];
       if (value !== undefined && !realDate(value)) {
-        throw new ApiError(400, 'Please check the highlighted fields.', [
-          { field, message: 'Must be a date (yyyy-MM-dd)' },
-        ]);
+        throw fieldRefused(field, 'Must be a date (yyyy-MM-dd)');
       }
     }
     const bounds: string[] = [];
@@ -453,32 +442,23 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               properties: {
                 ...filterProperties,
                 limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-                cursor: { type: 'string', pattern: '^[0-9]{1,12}$' },
+                cursor: NUMBER_TEXT,
               },
             },
             response: {
               200: ok({
                 type: 'object',
                 properties: {
-                  items: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      properties: {
-                        id: { type: 'integer' },
-                        createdAt: { type: 'string' },
-                        incidentType,
-                        location: { type: 'string' },
-                        excerpt: { type: 'string' },
-                        status: { type: 'string' },
-                        thumbnailUrl: { type: ['string', 'null'] },
-                        hasNew: { type: 'boolean' },
-                        assignee,
-                        duplicateOf: { type: ['integer', 'null'] },
-                      },
+                  ...pageProperties({
+                    type: 'object',
+                    properties: {
+                      ...incidentHead,
+                      excerpt: { type: 'string' },
+                      status: { type: 'string' },
+                      thumbnailUrl: { type: ['string', 'null'] },
+                      ...incidentMarks,
                     },
-                  },
-                  nextCursor: { type: ['string', 'null'] },
+                  }),
                   counts: { type: 'object', additionalProperties: { type: 'integer' } },
                 },
               }),
@@ -490,9 +470,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const query = request.query;
           const limit = query.limit === undefined ? 50 : Number(query.limit);
           if (limit < 1 || limit > 100) {
-            throw new ApiError(400, 'Please check the highlighted fields.', [
-              { field: 'limit', message: 'Must be from 1 to 100' },
-            ]);
+            throw fieldRefused('limit', 'Must be from 1 to 100');
           }
           const { status, ...narrowing } = narrowingOf(query, operatorOf(request).id);
           const rows = await incidents.queuePage({
@@ -502,7 +480,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             limit: limit + 1,
           });
           const counts = await counted(JSON.stringify(narrowing));
-          const page = rows.slice(0, limit);
+          const { page, nextCursor } = cutPage(rows, limit);
           const marks = await desk.deskMarks(page.map((r) => r.id));
           const all: Record<string, number> = Object.fromEntries(STATUSES.map((s) => [s, 0]));
           for (const [status, n] of counts) all[status] = n;
@@ -521,7 +499,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                 hasNew: r.hasNew,
                 ...marks.get(r.id)!,
               })),
-              nextCursor: rows.length > limit ? String(page.at(-1)!.id) : null,
+              nextCursor,
               counts: all,
             },
           };
@@ -539,10 +517,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               200: ok({
                 type: 'object',
                 properties: {
-                  id: { type: 'integer' },
-                  createdAt: { type: 'string' },
-                  incidentType,
-                  location: { type: 'string' },
+                  ...incidentHead,
                   description: { type: 'string' },
                   status: { type: 'string' },
                   latitude: { type: ['number', 'null'] },
@@ -572,9 +547,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
                       },
                     },
                   },
-                  hasNew: { type: 'boolean' },
-                  assignee,
-                  duplicateOf: { type: ['integer', 'null'] },
+                  ...incidentMarks,
                   duplicates: { type: 'array', items: { type: 'integer' } },
                 },
               }),
@@ -706,7 +679,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
               required: ['status'],
               additionalProperties: false,
               properties: {
-                status: { type: 'string', enum: [...STATUSES] },
+                status: STATUS,
                 notify: { type: 'boolean' },
               },
             },
@@ -758,12 +731,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           schema: {
             tags: ['console'],
             params: idParams,
-            body: {
-              type: 'object',
-              required: ['text'],
-              additionalProperties: false,
-              properties: { text: TEXT },
-            },
+            body: bodyOf('text', TEXT),
             response: { 201: ok(commentSchema), ...errors },
           },
         },
@@ -794,7 +762,6 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
         authenticate,
         operatorOf,
         narrowingOf,
-        filterProperties,
         actions,
         twoFactor: second,
         hub,
@@ -802,12 +769,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
       });
 
       // Nothing under the console's prefix falls through to the web app's pages.
-      const nothing = async (request: FastifyRequest, reply: FastifyReply) => {
-        const path = request.url.split('?')[0];
-        return reply.code(404).send(envelope(`There is nothing at ${request.method} ${path}.`));
-      };
-      api.all('/', nothing);
-      api.all('/*', nothing);
+      api.all('/', notFoundHandler);
+      api.all('/*', notFoundHandler);
     },
     { prefix: CONSOLE_API },
   );

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { int, type Env } from '../env-values.js';
+
 export interface ConsoleSettings {
   /** A built console (npm run build:console) served at /console/, or null. */
   dir: string | null;
@@ -9,18 +11,6 @@ export interface ConsoleSettings {
   secureCookie: boolean;
   idleMs: number;
   maxMs: number;
-}
-
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
-  }
-  return n;
 }
 
 /**

@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { sendEncoded } from '../compression.js';
-import { loadWebApp } from '../web.js';
+import { loadWebApp, sendFile } from '../web.js';
 
 export const CONSOLE_PAGE = '/console';
 
@@ -17,18 +16,6 @@ export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
   }
   const index = files.get('/index.html')!;
 
-  const send = (request: FastifyRequest, reply: FastifyReply, file: typeof index) => {
-    reply.header('cache-control', file.cache);
-    reply.header('etag', file.etag);
-    reply.header('x-content-type-options', 'nosniff');
-    const match = request.headers['if-none-match'];
-    if (match && match.split(',').some((t) => t.trim() === file.etag)) {
-      reply.header('vary', 'Accept-Encoding');
-      return reply.code(304).send();
-    }
-    return sendEncoded(request, reply, file.body, file.type);
-  };
-
   app.get(CONSOLE_PAGE, async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect(`${CONSOLE_PAGE}/${q < 0 ? '' : request.url.slice(q)}`, 301);
@@ -41,8 +28,8 @@ export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
       return reply.callNotFound();
     }
     const file = files.get(path === '/' ? '/index.html' : path);
-    if (file) return send(request, reply, file);
+    if (file) return sendFile(request, reply, file);
     if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();
-    return send(request, reply, index);
+    return sendFile(request, reply, index);
   });
 }

@@ -4,7 +4,7 @@ import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
 import { CLOSED_STATUS, NEW_STATUS, type IncidentRow } from '../data/repo.js';
 import { sendEncoded } from '../compression.js';
-import { ApiError } from '../errors.js';
+import { ApiError, fieldRefused } from '../errors.js';
 import { ListCache } from '../list-cache.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
@@ -67,12 +67,10 @@ function coordinate(value: string | null, field: 'latitude' | 'longitude'): numb
   const text = value.trim();
   const n = /^[-+]?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > limit) {
-    throw new ApiError(400, 'Please check the highlighted fields.', [
-      {
-        field,
-        message: `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${limit} to ${limit}`,
-      },
-    ]);
+    throw fieldRefused(
+      field,
+      `${field === 'latitude' ? 'Latitude' : 'Longitude'} must be a number from -${limit} to ${limit}`,
+    );
   }
   return n;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { noteListsChanged } from './changes.js';
+import { endOperatorSessions, insertOperatorRow, type NewOperator } from './operators.js';
 
 export interface AdminType {
   id: number;
@@ -183,30 +184,10 @@ export function administrationQueries(db: Db) {
         .execute();
     },
 
-    async endOperatorSessions(trx: Db, id: number, now: number): Promise<void> {
-      await trx
-        .updateTable('operator_sessions')
-        .set({ revoked_at: now })
-        .where('operator_id', '=', id)
-        .where('revoked_at', 'is', null)
-        .execute();
-    },
+    endOperatorSessions,
 
-    async insertOperator(
-      trx: Db,
-      o: { username: string; passwordHash: string; isAdmin: boolean; now: number },
-    ): Promise<number | null> {
-      const r = await trx
-        .insertInto('operators')
-        .values({
-          username: o.username,
-          password_hash: o.passwordHash,
-          is_admin: o.isAdmin ? 1 : 0,
-          created_at: o.now,
-        })
-        .onConflict((oc) => oc.column('username').doNothing())
-        .returning('id')
-        .executeTakeFirst();
+    async insertOperator(trx: Db, o: NewOperator): Promise<number | null> {
+      const r = await insertOperatorRow(trx, o).returning('id').executeTakeFirst();
       return r ? r.id : null;
     },
   };

@@ -25,6 +25,35 @@ const toOperator = (r: OperatorRow): Operator => ({
   passwordHash: r.password_hash,
 });
 
+export interface NewOperator {
+  username: string;
+  passwordHash: string;
+  isAdmin: boolean;
+  now: number;
+}
+
+/** The insert of a new operator, which writes nothing when the name is taken. */
+export const insertOperatorRow = (trx: Db, o: NewOperator) =>
+  trx
+    .insertInto('operators')
+    .values({
+      username: o.username,
+      password_hash: o.passwordHash,
+      is_admin: o.isAdmin ? 1 : 0,
+      created_at: o.now,
+    })
+    .onConflict((oc) => oc.column('username').doNothing());
+
+/** Ends every login of an operator that is still open. */
+export async function endOperatorSessions(trx: Db, operatorId: number, now: number) {
+  await trx
+    .updateTable('operator_sessions')
+    .set({ revoked_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** The console's staff and their logins. */
 export function operatorQueries(db: Db) {
   return {
@@ -43,23 +72,8 @@ export function operatorQueries(db: Db) {
     },
 
     /** A new operator, or null when the name is taken. */
-    async addOperator(o: {
-      username: string;
-      passwordHash: string;
-      isAdmin: boolean;
-      now: number;
-    }): Promise<Operator | null> {
-      const r = await db
-        .insertInto('operators')
-        .values({
-          username: o.username,
-          password_hash: o.passwordHash,
-          is_admin: o.isAdmin ? 1 : 0,
-          created_at: o.now,
-        })
-        .onConflict((oc) => oc.column('username').doNothing())
-        .returningAll()
-        .executeTakeFirst();
+    async addOperator(o: NewOperator): Promise<Operator | null> {
+      const r = await insertOperatorRow(db, o).returningAll().executeTakeFirst();
       return r ? toOperator(r) : null;
     },
 
@@ -73,32 +87,7 @@ export function operatorQueries(db: Db) {
           .returning('id')
           .executeTakeFirst();
         if (!r) return false;
-        await trx
-          .updateTable('operator_sessions')
-          .set({ revoked_at: now })
-          .where('operator_id', '=', r.id)
-          .where('revoked_at', 'is', null)
-          .execute();
-        return true;
-      });
-    },
-
-    /** A new password, enabled again, every older login ended; false when there is none. */
-    async resetOperator(username: string, passwordHash: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('operators')
-          .set({ password_hash: passwordHash, disabled_at: null })
-          .where('username', '=', username)
-          .returning('id')
-          .executeTakeFirst();
-        if (!r) return false;
-        await trx
-          .updateTable('operator_sessions')
-          .set({ revoked_at: now })
-          .where('operator_id', '=', r.id)
-          .where('revoked_at', 'is', null)
-          .execute();
+        await endOperatorSessions(trx, r.id, now);
         return true;
       });
     },
