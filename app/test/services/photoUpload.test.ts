@@ -1,24 +1,12 @@
 import { setApiOrigin } from '../../src/Services/config';
 import { uploadIncidentImage } from '../../src/Services/incidents';
-import { json, refusedOrigin } from '../support/localServer';
+import { json, multipartParts as parts, refusedOrigin } from '../support/localServer';
 import { lines, loggedIn, srv, TOKEN, serveLocally } from '../support/serviceClient';
 
 serveLocally();
 
 describe('photo upload', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-
-  function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
-    const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1]!;
-    return req.body
-      .toString('latin1')
-      .split(`--${boundary}`)
-      .slice(1, -1)
-      .map((p) => {
-        const [head, ...rest] = p.replace(/^\r\n/, '').split('\r\n\r\n');
-        return { head: head!, value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
-      });
-  }
 
   it('sends the three fields and the file, in order, with only Authorization set', async () => {
     loggedIn();

@@ -65,6 +65,19 @@ export function json(
   return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(body) };
 }
 
+/** The parts of a recorded multipart/form-data body, in order: each part's head lines and value. */
+export function multipartParts(req: Pick<Recorded, 'headers' | 'body'>) {
+  const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1]!;
+  return req.body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((p) => {
+      const [head, ...rest] = p.replace(/^\r\n/, '').split('\r\n\r\n');
+      return { head: head!, value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+    });
+}
+
 /** A port that refuses connections: bound, then closed again. */
 export async function refusedOrigin(): Promise<string> {
   const server = createServer();
