@@ -11,6 +11,7 @@ import { resetPreferences } from '../src/platform/preferences';
 import { LOGGED_IN, stackNames } from './support/app';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, startRouteServerForFile } from './support/localServer';
+import { sendLikeThePhoneBuild } from './support/phoneBuild';
 import { memoryStores } from './support/stores';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run first
@@ -20,27 +21,8 @@ const local = startRouteServerForFile();
 
 // The kept photo is a file path, sent as the phone build sends one: React Native's FormData as
 // Expo patches it, encoded by Expo's fetch (see photoUploadPhone.test.ts), over real HTTP.
-/* eslint-disable @typescript-eslint/no-require-imports -- the phone build's own modules */
-const RNFormData = require('react-native/Libraries/Network/FormData').default;
-const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData');
-const { normalizeBodyInitAsync } = jest.requireActual('expo/src/winter/fetch/RequestUtils');
-/* eslint-enable @typescript-eslint/no-require-imports */
-installFormDataPatch(RNFormData);
-const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };
-beforeEach(() => {
-  globalThis.FormData = RNFormData;
-  globalThis.fetch = (async (url: string, init: RequestInit = {}) => {
-    const { body, overriddenHeaders, defaultHeaders } = await normalizeBodyInitAsync(init.body);
-    const headers = new Headers(init.headers);
-    for (const [k, v] of [...(defaultHeaders ?? []), ...(overriddenHeaders ?? [])])
-      headers.set(k, v);
-    return saved.fetch(url, { method: init.method, headers, body });
-  }) as typeof fetch;
-});
-afterEach(() => {
-  globalThis.fetch = saved.fetch;
-  globalThis.FormData = saved.FormData;
-});
+sendLikeThePhoneBuild();
+
 const KEY = 'pendingCaptureIncident';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -5,16 +5,12 @@ import { join } from 'node:path';
 
 import { resetPreferences } from '../src/platform/preferences';
 import { uploadIncidentImage } from '../src/Services/incidents';
-import { json, startLocalServer } from './support/localServer';
+import { json, multipartParts, startLocalServer, type Recorded } from './support/localServer';
+import { RNFormData, sendLikeThePhoneBuild } from './support/phoneBuild';
 import { memoryStores } from './support/stores';
 
-// The phone build's own pieces: React Native's FormData as Expo patches it, and the body
-// normalisation of Expo's fetch, which runs its multipart encoder (convertFormData).
-const RNFormData = require('react-native/Libraries/Network/FormData').default;
-const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData');
-const { normalizeBodyInitAsync } = jest.requireActual('expo/src/winter/fetch/RequestUtils');
+// Expo's multipart encoder, which the phone build's fetch runs on a FormData body.
 const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData');
-installFormDataPatch(RNFormData);
 
 // expo-file-system's File reads through its native module; here it reads the real file.
 jest.mock('expo-file-system', () => ({
@@ -36,7 +32,6 @@ const JPEG = Buffer.from([
 
 type Server = Awaited<ReturnType<typeof startLocalServer>>;
 let srv: Server;
-const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };
 
 beforeAll(async () => {
   srv = await startLocalServer(() => json(200, { status: true, data: { id: 1 } }));
@@ -49,32 +44,12 @@ afterAll(() => {
 beforeEach(() => {
   resetPreferences(memoryStores({ plain: { userId: '42' }, secret: { token: TOKEN } }));
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  globalThis.FormData = RNFormData;
-  // Expo's fetch on a phone: the body as its encoder makes it, sent by a real HTTP exchange.
-  globalThis.fetch = (async (url: string, init: RequestInit) => {
-    const { body, overriddenHeaders, defaultHeaders } = await normalizeBodyInitAsync(init.body);
-    const headers = new Headers(init.headers);
-    for (const [k, v] of [...(defaultHeaders ?? []), ...(overriddenHeaders ?? [])])
-      headers.set(k, v);
-    return saved.fetch(url, { method: init.method, headers, body });
-  }) as typeof fetch;
 });
-afterEach(() => {
-  globalThis.fetch = saved.fetch;
-  globalThis.FormData = saved.FormData;
-});
+sendLikeThePhoneBuild();
 
-function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
-  const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1]!;
-  return req.body
-    .toString('latin1')
-    .split(`--${boundary}`)
-    .slice(1, -1)
-    .map((p) => {
-      const [head, ...rest] = p.replace(/^\r\n/, '').split('\r\n\r\n');
-      return { head: head!.toLowerCase(), value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
-    });
-}
+// Heads lowercased, so the checks hold however the encoder capitalises header names.
+const parts = (req: Recorded) =>
+  multipartParts(req).map((p) => ({ ...p, head: p.head.toLowerCase() }));
 
 describe('the photo upload through the encoder of the phone build', () => {
   it('sends the camera file as the file part, named by its path, labelled JPEG', async () => {
