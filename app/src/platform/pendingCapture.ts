@@ -53,7 +53,8 @@ export async function recoverCapture(
   camera: CameraPort,
 ): Promise<{ incidentId: number; photo: TakenPhoto } | null> {
   try {
-    const [stored, user] = [await plainStore().getMany([KEY]), await userIdNow()];
+    const stored = await plainStore().getMany([KEY, 'userId']);
+    const user = stored.userId ?? null;
     const remembered = parse(stored[KEY]);
     if (stored[KEY] != null) await forgetCapture();
     // The picker's result is read (and so dropped) even when there is nothing to show it for.
