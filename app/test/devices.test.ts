@@ -6,13 +6,8 @@ import * as Location from 'expo-location';
 import { deviceCamera } from '../src/platform/camera';
 // eslint-disable-next-line import/no-duplicates
 import { deviceCamera as webCamera } from '../src/platform/camera.web';
-import {
-  deviceLocation,
-  FIX_TIME_LIMIT_MS,
-  LAST_KNOWN_MAX_AGE_MS,
-  locationOf,
-  type LocationApi,
-} from '../src/platform/location';
+import { deviceLocation, locationOf, type LocationApi } from '../src/platform/location';
+import { FIX_TIME_LIMIT_MS, LAST_KNOWN_MAX_AGE_MS } from '../src/platform/locationLimits';
 import { deviceLocation as webLocation } from '../src/platform/location.web';
 import { controlled } from './support/fakeDevices';
 

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { LocationPort, Position } from './deviceTypes';
+import { FIX_TIME_LIMIT_MS, LAST_KNOWN_MAX_AGE_MS, noPosition } from './locationLimits';
 
 /** The part of expo-location this port uses (tests hand in a fake). */
 export type LocationApi = Pick<
@@ -10,11 +11,6 @@ export type LocationApi = Pick<
   | 'getCurrentPositionAsync'
   | 'getLastKnownPositionAsync'
 >;
-
-/** Indoors a fix may never come; a report should not wait for it past this. */
-export const FIX_TIME_LIMIT_MS = 15_000;
-/** A remembered position younger than this still tells where the reporter is. */
-export const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
 
 const positionOf = (fix: Location.LocationObject): Position => ({
   latitude: fix.coords.latitude,
@@ -73,7 +69,7 @@ export function locationOf(api: LocationApi): LocationPort {
       if (fix) return positionOf(fix);
       const remembered = await api.getLastKnownPositionAsync({ maxAge: LAST_KNOWN_MAX_AGE_MS });
       if (remembered) return positionOf(remembered);
-      throw new Error(`No position within ${FIX_TIME_LIMIT_MS / 1000} s`);
+      throw noPosition();
     },
   };
 }

@@ -1,8 +1,5 @@
 import type { LocationPort, Position } from './deviceTypes';
-
-// The same limits as on the phones.
-const FIX_TIME_LIMIT_MS = 15_000;
-const LAST_KNOWN_MAX_AGE_MS = 5 * 60_000;
+import { FIX_TIME_LIMIT_MS, LAST_KNOWN_MAX_AGE_MS, noPosition } from './locationLimits';
 
 function ask(options: PositionOptions, signal?: AbortSignal): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -41,7 +38,7 @@ export const deviceLocation: LocationPort = {
       if (!(e as { timedOut?: boolean }).timedOut) throw e;
       // A timeout of 0 answers at once: the remembered position, or none.
       return ask({ maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: 0 }, signal).catch(() => {
-        throw new Error(`No position within ${FIX_TIME_LIMIT_MS / 1000} s`);
+        throw noPosition();
       });
     }
   },
