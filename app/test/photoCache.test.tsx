@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { IncidentCard } from '../src/components/IncidentCard';
 import { PhotoCacheScope } from '../src/components/photoCache';
 import { LOGGED_IN } from './support/app';
+import { controlled } from './support/fakeDevices';
 import { renderHosted } from './support/host';
 import { startRouteServerForFile } from './support/localServer';
 import { photoFiles } from './support/nodeFileSystem';
@@ -21,6 +22,16 @@ const shownUris = () =>
   screen
     .queryAllByTestId('incident-photo')
     .map((i) => (i.props.source as { uri: string }[])[0]!.uri);
+
+/** Incident `id`'s photo is answered when the test calls the returned function. */
+function holdPhoto(id: number): () => void {
+  const gate = controlled<void>();
+  local.routes[`GET /media-attachments/${id}/incident/file`] = async () => {
+    await gate.promise;
+    return { status: 200, body: JPEG };
+  };
+  return () => gate.resolve();
+}
 
 let setShown!: (ids: number[]) => void;
 let setScope!: (on: boolean) => void;
@@ -80,12 +91,7 @@ describe('the photos of one showing of a list', () => {
   });
 
   it('a card that leaves and comes back while its photo loads makes one request', async () => {
-    let answer!: () => void;
-    const gate = new Promise<void>((ok) => (answer = ok));
-    local.routes['GET /media-attachments/2/incident/file'] = async () => {
-      await gate;
-      return { status: 200, body: JPEG };
-    };
+    const answer = holdPhoto(2);
     const before = photoRequests(2);
     renderHosted(<Shelf />, LOGGED_IN);
     await waitFor(() => expect(photoRequests(2) - before).toBe(1));
@@ -97,12 +103,7 @@ describe('the photos of one showing of a list', () => {
   });
 
   it('an answer that comes after the showing ended writes no file', async () => {
-    let answer!: () => void;
-    const gate = new Promise<void>((ok) => (answer = ok));
-    local.routes['GET /media-attachments/3/incident/file'] = async () => {
-      await gate;
-      return { status: 200, body: JPEG };
-    };
+    const answer = holdPhoto(3);
     const before = photoRequests(3);
     renderHosted(<Shelf />, LOGGED_IN);
     await waitFor(() => expect(shownUris()).toHaveLength(2));
