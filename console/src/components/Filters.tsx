@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import type { ListedType } from '../api/types';
+import { incidentTypes } from '../api/operations';
 import { DateRange, Field } from './Field';
 import type { FilterState, Period } from './filters';
 import { Alert } from './Messages';
@@ -19,13 +20,17 @@ const PERIOD_LABELS: Record<Period, string> = {
  */
 export function Filters({
   value,
-  types,
   onChange,
 }: {
   value: FilterState;
-  types: ListedType[];
   onChange: (next: FilterState) => void;
 }) {
+  const listed = useQuery({
+    queryKey: ['incident-types'],
+    queryFn: ({ signal }) => incidentTypes(signal),
+    staleTime: 5 * 60_000,
+  });
+  const types = listed.data?.ok ? listed.data.value : [];
   const [draft, setDraft] = useState(value);
   const key = JSON.stringify(value);
   const [shown, setShown] = useState(key);
