@@ -8,15 +8,12 @@ import { assign, markDuplicate } from '../../api/operations';
 import type { Incident } from '../../api/types';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, Field } from '../../components/Field';
+import { refreshIncident } from '../../components/live';
 import { Alert, Outcome } from '../../components/Messages';
 
 function useRefresh(id: number) {
   const client = useQueryClient();
-  return () => {
-    void client.invalidateQueries({ queryKey: ['incident', id] });
-    void client.invalidateQueries({ queryKey: ['queue'] });
-    void client.invalidateQueries({ queryKey: ['map'] });
-  };
+  return () => refreshIncident(client, id);
 }
 
 export function AssigneeForm({ incident }: { incident: Incident }) {
