@@ -9,7 +9,7 @@ import type { Incident } from '../../api/types';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, Field } from '../../components/Field';
 import { refreshIncident } from '../../components/live';
-import { Alert, Outcome } from '../../components/Messages';
+import { Failure, Outcome } from '../../components/Messages';
 
 function useRefresh(id: number) {
   const client = useQueryClient();
@@ -104,9 +104,7 @@ export function DuplicateForm({ incident }: { incident: Incident }) {
           ))}
         </p>
       )}
-      {(wrong ?? (result && !result.ok)) && (
-        <Alert>{wrong ?? (result && !result.ok ? result.message : '')}</Alert>
-      )}
+      <Failure slip={wrong} result={result} />
       <div className="inline-form">
         <Field label="Namba ya tukio linalobaki">
           <input
