@@ -19,12 +19,15 @@ export function useLive(): Live {
   return useContext(LiveContext);
 }
 
+/** The cache key of one incident in full. */
+export const incidentKey = (id: number) => ['incident', id] as const;
+
 /** After an incident changed (here or pushed): refetch what shows it. */
 export function refreshIncident(client: QueryClient, incidentId: number | undefined): void {
   void client.invalidateQueries({ queryKey: ['queue'] });
   void client.invalidateQueries({ queryKey: ['map'] });
   if (incidentId !== undefined)
-    void client.invalidateQueries({ queryKey: ['incident', incidentId] });
+    void client.invalidateQueries({ queryKey: incidentKey(incidentId) });
 }
 
 function incidentOf(data: string): number | undefined {
