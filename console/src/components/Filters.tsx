@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import type { ListedType } from '../api/types';
+import { incidentTypes } from '../api/operations';
 import { DateRange, Field } from './Field';
 import type { FilterState, Period } from './filters';
 import { Alert } from './Messages';
@@ -14,26 +15,37 @@ const PERIOD_LABELS: Record<Period, string> = {
 };
 
 /**
+ * A filter form's draft of what the address shows (`key` names that); when the address changes
+ * (back, a count chosen), the draft starts again from it.
+ */
+export function useAddressDraft<T>(value: T, key: string): [T, (next: T) => void] {
+  const [draft, setDraft] = useState(value);
+  const [shown, setShown] = useState(key);
+  if (shown !== key) {
+    setShown(key);
+    setDraft(value);
+  }
+  return [draft, setDraft];
+}
+
+/**
  * Type, period and text filters. The choosers apply at once; the text and the dates apply on
  * "Tafuta", so that typing does not send a request per key.
  */
 export function Filters({
   value,
-  types,
   onChange,
 }: {
   value: FilterState;
-  types: ListedType[];
   onChange: (next: FilterState) => void;
 }) {
-  const [draft, setDraft] = useState(value);
-  const key = JSON.stringify(value);
-  const [shown, setShown] = useState(key);
-  // The address changed (back, a count chosen): the form follows it.
-  if (shown !== key) {
-    setShown(key);
-    setDraft(value);
-  }
+  const listed = useQuery({
+    queryKey: ['incident-types'],
+    queryFn: ({ signal }) => incidentTypes(signal),
+    staleTime: 5 * 60_000,
+  });
+  const types = listed.data?.ok ? listed.data.value : [];
+  const [draft, setDraft] = useAddressDraft(value, JSON.stringify(value));
   const set = (patch: Partial<FilterState>, apply = false) => {
     const next = { ...draft, ...patch };
     setDraft(next);

@@ -29,8 +29,18 @@ export function Outcome({ ok, children }: { ok: boolean; children: ReactNode }) 
   );
 }
 
-/** A refused request's message; nothing while it is unanswered or went through. */
-export function Failure({ result }: { result: Result<unknown> | undefined }) {
+/**
+ * A refused request's message; nothing while it is unanswered or went through. A `slip` found
+ * before sending is told instead.
+ */
+export function Failure({
+  result,
+  slip,
+}: {
+  result: Result<unknown> | undefined;
+  slip?: string | false | undefined;
+}) {
+  if (slip) return <Alert>{slip}</Alert>;
   return result && !result.ok ? <Alert>{result.message}</Alert> : null;
 }
 

@@ -1,6 +1,6 @@
 // The frame of every page behind the login: the bar with the operator and the logout, and the
 // check that there is a session (without one, or when it ends, the login page).
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 
@@ -17,8 +17,7 @@ export function Layout() {
   const location = useLocation();
   const session = useSession();
   const [leaving, setLeaving] = useState<Leaving>('no');
-  const [busy, setBusy] = useState(false);
-  const [leaveFailed, setLeaveFailed] = useState<string | undefined>();
+  const logout = useMutation({ mutationFn: logOut });
 
   /** Forgets everything the session showed; the page then leads to the login. */
   const forget = (why: Leaving) => {
@@ -62,16 +61,16 @@ export function Layout() {
     return <Navigate to="/two-factor" replace />;
   }
 
-  const leave = async () => {
-    setBusy(true);
-    setLeaveFailed(undefined);
-    const done = await logOut();
-    setBusy(false);
-    // Only the service's yes means the session is over there; after any failure it may live on.
-    if (done.ok) forget('loggedOut');
-    else if (done.unauthorized) forget('ended');
-    else setLeaveFailed(done.message);
-  };
+  const leave = () =>
+    logout.mutate(undefined, {
+      // Only the service's yes means the session is over there; after any failure it may live on.
+      onSuccess: (done) => {
+        if (done.ok) forget('loggedOut');
+        else if (done.unauthorized) forget('ended');
+      },
+    });
+  const leaveFailed =
+    logout.data && !logout.data.ok && !logout.data.unauthorized ? logout.data.message : undefined;
 
   return (
     <>
@@ -102,7 +101,12 @@ export function Layout() {
           <NavLink to="/two-factor" className="who-link">
             Usalama
           </NavLink>
-          <button type="button" className="button button-quiet" onClick={leave} disabled={busy}>
+          <button
+            type="button"
+            className="button button-quiet"
+            onClick={leave}
+            disabled={logout.isPending}
+          >
             Toka
           </button>
         </div>

@@ -1,11 +1,12 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 
 import { audit, operators, type AuditFilters } from '../../api/operations';
 import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types';
 import { instant } from '../../components/dates';
 import { DateRange, Field } from '../../components/Field';
+import { useAddressDraft } from '../../components/Filters';
 import { Failure } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { useServiceTimeZone } from '../../components/session';
@@ -68,12 +69,7 @@ export function AuditPage() {
   const navigate = useNavigate();
   const key = params.toString();
   const filters = useMemo(() => read(new URLSearchParams(key)), [key]);
-  const [draft, setDraft] = useState(filters);
-  const [shown, setShown] = useState(key);
-  if (shown !== key) {
-    setShown(key);
-    setDraft(filters);
-  }
+  const [draft, setDraft] = useAddressDraft(filters, key);
   const zone = useServiceTimeZone();
   const people = useQuery({
     queryKey: ['admin', 'operators'],

@@ -12,7 +12,7 @@ import {
 import type { OperatorAccount } from '../../api/types';
 import { instant } from '../../components/dates';
 import { Check, Field } from '../../components/Field';
-import { Alert, Failure, Notice, Outcome } from '../../components/Messages';
+import { Failure, Notice, Outcome } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { useSession, useServiceTimeZone } from '../../components/session';
 import { ColumnHeads } from '../../components/Table';
@@ -61,9 +61,7 @@ export function OperatorsPage() {
         onSubmit={submit}
         messages={
           <>
-            {(wrong ?? (add.data && !add.data.ok)) && (
-              <Alert>{wrong ?? (add.data && !add.data.ok ? add.data.message : '')}</Alert>
-            )}
+            <Failure slip={wrong} result={add.data} />
             {add.data?.ok && <Notice>Mhudumu {add.data.value.username} ameongezwa.</Notice>}
           </>
         }

@@ -4,7 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { addType, adminTypes, changeType } from '../../api/operations';
 import type { AdminType } from '../../api/types';
 import { Field } from '../../components/Field';
-import { Alert, Failure, Notice } from '../../components/Messages';
+import { Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { ColumnHeads } from '../../components/Table';
 import { AdminForm } from './AdminForm';
@@ -51,11 +51,7 @@ export function TypesPage() {
         onSubmit={submit}
         messages={
           <>
-            {(empty || (add.data && !add.data.ok)) && (
-              <Alert>
-                {empty ? 'Andika jina la aina.' : add.data && !add.data.ok ? add.data.message : ''}
-              </Alert>
-            )}
+            <Failure slip={empty && 'Andika jina la aina.'} result={add.data} />
             {add.data?.ok && <Notice>Aina &quot;{add.data.value.title}&quot; imeongezwa.</Notice>}
           </>
         }

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 
 import { answer } from '../../api/operations';
 import { Field } from '../../components/Field';
+import { incidentKey } from '../../components/live';
 import { Alert, Outcome } from '../../components/Messages';
 
 const MAX = 1000;
@@ -26,7 +27,7 @@ export function AnswerForm({ incidentId }: { incidentId: number }) {
         // A failed send keeps the text for another try.
         if (!result.ok) return;
         setText('');
-        void client.invalidateQueries({ queryKey: ['incident', incidentId] });
+        void client.invalidateQueries({ queryKey: incidentKey(incidentId) });
       },
     });
   };

@@ -8,15 +8,12 @@ import { assign, markDuplicate } from '../../api/operations';
 import type { Incident } from '../../api/types';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, Field } from '../../components/Field';
-import { Alert, Outcome } from '../../components/Messages';
+import { refreshIncident } from '../../components/live';
+import { Failure, Outcome } from '../../components/Messages';
 
 function useRefresh(id: number) {
   const client = useQueryClient();
-  return () => {
-    void client.invalidateQueries({ queryKey: ['incident', id] });
-    void client.invalidateQueries({ queryKey: ['queue'] });
-    void client.invalidateQueries({ queryKey: ['map'] });
-  };
+  return () => refreshIncident(client, id);
 }
 
 export function AssigneeForm({ incident }: { incident: Incident }) {
@@ -107,9 +104,7 @@ export function DuplicateForm({ incident }: { incident: Incident }) {
           ))}
         </p>
       )}
-      {(wrong ?? (result && !result.ok)) && (
-        <Alert>{wrong ?? (result && !result.ok ? result.message : '')}</Alert>
-      )}
+      <Failure slip={wrong} result={result} />
       <div className="inline-form">
         <Field label="Namba ya tukio linalobaki">
           <input

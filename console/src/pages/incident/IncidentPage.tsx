@@ -5,6 +5,7 @@ import { Link, useLocation, useParams } from 'react-router';
 import { incidentDetails } from '../../api/operations';
 import type { Incident } from '../../api/types';
 import { localTime } from '../../components/dates';
+import { incidentKey } from '../../components/live';
 import { RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { Photo } from '../../components/Photo';
@@ -20,8 +21,6 @@ import { StatusForm } from './StatusForm';
 const IncidentMap = lazy(() =>
   import('../../components/IncidentMap').then((m) => ({ default: m.IncidentMap })),
 );
-
-export const incidentKey = (id: number) => ['incident', id] as const;
 
 export function IncidentPage() {
   const raw = useParams().id ?? '';

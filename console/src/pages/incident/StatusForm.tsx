@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { changeStatus } from '../../api/operations';
 import { STATUSES, type Incident, type Status } from '../../api/types';
 import { Check } from '../../components/Field';
+import { refreshIncident } from '../../components/live';
 import { Outcome } from '../../components/Messages';
 import { StatusBadge } from '../../components/StatusBadge';
 
@@ -32,8 +33,7 @@ export function StatusForm({ incident }: { incident: Incident }) {
         onSuccess: (result) => {
           if (!result.ok) return;
           setChosen('');
-          void client.invalidateQueries({ queryKey: ['incident', incident.id] });
-          void client.invalidateQueries({ queryKey: ['queue'] });
+          refreshIncident(client, incident.id);
         },
       },
     );

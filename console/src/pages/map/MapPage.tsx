@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 
-import { incidentTypes, mapMarkers } from '../../api/operations';
+import { mapMarkers } from '../../api/operations';
 import { STATUSES } from '../../api/types';
 import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
@@ -21,11 +21,6 @@ export function MapPage() {
   const key = params.toString();
   const filters = useMemo(() => readFilters(new URLSearchParams(key)), [key]);
   const query = { ...toQuery(filters), limit: undefined };
-  const types = useQuery({
-    queryKey: ['incident-types'],
-    queryFn: ({ signal }) => incidentTypes(signal),
-    staleTime: 5 * 60_000,
-  });
   const settings = useMapSettings();
   const data = useQuery({
     queryKey: ['map', query],
@@ -66,7 +61,7 @@ export function MapPage() {
           ))}
         </ul>
       </div>
-      <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
+      <Filters value={filters} onChange={show} />
       {result && !result.ok && (
         <RetryAlert message={result.message} onRetry={() => void data.refetch()} />
       )}

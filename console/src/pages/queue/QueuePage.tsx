@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
-import { exportUrl, incidentTypes, queue } from '../../api/operations';
+import { exportUrl, queue } from '../../api/operations';
 import { STATUSES } from '../../api/types';
 import { Options } from '../../components/Field';
 import { Filters } from '../../components/Filters';
@@ -33,11 +33,6 @@ export function QueuePage() {
   const cursor = params.get('cursor') ?? undefined;
   const trail = ((location.state ?? {}) as Trail).trail ?? [];
 
-  const types = useQuery({
-    queryKey: ['incident-types'],
-    queryFn: ({ signal }) => incidentTypes(signal),
-    staleTime: 5 * 60_000,
-  });
   const page = useQuery({
     queryKey: ['queue', toQuery(filters), cursor ?? null],
     queryFn: ({ signal }) => queue(toQuery(filters), cursor, signal),
@@ -111,7 +106,7 @@ export function QueuePage() {
         ))}
       </div>
 
-      <Filters value={filters} types={types.data?.ok ? types.data.value : []} onChange={show} />
+      <Filters value={filters} onChange={show} />
 
       {selected.size > 0 && <BulkBar ids={[...selected]} onDone={() => setSelected(new Set())} />}
 

@@ -14,11 +14,12 @@ import {
   type Result,
 } from '../../api/operations';
 import { Field } from '../../components/Field';
-import { Alert, Failure, Notice } from '../../components/Messages';
+import { Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { SESSION_KEY, useSession } from '../../components/session';
 
 const SIX_DIGITS = /^\d{6}$/;
+const WRONG_CODE = 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.';
 
 function QrImage({ uri }: { uri: string }) {
   const [src, setSrc] = useState<string | undefined>();
@@ -130,7 +131,6 @@ export function TwoFactorPage() {
       setWrong(!ok);
       if (ok) run(code);
     };
-  const failure = (r: Result<unknown> | undefined) => (r && !r.ok ? r.message : undefined);
 
   const finish = () => {
     setCodes(undefined);
@@ -169,13 +169,10 @@ export function TwoFactorPage() {
             Kila unapoingia utaombwa msimbo kutoka kwenye programu yako ya uthibitishaji. Misimbo ya
             akiba iliyobaki: <strong>{state.recoveryCodesLeft}</strong>.
           </p>
-          {(wrong || failure(renew.data) || failure(off.data)) && (
-            <Alert>
-              {wrong
-                ? 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.'
-                : (failure(renew.data) ?? failure(off.data))}
-            </Alert>
-          )}
+          <Failure
+            slip={wrong && WRONG_CODE}
+            result={renew.data?.ok === false ? renew.data : off.data}
+          />
           <form className="inline-form" onSubmit={withCode((c) => renew.mutate(c))} noValidate>
             <CodeField value={code} onChange={setCode} wrong={wrong} />
             <button type="submit" className="button button-primary" disabled={renew.isPending}>
@@ -230,13 +227,7 @@ export function TwoFactorPage() {
                   <summary>Anwani kamili ya otpauth</summary>
                   <code>{pending.otpauthUri}</code>
                 </details>
-                {(wrong || failure(confirm.data)) && (
-                  <Alert>
-                    {wrong
-                      ? 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.'
-                      : failure(confirm.data)}
-                  </Alert>
-                )}
+                <Failure slip={wrong && WRONG_CODE} result={confirm.data} />
                 <form
                   className="inline-form"
                   onSubmit={withCode((c) => confirm.mutate(c))}
