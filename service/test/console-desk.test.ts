@@ -1,30 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { addOperator, consoleCall, logIn, report } from './console-support.js';
+import { addOperator, consoleCall, logIn } from './console-support.js';
 import { addAdmin, eventsOf } from './desk-support.js';
-import { freshService, type Service } from './support.js';
-
-/** A report with both coordinates, through the citizens' API. */
-async function reportAt(
-  s: Service,
-  token: string,
-  f: { lat: number; lon: number; type?: number; location?: string; description?: string },
-) {
-  const r = await s.call('POST', '/incidents', {
-    token,
-    body: {
-      incidentType: { id: String(f.type ?? 1) },
-      location: f.location ?? 'Kariakoo',
-      description: f.description ?? 'Moto sokoni',
-      status: 'imeanzishwa',
-      latitude: String(f.lat),
-      longitude: String(f.lon),
-    },
-  });
-  assert.equal(r.status, 201, r.text);
-  return r.json.data.id as number;
-}
+import { freshService, report, type Service } from './support.js';
 
 const smsTo = async (s: Service, phone: string) => {
   await s.app.jobs.deliverSms();
@@ -40,14 +19,14 @@ describe('the map', () => {
     await addOperator(s, 'ramani');
     const cookie = await logIn(s, 'ramani');
     const u = await s.user();
-    const a = await reportAt(s, u.token, {
+    const a = await report(s, u.token, {
       lat: -6.8161,
       lon: 39.2803,
       type: 1,
       location: 'Posta',
     });
-    const b = await reportAt(s, u.token, { lat: -6.7924, lon: 39.2083, type: 2 });
-    const closed = await reportAt(s, u.token, { lat: -6.8, lon: 39.3 });
+    const b = await report(s, u.token, { lat: -6.7924, lon: 39.2083, type: 2 });
+    const closed = await report(s, u.token, { lat: -6.8, lon: 39.3 });
     await report(s, u.token); // no coordinates
     assert.equal(
       (

@@ -14,11 +14,10 @@ import {
   logIn,
   OPERATOR_PASSWORD,
   originOf,
-  report,
   testPhoto,
   uploadPhoto,
 } from './console-support.js';
-import { freshService, pointCliAt, type Service } from './support.js';
+import { freshService, pointCliAt, report, type Service } from './support.js';
 
 const CONSOLE = '/nuvek/console/api';
 
@@ -39,7 +38,8 @@ describe('an incident in the console', () => {
     const id = await report(s, reporter.token, {
       location: 'Mwenge',
       description: '<img src=x onerror=alert(1)>',
-      lat: '-6.77',
+      lat: -6.77,
+      lon: 39.2,
     });
     const photo = await testPhoto(1200, 900);
     await uploadPhoto(s, reporter.token, id, photo);

@@ -206,6 +206,33 @@ export async function startService(
 
 export type Service = Awaited<ReturnType<typeof startService>>;
 
+/** An incident of the user, made through the citizens' API (the reporter is the token's). */
+export async function report(
+  s: Pick<Service, 'call'>,
+  token: string,
+  fields: {
+    type?: number;
+    location?: string;
+    description?: string;
+    lat?: number;
+    lon?: number;
+  } = {},
+): Promise<number> {
+  const r = await s.call('POST', '/incidents', {
+    token,
+    body: {
+      incidentType: { id: String(fields.type ?? 1) },
+      location: fields.location ?? 'Kariakoo',
+      description: fields.description ?? 'Moto mkubwa sokoni',
+      status: 'imeanzishwa',
+      latitude: fields.lat === undefined ? null : String(fields.lat),
+      longitude: fields.lon === undefined ? null : String(fields.lon),
+    },
+  });
+  if (r.status !== 201) throw new Error(`report ${r.status} ${r.text}`);
+  return r.json.data.id as number;
+}
+
 /**
  * A fresh service for the enclosing test group (a describe, or a file's top level): started
  * before its first test, closed after its last, so no group sees another's clock or limits.
