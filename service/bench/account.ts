@@ -1,5 +1,7 @@
 // The one account every load measurement logs in with: registered, confirmed with the code the
-// outbox received, logged in.
+// outbox received, logged in; and the one console operator.
+import { hashPassword } from '../src/auth/passwords.js';
+import { operatorQueries } from '../src/data/queries/operators.js';
 import type { Repository } from '../src/data/repo.js';
 
 export const BENCH_PHONE = '0712000000';
@@ -37,4 +39,22 @@ export async function benchAccount(
     await fetch(`${api}/auth/login`, json({ username: BENCH_PHONE, password: BENCH_PASSWORD }))
   ).json()) as { data: { tokenData: { token: string }; userDto: { id: number } } };
   return { token: answer.data.tokenData.token, userId: answer.data.userDto.id, answer };
+}
+
+const OPERATOR = { username: 'bench', password: 'Bench-kituo-cha-simu-7' };
+
+/** Adds the bench operator and logs it in to the console at `origin`; resolves to its cookie. */
+export async function benchOperator(origin: string, repo: Repository): Promise<string> {
+  await operatorQueries(repo.db).addOperator({
+    username: OPERATOR.username,
+    passwordHash: await hashPassword(OPERATOR.password),
+    isAdmin: false,
+    now: Date.now(),
+  });
+  const login = await fetch(`${origin}/nuvek/console/api/session`, {
+    ...json(OPERATOR),
+    headers: { 'content-type': 'application/json', origin },
+  });
+  if (login.status !== 200) throw new Error(`operator login: ${login.status}`);
+  return login.headers.get('set-cookie')!.split(';')[0]!;
 }

@@ -7,11 +7,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
-import { hashPassword } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/data/db.js';
-import { operatorQueries } from '../src/data/queries/operators.js';
 import { Repository } from '../src/data/repo.js';
-import { benchAccount, json } from './account.js';
+import { benchAccount, benchOperator } from './account.js';
 
 const COUNT = 100_000;
 const STATUSES = ['imeanzishwa', 'Pending', 'Resolved', 'imefungwa'];
@@ -106,22 +104,9 @@ try {
     }
   });
   await repo.changes.noteListsChanged();
-  await operatorQueries(repo.db).addOperator({
-    username: 'bench',
-    passwordHash: await hashPassword('Bench-kituo-cha-simu-7'),
-    isAdmin: false,
-    now: Date.now(),
-  });
+  const headers = { cookie: await benchOperator(url, repo) };
   await repo.close();
   console.log(`seeded ${COUNT} incidents`);
-
-  const login = await fetch(`${url}/nuvek/console/api/session`, {
-    ...json({ username: 'bench', password: 'Bench-kituo-cha-simu-7' }),
-    headers: { 'content-type': 'application/json', origin: url },
-  });
-  if (login.status !== 200) throw new Error(`operator login: ${login.status}`);
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
-  const headers = { cookie };
 
   const pages = [
     ['queue, first page (50)', '/nuvek/console/api/incidents'],

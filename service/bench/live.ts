@@ -1,58 +1,33 @@
 // The live queue: from a report's answer to its event in an open console, p99 over 100 reports,
 // with the default poll of the database (npm run bench -w service).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hashPassword } from '../src/auth/passwords.js';
+import { startServiceProcess } from '../../scripts/lib/service-process.cjs';
 import { openDatabase } from '../src/data/db.js';
-import { operatorQueries } from '../src/data/queries/operators.js';
 import { Repository } from '../src/data/repo.js';
-import { benchAccount, json } from './account.js';
+import { benchAccount, benchOperator, json } from './account.js';
 
 const REPORTS = 100;
 const dir = mkdtempSync(join(tmpdir(), 'zuvalo-bench-live-'));
-const root = join(import.meta.dirname, '..');
 let child: ChildProcess | null = null;
 
 try {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    env: {
-      ...process.env,
-      ZUVALO_DATA_DIR: dir,
-      ZUVALO_PORT: '0',
-      ZUVALO_LOG_LEVEL: 'warn',
-      ZUVALO_REQUESTS_PER_MINUTE: '10000000',
-      ZUVALO_REPORTS_PER_HOUR: '100000',
-    },
-    cwd: root,
+  const service = await startServiceProcess({
+    ZUVALO_DATA_DIR: dir,
+    ZUVALO_PORT: '0',
+    ZUVALO_LOG_LEVEL: 'warn',
+    ZUVALO_REQUESTS_PER_MINUTE: '10000000',
+    ZUVALO_REPORTS_PER_HOUR: '100000',
   });
-  const url = await new Promise<string>((ok, ko) => {
-    let out = '';
-    child!.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) ok(m[1]!);
-    });
-    child!.stderr!.on('data', (d) => (out += d));
-    child!.on('exit', (c) => ko(new Error(`exited ${c}: ${out}`)));
-  });
+  child = service.child;
+  const url = service.origin;
   const repo = new Repository(await openDatabase(join(dir, 'zuvalo.sqlite')));
   const { token } = await benchAccount(`${url}/nuvek/api`, repo);
-  await operatorQueries(repo.db).addOperator({
-    username: 'bench',
-    passwordHash: await hashPassword('Bench-kituo-cha-simu-7'),
-    isAdmin: false,
-    now: Date.now(),
-  });
+  const cookie = await benchOperator(url, repo);
   await repo.close();
-  const login = await fetch(`${url}/nuvek/console/api/session`, {
-    ...json({ username: 'bench', password: 'Bench-kituo-cha-simu-7' }),
-    headers: { 'content-type': 'application/json', origin: url },
-  });
-  if (login.status !== 200) throw new Error(`operator login: ${login.status}`);
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
 
   // The console's stream, read as EventSource reads it.
   const abort = new AbortController();

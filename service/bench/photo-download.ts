@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { makeDisplayCopy } from '../src/media/display.js';
-import { startService } from '../test/support.js';
+import { report, startService } from '../test/support.js';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const [W, H] = [4000, 3000];
@@ -33,19 +33,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mib = (n: number) => `${(n / 2 ** 20).toFixed(2)} MiB`;
 try {
   const u = await s.user();
-  const created = await s.call('POST', '/incidents', {
-    token: u.token,
-    body: {
-      incidentType: { id: '2' },
-      location: 'Jangwani',
-      description: 'Mafuriko',
-      reportedBy: { id: u.id },
-      status: 'imeanzishwa',
-      latitude: null,
-      longitude: null,
-    },
-  });
-  const id = created.json.data.id as number;
+  const id = await report(s, u.token);
   const uploads: number[] = [];
   for (let i = 0; i < 5; i++) {
     const f = new FormData();

@@ -16,6 +16,25 @@ export async function startChild(env: Record<string, string>): Promise<Child> {
   return { proc: s.child, base: s.api, output: s.output };
 }
 
+/** A JSON request to a service process at `base`, with the user's token if given. */
+export async function json(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+) {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, json: (await res.json()) as any };
+}
+
 /** Resolves with the exit code once the process has ended. */
 export function exited(proc: ChildProcess): Promise<number | null> {
   if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(proc.exitCode);

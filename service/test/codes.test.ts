@@ -68,10 +68,7 @@ describe('codes bound to their number', () => {
 
 /** Every code sent to the number so far, oldest first. */
 async function codesSent(s: Service, phone: string): Promise<string[]> {
-  await s.app.jobs.deliverSms();
-  return (await s.repo.outbox.latest(1000))
-    .filter((m) => m.phone_number === phone)
-    .map((m) => /\b(\d{6})\b/.exec(m.body)![1]!);
+  return (await s.smsTo(phone)).map((body) => /\b(\d{6})\b/.exec(body)![1]!);
 }
 
 const login = (s: Service, username: string, password: string, address = '10.0.0.1') =>

@@ -4,9 +4,9 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { runCli } from '../src/cli.js';
-import { addOperator, consoleCall, logIn, OPERATOR_PASSWORD, report } from './console-support.js';
+import { addOperator, consoleCall, logIn, OPERATOR_PASSWORD } from './console-support.js';
 import { addAdmin } from './desk-support.js';
-import { freshService, pointCliAt } from './support.js';
+import { freshService, pointCliAt, report } from './support.js';
 
 const ADMIN_ROUTES: [string, string, unknown?][] = [
   ['GET', '/admin/incident-types'],

@@ -1,37 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { addOperator, consoleCall, logIn, report } from './console-support.js';
+import { addOperator, consoleCall, logIn } from './console-support.js';
 import { addAdmin, eventsOf } from './desk-support.js';
-import { freshService, type Service } from './support.js';
-
-/** A report with both coordinates, through the citizens' API. */
-async function reportAt(
-  s: Service,
-  token: string,
-  f: { lat: number; lon: number; type?: number; location?: string; description?: string },
-) {
-  const r = await s.call('POST', '/incidents', {
-    token,
-    body: {
-      incidentType: { id: String(f.type ?? 1) },
-      location: f.location ?? 'Kariakoo',
-      description: f.description ?? 'Moto sokoni',
-      status: 'imeanzishwa',
-      latitude: String(f.lat),
-      longitude: String(f.lon),
-    },
-  });
-  assert.equal(r.status, 201, r.text);
-  return r.json.data.id as number;
-}
-
-const smsTo = async (s: Service, phone: string) => {
-  await s.app.jobs.deliverSms();
-  return (await s.repo.outbox.latest(10_000))
-    .filter((m) => m.phone_number === phone)
-    .map((m) => m.body);
-};
+import { freshService, report } from './support.js';
 
 describe('the map', () => {
   const s = freshService();
@@ -40,14 +12,14 @@ describe('the map', () => {
     await addOperator(s, 'ramani');
     const cookie = await logIn(s, 'ramani');
     const u = await s.user();
-    const a = await reportAt(s, u.token, {
+    const a = await report(s, u.token, {
       lat: -6.8161,
       lon: 39.2803,
       type: 1,
       location: 'Posta',
     });
-    const b = await reportAt(s, u.token, { lat: -6.7924, lon: 39.2083, type: 2 });
-    const closed = await reportAt(s, u.token, { lat: -6.8, lon: 39.3 });
+    const b = await report(s, u.token, { lat: -6.7924, lon: 39.2083, type: 2 });
+    const closed = await report(s, u.token, { lat: -6.8, lon: 39.3 });
     await report(s, u.token); // no coordinates
     assert.equal(
       (
@@ -307,8 +279,8 @@ describe('the desk of several people', () => {
       await report(s, p2.token, { location: 'Kimara' }),
     ];
     const before: [number, number] = [
-      (await smsTo(s, p1.phone)).length,
-      (await smsTo(s, p2.phone)).length,
+      (await s.smsTo(p1.phone)).length,
+      (await s.smsTo(p2.phone)).length,
     ];
     const r = await consoleCall(s, 'POST', '/incidents/bulk/status', {
       cookie,
@@ -322,8 +294,8 @@ describe('the desk of several people', () => {
       { id: ids[2], result: 'changed', smsQueued: true },
       { id: 999_999, result: 'missing', smsQueued: false },
     ]);
-    const m1 = (await smsTo(s, p1.phone)).slice(before[0]);
-    const m2 = (await smsTo(s, p2.phone)).slice(before[1]);
+    const m1 = (await s.smsTo(p1.phone)).slice(before[0]);
+    const m2 = (await s.smsTo(p2.phone)).slice(before[1]);
     assert.deepEqual(m1, [
       `ZUVALO: Tukio lako namba ${ids[0]} (${m1[0]!.split('(')[1]!.split(',')[0]}, Mwenge) linashughulikiwa.`,
     ]);
@@ -346,8 +318,8 @@ describe('the desk of several people', () => {
       again.json.data.results.map((x: any) => x.result),
       ['same', 'same', 'same'],
     );
-    assert.equal((await smsTo(s, p1.phone)).length, before[0] + 1);
-    assert.equal((await smsTo(s, p2.phone)).length, before[1] + 2);
+    assert.equal((await s.smsTo(p1.phone)).length, before[0] + 1);
+    assert.equal((await s.smsTo(p2.phone)).length, before[1] + 2);
     const tooMany = await consoleCall(s, 'POST', '/incidents/bulk/status', {
       cookie,
       body: { ids: Array.from({ length: 101 }, (_, i) => i + 1), status: 'Pending' },
@@ -377,7 +349,7 @@ describe('the desk of several people', () => {
       (await consoleCall(s, 'GET', `/incidents/${stays}`, { cookie })).json.data.duplicates,
       [dup],
     );
-    const told = (await smsTo(s, second.phone)).at(-1)!;
+    const told = (await s.smsTo(second.phone)).at(-1)!;
     assert.match(
       told,
       new RegExp(

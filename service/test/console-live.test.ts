@@ -9,7 +9,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/data/db.js';
 import { operatorQueries } from '../src/data/queries/operators.js';
 import { Repository } from '../src/data/repo.js';
-import { exited, startChild, type Child } from './child.js';
+import { exited, json, startChild, type Child } from './child.js';
 import { OPERATOR_PASSWORD } from './console-support.js';
 import { openEvents } from './desk-support.js';
 import { databaseEnv, dropTestDatabase, testDatabase } from './support.js';
@@ -69,23 +69,6 @@ describe('the live queue across two service processes', () => {
     assert.equal(res.status, 200, await res.text());
     return /zuvalo_operator=([^;]+)/.exec(res.headers.get('set-cookie')!)![1]!;
   };
-  const citizen = async (
-    c: Child,
-    method: string,
-    path: string,
-    token?: string,
-    body?: unknown,
-  ) => {
-    const res = await fetch(`${c.base}${path}`, {
-      method,
-      headers: {
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return { status: res.status, json: (await res.json()) as any };
-  };
 
   test('a report, a comment and feedback made through one reach consoles open on both', async () => {
     const cookieA = await consoleLogin(a);
@@ -95,7 +78,7 @@ describe('the live queue across two service processes', () => {
     try {
       await onA.next((e) => e.event === 'ready');
       await onB.next((e) => e.event === 'ready');
-      const login = await citizen(b, 'POST', '/auth/login', undefined, {
+      const login = await json(b.base, 'POST', '/auth/login', undefined, {
         username: '0755000001',
         password: PASSWORD,
       });
@@ -106,7 +89,7 @@ describe('the live queue across two service processes', () => {
         [a, onB],
       ] as const) {
         const t0 = Date.now();
-        const made = await citizen(via, 'POST', '/incidents', token, {
+        const made = await json(via.base, 'POST', '/incidents', token, {
           incidentType: { id: '1' },
           location: 'Kariakoo',
           description: 'Moto',
@@ -123,12 +106,14 @@ describe('the live queue across two service processes', () => {
           (e) => e.event === 'incident' && e.data.incidentId === id,
         );
         assert.equal(
-          (await citizen(via, 'POST', `/incidents/${id}/comments`, token, { text: 'Bado' })).status,
+          (await json(via.base, 'POST', `/incidents/${id}/comments`, token, { text: 'Bado' }))
+            .status,
           201,
         );
         await other.next((e) => e.event === 'comment' && e.data.incidentId === id);
         assert.equal(
-          (await citizen(via, 'POST', `/incidents/${id}/feedback`, token, { rating: null })).status,
+          (await json(via.base, 'POST', `/incidents/${id}/feedback`, token, { rating: null }))
+            .status,
           201,
         );
         await other.next((e) => e.event === 'feedback' && e.data.incidentId === id);

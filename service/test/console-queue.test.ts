@@ -2,15 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { localDateTime } from '../src/clock.js';
-import {
-  addOperator,
-  consoleCall,
-  logIn,
-  report,
-  testPhoto,
-  uploadPhoto,
-} from './console-support.js';
-import { freshService, MINUTE } from './support.js';
+import { addOperator, consoleCall, logIn, testPhoto, uploadPhoto } from './console-support.js';
+import { freshService, MINUTE, report } from './support.js';
 
 const DAY = 24 * 60 * MINUTE;
 

@@ -9,10 +9,9 @@ import {
   logIn,
   OPERATOR_PASSWORD,
   originOf,
-  report,
   sessionCookie,
 } from './console-support.js';
-import { freshService, MINUTE } from './support.js';
+import { freshService, MINUTE, report } from './support.js';
 import { assertEnvelope } from './wire.js';
 
 describe('operator login', () => {

@@ -84,27 +84,6 @@ export async function logIn(s: Service, username: string, password = OPERATOR_PA
   return sessionCookie(res).value;
 }
 
-/** An incident of the user, made through the citizens' API. */
-export async function report(
-  s: Service,
-  token: string,
-  fields: { type?: number; location?: string; description?: string; lat?: string } = {},
-): Promise<number> {
-  const r = await s.call('POST', '/incidents', {
-    token,
-    body: {
-      incidentType: { id: String(fields.type ?? 1) },
-      location: fields.location ?? 'Kariakoo',
-      description: fields.description ?? 'Moto mkubwa sokoni',
-      status: 'imeanzishwa',
-      latitude: fields.lat ?? null,
-      longitude: fields.lat === undefined ? null : '39.2',
-    },
-  });
-  assert.equal(r.status, 201, r.text);
-  return r.json.data.id as number;
-}
-
 export const testPhoto = (width = 640, height = 480) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 20 } } })
     .jpeg()

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import sharp from 'sharp';
 
-import { startService, type Service } from './support.js';
+import { report, startService, type Service } from './support.js';
 import { assertEnvelope, multipartBody, openUpload, within } from './wire.js';
 
 let s: Service;
@@ -19,23 +19,6 @@ before(async () => {
   stranger = await s.user();
 });
 after(() => s.close());
-
-async function newIncident(token: string, userId: number): Promise<number> {
-  const r = await s.call('POST', '/incidents', {
-    token,
-    body: {
-      incidentType: { id: '2' },
-      location: 'Jangwani',
-      description: 'Mafuriko',
-      reportedBy: { id: userId },
-      status: 'imeanzishwa',
-      latitude: null,
-      longitude: null,
-    },
-  });
-  assert.equal(r.status, 201, r.text);
-  return r.json.data.id;
-}
 
 /** Noise compresses badly, so the size of a photo follows its dimensions. */
 const noisy = (width: number, height: number) =>
@@ -78,7 +61,7 @@ function startUpload(token: string, incidentId: string, file: Buffer, held: numb
 describe('an upload is checked before its file is read', () => {
   let mine: number;
   before(async () => {
-    mine = await newIncident(owner.token, owner.id);
+    mine = await report(s, owner.token);
   });
   const nineMb = Buffer.alloc(9 * 1024 * 1024, 0x55);
 
@@ -114,7 +97,7 @@ describe('an upload is checked before its file is read', () => {
 
 test('the form as Expo encodes it on phones: lower-case part headers, encoded file name', async () => {
   // As node_modules/expo/src/winter/fetch/convertFormData.ts writes it, field by field in order.
-  const id = await newIncident(owner.token, owner.id);
+  const id = await report(s, owner.token);
   const b = 'expo-boundary-1';
   const part = (name: string, value: string) =>
     `--${b}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -143,7 +126,7 @@ test('the form as Expo encodes it on phones: lower-case part headers, encoded fi
 
 describe('photos are kept one per incident and within limits', () => {
   test('a new photo replaces the old one: the old file goes, the download is the latest', async () => {
-    const id = await newIncident(owner.token, owner.id);
+    const id = await report(s, owner.token);
     assert.equal((await upload(owner.token, id, await noisy(30, 20))).status, 200);
     const first = mediaFiles();
     assert.equal((await upload(owner.token, id, await noisy(20, 30))).status, 200);
@@ -161,8 +144,8 @@ describe('photos are kept one per incident and within limits', () => {
 
   test('the photos of one user are capped in bytes; replacing a photo stays possible', async () => {
     const user = await s.user();
-    const a = await newIncident(user.token, user.id);
-    const b = await newIncident(user.token, user.id);
+    const a = await report(s, user.token);
+    const b = await report(s, user.token);
     const photo = await noisy(120, 120);
     const earlier = new Set(mediaFiles());
     assert.equal((await upload(user.token, a, photo)).status, 200);
@@ -179,7 +162,7 @@ describe('photos are kept one per incident and within limits', () => {
       assertEnvelope(over.status, over.headers.get('content-type'), over.text);
       assert.deepEqual(new Set(mediaFiles()), before);
       // Another user's budget is their own.
-      const other = await newIncident(stranger.token, stranger.id);
+      const other = await report(s, stranger.token);
       assert.equal((await upload(stranger.token, other, photo)).status, 200);
       // The incident's own old photo does not count against its replacement.
       assert.equal((await upload(user.token, a, photo)).status, 200);
@@ -189,8 +172,8 @@ describe('photos are kept one per incident and within limits', () => {
   });
 
   test('uploads in progress are capped per user and in all, and a broken one frees its place', async () => {
-    const id = await newIncident(owner.token, owner.id);
-    const theirs = await newIncident(stranger.token, stranger.id);
+    const id = await report(s, owner.token);
+    const theirs = await report(s, stranger.token);
     const photo = await noisy(64, 64);
     const saved = { ...s.settings.uploads };
     Object.assign(s.settings.uploads, { perUser: 1, atOnce: 2 });
@@ -216,7 +199,7 @@ describe('photos are kept one per incident and within limits', () => {
         await sleep(10);
       }
       const third = await s.user();
-      const thirdIncident = await newIncident(third.token, third.id);
+      const thirdIncident = await report(s, third.token);
       assert.equal((await upload(third.token, thirdIncident, photo)).status, 429);
       held.req.destroy();
       held2.req.destroy();
@@ -242,7 +225,7 @@ test('a small file that holds a huge picture is refused without decoding it', as
     .png({ compressionLevel: 9 })
     .toBuffer();
   assert.ok(bomb.length < 1024 * 1024);
-  const id = await newIncident(owner.token, owner.id);
+  const id = await report(s, owner.token);
   const before = mediaFiles();
   const r = await upload(owner.token, id, bomb);
   assert.equal(r.status, 415);
@@ -287,7 +270,7 @@ describe('photos are served without their metadata', () => {
     assert.equal(sent.orientation, 6);
     assert.ok(sent.xmp);
 
-    const id = await newIncident(owner.token, owner.id);
+    const id = await report(s, owner.token);
     assert.equal((await upload(owner.token, id, photo)).status, 200);
     const { res, bytes } = await download(owner.token, id);
     assert.equal(res.status, 200);
@@ -349,7 +332,7 @@ describe('the app downloads a display copy; the original stays', () => {
     ],
   ] as const) {
     test(name, async () => {
-      const id = await newIncident(owner.token, owner.id);
+      const id = await report(s, owner.token);
       assert.equal((await upload(owner.token, id, await make())).status, 200);
       const { res, bytes } = await download(stranger.token, id);
       assert.equal(res.status, 200);
@@ -371,7 +354,7 @@ describe('the app downloads a display copy; the original stays', () => {
   }
 
   test('a replaced photo takes its display copy along', async () => {
-    const id = await newIncident(owner.token, owner.id);
+    const id = await report(s, owner.token);
     assert.equal((await upload(owner.token, id, await noisy(30, 20))).status, 200);
     const first = await storedRow(id);
     assert.equal((await upload(owner.token, id, await noisy(20, 30))).status, 200);
@@ -385,9 +368,7 @@ describe('the app downloads a display copy; the original stays', () => {
     // The default of one decode at once; four uploads side by side, each cleaned and copied.
     const photos = await Promise.all([0, 1, 2, 3].map((i) => noisy(1800 + i * 10, 1200)));
     const ids = await Promise.all(
-      [owner, owner, stranger, stranger].map(
-        async (u) => [u, await newIncident(u.token, u.id)] as const,
-      ),
+      [owner, owner, stranger, stranger].map(async (u) => [u, await report(s, u.token)] as const),
     );
     // Pipelines started and not yet ended, the waiting ones included. A worker thread moves a
     // pipeline from waiting to running between the two reads of one counters() call, so one
@@ -410,7 +391,7 @@ describe('the app downloads a display copy; the original stays', () => {
   });
 
   test('a photo stored before display copies existed is served as it is', async () => {
-    const id = await newIncident(owner.token, owner.id);
+    const id = await report(s, owner.token);
     assert.equal((await upload(owner.token, id, await noisy(1800, 1000))).status, 200);
     const row = await storedRow(id);
     await s.repo.db

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { openDatabase } from '../src/data/db.js';
 import { Repository } from '../src/data/repo.js';
-import { exited, startChild, type Child } from './child.js';
+import { exited, json, startChild, type Child } from './child.js';
 import { databaseEnv, dropTestDatabase, testDatabase } from './support.js';
 import { multipartBody, openUpload } from './wire.js';
 
@@ -21,18 +21,6 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
   await dropTestDatabase(dataDir);
 });
-
-async function json(base: string, method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, json: (await res.json()) as any };
-}
 
 async function account(base: string) {
   const phone = '0755000111';

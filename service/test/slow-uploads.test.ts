@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import sharp from 'sharp';
 
-import { freshService, type Service } from './support.js';
+import { freshService, report, type Service } from './support.js';
 import { CRLF, multipartBody, openUpload, within } from './wire.js';
 
 const GRACE_MS = 600;
@@ -22,23 +22,6 @@ const PHOTO = await sharp(
   .toBuffer();
 
 type User = Awaited<ReturnType<Service['user']>>;
-
-async function newIncident(s: Service, u: User): Promise<string> {
-  const r = await s.call('POST', '/incidents', {
-    token: u.token,
-    body: {
-      incidentType: { id: '2' },
-      location: 'Jangwani',
-      description: 'Mafuriko',
-      reportedBy: { id: u.id },
-      status: 'imeanzishwa',
-      latitude: null,
-      longitude: null,
-    },
-  });
-  assert.equal(r.status, 201, r.text);
-  return String(r.json.data.id);
-}
 
 const headers = (u: User, length: number) => ({
   Authorization: `Bearer ${u.token}`,
@@ -102,10 +85,14 @@ describe('eight accounts holding two slow uploads each', () => {
     const attackers: { u: User; incident: string; from: string }[] = [];
     for (let i = 0; i < 8; i++) {
       const u = await s.user();
-      attackers.push({ u, incident: await newIncident(s, u), from: `127.0.0.${2 + (i % 2)}` });
+      attackers.push({
+        u,
+        incident: String(await report(s, u.token)),
+        from: `127.0.0.${2 + (i % 2)}`,
+      });
     }
     const victim = await s.user();
-    const victimIncident = await newIncident(s, victim);
+    const victimIncident = String(await report(s, victim.token));
     // The same upload on the quiet service, to tell a slow machine from a held place.
     let t0 = performance.now();
     assert.equal((await steadyUpload(s, '127.0.0.9', victim, victimIncident)).status, 200);
@@ -151,7 +138,7 @@ describe('an upload slower than the least pace', () => {
 
   test('is ended after the grace with 408, and its place is free again', async () => {
     const u = await s.user();
-    const incident = await newIncident(s, u);
+    const incident = String(await report(s, u.token));
     const t0 = performance.now();
     const slow = [slowUpload(s, '127.0.0.2', u, incident), slowUpload(s, '127.0.0.2', u, incident)];
     await sleep(100);
@@ -180,7 +167,7 @@ describe('an upload slower than the least pace', () => {
 
   test('a photo that arrives in pieces, above the pace, over several grace periods', async () => {
     const u = await s.user();
-    const incident = await newIncident(s, u);
+    const incident = String(await report(s, u.token));
     // About half a megabyte in 12 pieces 250 ms apart: some 3 s, well above 16 KiB/s.
     const t0 = performance.now();
     const r = await steadyUpload(s, '127.0.0.3', u, incident, 12, 250);

@@ -144,19 +144,22 @@ export async function startService(
     return { status: res.status, json, text, headers: res.headers };
   }
 
-  /** The last code sent to a phone, read from the development outbox once the queue is sent. */
-  async function lastCode(phone: string): Promise<string> {
+  /** Every text sent to a phone so far, oldest first, read from the development outbox once the queue is sent. */
+  async function smsTo(phone: string): Promise<string[]> {
     await app.jobs.deliverSms();
-    const rows = (await repo.outbox.latest(1000)).filter((m) => m.phone_number === phone);
-    const m = /\b(\d{6})\b/.exec(rows[rows.length - 1]?.body ?? '');
+    return (await repo.outbox.latest(10_000))
+      .filter((m) => m.phone_number === phone)
+      .map((m) => m.body);
+  }
+
+  /** The last code sent to a phone. */
+  async function lastCode(phone: string): Promise<string> {
+    const m = /\b(\d{6})\b/.exec((await smsTo(phone)).at(-1) ?? '');
     if (!m) throw new Error(`no code sent to ${phone}`);
     return m[1]!;
   }
 
-  async function outboxCount(phone: string) {
-    await app.jobs.deliverSms();
-    return (await repo.outbox.latest(1000)).filter((m) => m.phone_number === phone).length;
-  }
+  const outboxCount = async (phone: string) => (await smsTo(phone)).length;
 
   let phoneSeq = 0;
   /** A verified, logged-in user with a fresh number. */
@@ -194,6 +197,7 @@ export async function startService(
     base,
     logs,
     call,
+    smsTo,
     lastCode,
     outboxCount,
     user,
@@ -205,6 +209,33 @@ export async function startService(
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/** An incident of the user, made through the citizens' API (the reporter is the token's). */
+export async function report(
+  s: Pick<Service, 'call'>,
+  token: string,
+  fields: {
+    type?: number;
+    location?: string;
+    description?: string;
+    lat?: number;
+    lon?: number;
+  } = {},
+): Promise<number> {
+  const r = await s.call('POST', '/incidents', {
+    token,
+    body: {
+      incidentType: { id: String(fields.type ?? 1) },
+      location: fields.location ?? 'Kariakoo',
+      description: fields.description ?? 'Moto mkubwa sokoni',
+      status: 'imeanzishwa',
+      latitude: fields.lat === undefined ? null : String(fields.lat),
+      longitude: fields.lon === undefined ? null : String(fields.lon),
+    },
+  });
+  if (r.status !== 201) throw new Error(`report ${r.status} ${r.text}`);
+  return r.json.data.id as number;
+}
 
 /**
  * A fresh service for the enclosing test group (a describe, or a file's top level): started
