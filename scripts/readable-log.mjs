@@ -6,7 +6,7 @@ const LEVELS = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 
 const clock = (ms) => new Date(ms).toTimeString().slice(0, 8);
 
 /** Returns a function that takes output chunks and gives back the readable text of whole lines. */
-export function readableLog(prefix = 'service') {
+export function readableLog() {
   let partial = '';
   const requests = new Map();
   const line = (raw) => {
@@ -28,11 +28,11 @@ export function readableLog(prefix = 'service') {
       requests.delete(entry.reqId);
       const ms =
         typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)} ms` : '';
-      return `${prefix} ${time} ${req.method ?? '?'} ${req.url ?? '?'} ${entry.res.statusCode}${ms}`;
+      return `service ${time} ${req.method ?? '?'} ${req.url ?? '?'} ${entry.res.statusCode}${ms}`;
     }
     const level = LEVELS[entry.level] ?? String(entry.level);
     const error = entry.err?.message ? `: ${entry.err.message}` : '';
-    return `${prefix} ${time} ${level === 'info' ? '' : `${level.toUpperCase()} `}${entry.msg ?? ''}${error}`;
+    return `service ${time} ${level === 'info' ? '' : `${level.toUpperCase()} `}${entry.msg ?? ''}${error}`;
   };
   return (chunk) => {
     const lines = (partial + chunk).split('\n');

@@ -20,10 +20,7 @@ const consolePort = process.env.CONSOLE_PORT ?? '5173';
 const servicePort = process.env.ZUVALO_PORT ?? '4000';
 const serviceHost = process.env.ZUVALO_HOST ?? '127.0.0.1';
 const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${servicePort}`;
-// The Expo command line; tests may point this at a stand-in.
-const expoCli =
-  process.env.ZUVALO_EXPO_CLI ??
-  createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
 // vite exports no bin path: its package.json's folder holds it.
 const viteCli = join(
   dirname(createRequire(join(consoleDir, 'package.json')).resolve('vite/package.json')),

@@ -12,6 +12,7 @@ import { confirmedAccount, logIn } from '../lib/accounts.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/browser.mjs';
 import { buildWeb } from '../../scripts/lib/web-build.mjs';
 import { freePort, startService } from '../lib/service.mjs';
+import { logInInApp } from '../lib/session.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -131,12 +132,7 @@ try {
   await page.goto(web.url);
   await text('Ruka').click();
   await text('Anza Sasa').click();
-  await page.getByRole('tab', { name: 'Akaunti' }).click();
-  await text('Login').click();
-  await page.getByLabel('Simu (07xxxxxxxx)', { exact: true }).filter({ visible: true }).fill(PHONE);
-  await page.getByLabel('Nenosiri', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await text('Ingia').click();
-  await text('Dashibodi').waitFor();
+  await logInInApp({ page, text }, PHONE, PASSWORD);
   // The dashboard's own card asks for its photo too: not the list's.
   await settle();
 

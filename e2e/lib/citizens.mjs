@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { confirmedAccount, logIn } from './accounts.mjs';
 import { SERVICE_DIR } from './service.mjs';
 
 /** The service's command line on the data folder of the service under test. */
@@ -35,28 +36,10 @@ export function outboxTo(phone, env) {
 }
 
 /** A confirmed account; resolves with its bearer token. */
-export async function citizen(origin, { fullName, phone, password }, env) {
+export async function citizen(origin, person) {
   const api = `${origin}/nuvek/api`;
-  const post = (path, body) =>
-    fetch(`${api}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const made = await post('/users/register', {
-    fullName,
-    phoneNumber: phone,
-    email: '',
-    password,
-    isPrivate: false,
-  });
-  assert.ok(made.ok, `registered: ${made.status}`);
-  const code = /\b(\d{6})\b/.exec(outboxTo(phone, env).at(-1) ?? '')?.[1];
-  assert.ok(code, `a code for ${phone}`);
-  assert.ok((await fetch(`${api}/users/verify-otp?otp=${code}&phone=${phone}`)).ok);
-  const login = await post('/auth/login', { username: phone, password });
-  assert.ok(login.ok, `logged in: ${login.status}`);
-  return (await login.json()).data.tokenData.token;
+  await confirmedAccount(api, person);
+  return (await logIn(api, person.phone, person.password)).token;
 }
 
 /** A report of this citizen, with a photo when one is given; resolves with its record. */

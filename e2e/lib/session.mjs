@@ -35,3 +35,14 @@ export async function openBrowser(name, contextOptions = {}) {
   const text = (t) => page.getByText(t, { exact: true }).filter({ visible: true });
   return { browser, context, page, shot, text, url: process.env.WEB_URL };
 }
+
+/** Logs in on the app's login screen, reached from the account tab; resolves on the dashboard. */
+export async function logInInApp({ page, text }, phone, password) {
+  const field = (label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await page.getByRole('tab', { name: 'Akaunti' }).click();
+  await text('Login').click();
+  await field('Simu (07xxxxxxxx)').fill(phone);
+  await field('Nenosiri').fill(password);
+  await text('Ingia').click();
+  await text('Dashibodi').waitFor();
+}

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, report as reportAs, serviceCli } from '../lib/citizens.mjs';
-import { openBrowser } from '../lib/session.mjs';
+import { logInInApp, openBrowser } from '../lib/session.mjs';
 import { totp } from '../lib/totp.mjs';
 
 const SERVICE = process.env.SERVICE_ORIGIN;
@@ -224,13 +224,7 @@ road(
     await text('17 km/h').waitFor();
     await text('3 mm').waitFor();
     await app.shot('dashboard-weather');
-    const field = (label) => app.page.getByLabel(label, { exact: true }).filter({ visible: true });
-    await app.page.getByRole('tab', { name: 'Akaunti' }).click();
-    await text('Login').click();
-    await field('Simu (07xxxxxxxx)').fill(REPORTER.phone);
-    await field('Nenosiri').fill(REPORTER.password);
-    await text('Ingia').click();
-    await text('Dashibodi').waitFor();
+    await logInInApp(app, REPORTER.phone, REPORTER.password);
     await app.page.getByRole('tab', { name: 'Matukio' }).click();
     await app.page.getByRole('tab', { name: 'Yangu', exact: true }).click();
     await app.page.getByRole('button', { name: 'Ripoti tukio', exact: true }).click();

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
-import { openBrowser } from '../lib/session.mjs';
+import { logInInApp, openBrowser } from '../lib/session.mjs';
 
 const PHONE = '0766777888';
 const PASSWORD = 'Mlinzi-2026';
@@ -68,12 +68,7 @@ async function reportInApp() {
   await page.goto(app.url);
   await text('Ruka').click();
   await text('Anza Sasa').click();
-  await page.getByRole('tab', { name: 'Akaunti' }).click();
-  await text('Login').click();
-  await field('Simu (07xxxxxxxx)').fill(PHONE);
-  await field('Nenosiri').fill(PASSWORD);
-  await text('Ingia').click();
-  await text('Dashibodi').waitFor();
+  await logInInApp(app, PHONE, PASSWORD);
   await page.getByRole('tab', { name: 'Matukio' }).click();
   await page.getByRole('tab', { name: 'Yangu', exact: true }).click();
   await page.getByRole('button', { name: 'Ripoti tukio', exact: true }).click();

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { confirmedAccount, operator } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
-import { openBrowser } from '../lib/session.mjs';
+import { logInInApp, openBrowser } from '../lib/session.mjs';
 
 const PHONE = '0733444555';
 const PASSWORD = 'Ripoti-2026';
@@ -52,15 +52,10 @@ async function road() {
   await page.goto(s.url);
   await text('Ruka').click();
   await text('Anza Sasa').click();
-  await page.getByRole('tab', { name: 'Akaunti' }).click();
-  await text('Login').click();
-  await field('Simu (07xxxxxxxx)').fill(PHONE);
-  await field('Nenosiri').fill(PASSWORD);
   const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
-  await text('Ingia').click();
+  await logInInApp(s, PHONE, PASSWORD);
   const token = (await (await loginAnswer).json()).data.tokenData.token;
   const userId = (await (await loginAnswer).json()).data.userDto.id;
-  await text('Dashibodi').waitFor();
 
   // Matukio opens on "Ya karibuni"; "Yangu" is empty before the report.
   await page.getByRole('tab', { name: 'Matukio' }).click();

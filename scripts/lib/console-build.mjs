@@ -2,10 +2,11 @@
 // The console talks to the API on the origin that serves it, so a build fits every origin.
 // Every compressible file gets its brotli (.br) and gzip (.gz) form beside it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const consoleDir = join(root, 'console');
@@ -23,20 +24,10 @@ export function buildConsole({ out = join(consoleDir, 'dist'), quiet = false } =
   const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
     statSync(join(outDir, f)).isFile(),
   );
-  for (const f of files) {
-    if (!COMPRESSIBLE.has(extname(f))) continue;
-    const body = readFileSync(join(outDir, f));
-    writeFileSync(
-      join(outDir, `${f}.br`),
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 11,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
-    writeFileSync(join(outDir, `${f}.gz`), gzipSync(body, { level: 9 }));
-  }
+  precompress(
+    outDir,
+    files.filter((f) => COMPRESSIBLE.has(extname(f))),
+  );
   return outDir;
 }
 

@@ -133,6 +133,5 @@ module.exports = {
   freePort,
   lastCode,
   operatorCommand,
-  parseReadyLine,
   startServiceProcess,
 };

@@ -2,15 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 
 export declare const SERVICE_DIR: string;
 
-export interface ReadyLine {
-  ready: true;
-  /** Scheme, host and port, e.g. http://127.0.0.1:41234. */
-  origin: string;
-  /** The API's base address, e.g. http://127.0.0.1:41234/nuvek/api. */
-  url: string;
-  dataDir?: string;
-}
-
 export interface ServiceProcess {
   child: ChildProcess;
   origin: string;
@@ -35,7 +26,6 @@ export interface StartOptions {
   onStderr?: (chunk: Buffer) => void;
 }
 
-export declare function parseReadyLine(line: string): ReadyLine | null;
 export declare function freePort(): Promise<number>;
 export declare function operatorCommand(env?: NodeJS.ProcessEnv): (...args: string[]) => string;
 export declare function lastCode(cli: (...args: string[]) => string, phone: string): string;

@@ -2,10 +2,11 @@
 // npm run build:web (scripts/build-web.mjs), the browser tests and the benches. Every compressible
 // file gets its brotli (.br) and gzip (.gz) form beside it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const COMPRESSIBLE = new Set([
@@ -77,19 +78,9 @@ export function buildWeb({
   ) {
     throw new Error(`build:web: the built scripts do not name ${origin}`);
   }
-  for (const f of files) {
-    if (!COMPRESSIBLE.has(extname(f)) || /\.(br|gz)$/.test(f)) continue;
-    const body = readFileSync(join(outDir, f));
-    writeFileSync(
-      join(outDir, `${f}.br`),
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 11,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
-    writeFileSync(join(outDir, `${f}.gz`), gzipSync(body, { level: 9 }));
-  }
+  precompress(
+    outDir,
+    files.filter((f) => COMPRESSIBLE.has(extname(f))),
+  );
   return outDir;
 }
