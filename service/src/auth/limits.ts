@@ -38,14 +38,16 @@ export function ipv6Groups(ip: string): number[] {
   return [...left, ...Array<string>(zeros).fill('0'), ...right].map((g) => parseInt(g, 16));
 }
 
+/** An IPv4 address written as IPv6 (`::ffff:1.2.3.4`) as IPv4; any other as it is. */
+export const unmapped = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
+
 /**
  * The key for a client address: IPv4 as it is, IPv6 by its /64, which one subscriber
  * usually holds whole.
  */
 export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(ip)) return ip;
+  const plain = unmapped(ip);
+  if (plain !== ip || !isIPv6(ip)) return plain;
   return `${ipv6Groups(ip)
     .slice(0, 4)
     .map((g) => g.toString(16))
