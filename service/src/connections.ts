@@ -1,10 +1,8 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 
-import { addressKey } from './auth/limits.js';
+import { addressKey, unmapped } from './auth/limits.js';
 import type { Settings } from './settings.js';
-
-const unmapped = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
 
 /** Whether a socket's peer is one of the trusted proxies, which speak for many clients. */
 function proxyPeer(trust: Settings['trustProxy']): (ip: string) => boolean {

@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
+import { ipv6Groups } from './auth/limits.js';
 import { loadDeskSettings, type DeskSettings } from './console/desk-settings.js';
 import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
 import type { DatabaseTarget } from './data/db.js';
@@ -80,19 +81,7 @@ const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3
 /** Whether an IPv6 address, however it is written, is an IPv4 one in the ::ffff:0:0/96 block. */
 function isIPv4Mapped(ip: string): boolean {
   if (!isIPv6(ip)) return false;
-  // A trailing dotted quad stands for the last two groups.
-  const text = ip
-    .toLowerCase()
-    .replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a, b, c, d) =>
-      [Number(a) * 256 + Number(b), Number(c) * 256 + Number(d)]
-        .map((n) => n.toString(16))
-        .join(':'),
-    );
-  const [head = '', tail] = text.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const zeros = tail === undefined ? 0 : 8 - left.length - right.length;
-  const groups = [...left, ...Array<string>(zeros).fill('0'), ...right].map((g) => parseInt(g, 16));
+  const groups = ipv6Groups(ip);
   return groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
 }
 

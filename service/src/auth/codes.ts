@@ -116,24 +116,12 @@ export async function takeCodeGuess(ctx: CodeLimits, address: string, log: Fasti
  * The number's live code that matches, if any. Each guess counts against the number's live
  * codes first; the fifth wrong guess ends them.
  */
-export async function matchCode(
+export function matchCode(
   ctx: Omit<CodeKeeping, 'settings'>,
   phone: string,
   code: string,
 ): Promise<{ user: User; code: CodeRow } | null> {
-  if (!/^[0-9]{6}$/.test(code)) return null;
-  const user = await ctx.repo.users.byPhone(phone);
-  if (!user) return null;
-  const now = ctx.clock.now().getTime();
-  const counted = await ctx.repo.codes.countGuess(user.id, now);
-  const hash = codeHash(ctx.codeKey, code);
-  const match = counted.find((c) => c.code_hash === hash && c.attempts <= CODE_GUESSES);
-  if (match) return { user, code: match };
-  await ctx.repo.codes.end(
-    counted.filter((c) => c.attempts >= CODE_GUESSES).map((c) => c.id),
-    now,
-  );
-  return null;
+  return matchCounted(ctx, phone, code, 'attempts');
 }
 
 /**
@@ -145,20 +133,32 @@ export async function matchResetSecret(
   phone: string,
   secret: string,
 ): Promise<{ user: User; code: CodeRow } | null> {
-  if (!/^[0-9]{6}$/.test(secret)) return null;
+  const found = await matchCounted(ctx, phone, secret, 'secret_attempts');
+  // A password refused afterwards may be chosen again with the same code.
+  if (found) await ctx.repo.codes.refundSecretGuess(found.code.id);
+  return found;
+}
+
+/** Counts the guess on the codes first, finds the one it matches, ends those it used up. */
+async function matchCounted(
+  ctx: Omit<CodeKeeping, 'settings'>,
+  phone: string,
+  value: string,
+  tries: 'attempts' | 'secret_attempts',
+): Promise<{ user: User; code: CodeRow } | null> {
+  if (!/^[0-9]{6}$/.test(value)) return null;
   const user = await ctx.repo.users.byPhone(phone);
   if (!user) return null;
   const now = ctx.clock.now().getTime();
-  const counted = await ctx.repo.codes.countSecretGuess(user.id, now);
-  const hash = codeHash(ctx.codeKey, secret);
-  const match = counted.find((c) => c.code_hash === hash && c.secret_attempts <= CODE_GUESSES);
-  if (match) {
-    // A password refused afterwards may be chosen again with the same code.
-    await ctx.repo.codes.refundSecretGuess(match.id);
-    return { user, code: match };
-  }
+  const counted =
+    tries === 'attempts'
+      ? await ctx.repo.codes.countGuess(user.id, now)
+      : await ctx.repo.codes.countSecretGuess(user.id, now);
+  const hash = codeHash(ctx.codeKey, value);
+  const match = counted.find((c) => c.code_hash === hash && c[tries] <= CODE_GUESSES);
+  if (match) return { user, code: match };
   await ctx.repo.codes.end(
-    counted.filter((c) => c.secret_attempts >= CODE_GUESSES).map((c) => c.id),
+    counted.filter((c) => c[tries] >= CODE_GUESSES).map((c) => c.id),
     now,
   );
   return null;

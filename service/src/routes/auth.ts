@@ -32,6 +32,10 @@ import {
 const WRONG_LOGIN = 'Wrong phone number or password.';
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
 const RESET_GONE = 'This reset code is not valid any more. Please ask for a new one.';
+const alreadyRegistered = () =>
+  new ApiError(409, 'This phone number is already registered. Please log in.', [
+    { field: 'phoneNumber', message: 'This phone number is already registered' },
+  ]);
 
 export async function authRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
@@ -170,8 +174,9 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
       const { fullName, phoneNumber, email = '', password, isPrivate = false } = request.body;
       // The client's share first: what follows tells whether a number is known, and hashes.
       const refund = await takeAddressSend(ctx, request.ip);
+      const address = addressKey(request.ip);
       // A full hashing queue answers before any other work is spent on the request.
-      hashing.checkRoom('new', addressKey(request.ip));
+      hashing.checkRoom('new', address);
       try {
         await checkStrength(request.ip, password, [phoneNumber, fullName, email]);
       } catch (err) {
@@ -180,15 +185,9 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         throw err;
       }
       const existing = await repo.users.byPhone(phoneNumber);
-      if (existing?.verified) {
-        throw new ApiError(409, 'This phone number is already registered. Please log in.', [
-          { field: 'phoneNumber', message: 'This phone number is already registered' },
-        ]);
-      }
+      if (existing?.verified) throw alreadyRegistered();
       await takeNumberSend(ctx, phoneNumber);
-      const passwordHash = await hashing.run('new', addressKey(request.ip), () =>
-        hashPassword(password),
-      );
+      const passwordHash = await hashing.run('new', address, () => hashPassword(password));
       // A registration still pending locks nobody out: each one waits for its own code, and
       // whoever holds the phone confirms the one they made.
       const user = await repo.registerAttempt({
@@ -199,11 +198,7 @@ export async function authRoutes(instance: FastifyInstance, ctx: Context) {
         isPrivate,
         now: clock.now().getTime(),
       });
-      if (!user) {
-        throw new ApiError(409, 'This phone number is already registered. Please log in.', [
-          { field: 'phoneNumber', message: 'This phone number is already registered' },
-        ]);
-      }
+      if (!user) throw alreadyRegistered();
       request.log.info({ userId: user.id }, 'registration code queued');
       reply.code(201);
       return {

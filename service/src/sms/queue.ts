@@ -57,7 +57,8 @@ export function createSmsQueue(deps: {
     const now = clock.now().getTime();
     const job = await repo.smsQueue.claim(now, LEASE_MS);
     if (!job) return false;
-    if (job.body !== null) return deliverText(job, job.body);
+    const { body } = job;
+    if (body !== null) return attempt(job, 'message', {}, async () => body);
     const user = await repo.users.byPhone(job.phone_number);
     if (!user) {
       await repo.smsQueue.finish(job.id, 'dropped', now);
@@ -72,54 +73,45 @@ export function createSmsQueue(deps: {
       await repo.smsQueue.finish(job.id, 'dropped', now);
       return true;
     }
-    try {
-      // A fresh code for each attempt: one that never reached the phone is worth nothing. A
-      // send asked for by number alone goes the reset road, pending registration or not: who
-      // holds the phone sets the password, and no registrant's password is confirmed by it.
-      const text = await issueCode(
+    // A fresh code for each attempt: one that never reached the phone is worth nothing. A
+    // send asked for by number alone goes the reset road, pending registration or not: who
+    // holds the phone sets the password, and no registrant's password is confirmed by it.
+    return attempt(job, 'code', { userId: user.id }, () =>
+      issueCode(
         deps,
         user,
         registrationId === undefined ? 'reset' : 'registration',
         registrationId,
-      );
-      await withTimeout(sms.send(user.phoneNumber, text), deps.sendTimeoutMs ?? 15_000);
-      await repo.smsQueue.finish(job.id, 'sent', clock.now().getTime());
-      log.info({ userId: user.id, job: job.id }, 'code sent');
-    } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      const at = clock.now().getTime();
-      if (job.attempts >= SMS_ATTEMPTS) {
-        await repo.smsQueue.finish(job.id, 'failed', at, reason);
-        log.error(
-          { userId: user.id, job: job.id, attempts: job.attempts, reason },
-          'code not sent',
-        );
-      } else {
-        await repo.smsQueue.retry(job.id, at + backoffMs(job.attempts), reason, at);
-        log.warn(
-          { userId: user.id, job: job.id, attempts: job.attempts, reason },
-          'code send failed',
-        );
-      }
-    }
-    return true;
+      ),
+    );
   }
 
-  /** A message written in full when it was queued (news of an incident), sent as it is. */
-  async function deliverText(job: SmsJobRow, text: string): Promise<boolean> {
+  /**
+   * One try at a job: the text `write` gives goes to the gateway; a failure waits its backoff
+   * until the last attempt gives the job up. A queued message (news of an incident) is written
+   * in full when it was queued; a code is made afresh.
+   */
+  async function attempt(
+    job: SmsJobRow,
+    kind: 'code' | 'message',
+    fields: { userId?: number },
+    write: () => Promise<string>,
+  ): Promise<boolean> {
     try {
+      const text = await write();
       await withTimeout(sms.send(job.phone_number, text), deps.sendTimeoutMs ?? 15_000);
       await repo.smsQueue.finish(job.id, 'sent', clock.now().getTime());
-      log.info({ job: job.id }, 'message sent');
+      log.info({ ...fields, job: job.id }, `${kind} sent`);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
       const at = clock.now().getTime();
+      const told = { ...fields, job: job.id, attempts: job.attempts, reason };
       if (job.attempts >= SMS_ATTEMPTS) {
         await repo.smsQueue.finish(job.id, 'failed', at, reason);
-        log.error({ job: job.id, attempts: job.attempts, reason }, 'message not sent');
+        log.error(told, `${kind} not sent`);
       } else {
         await repo.smsQueue.retry(job.id, at + backoffMs(job.attempts), reason, at);
-        log.warn({ job: job.id, attempts: job.attempts, reason }, 'message send failed');
+        log.warn(told, `${kind} send failed`);
       }
     }
     return true;

@@ -45,17 +45,6 @@ export const SEED_TYPES = [
 ];
 
 export function incidentTypeQueries(db: Db) {
-  const addIncidentType = (title: string): Promise<IncidentTypeRow> =>
-    db.transaction().execute(async (trx) => {
-      const type = await trx
-        .insertInto('incident_types')
-        .values({ title })
-        .returning(['id', 'title'])
-        .executeTakeFirstOrThrow();
-      await noteListsChanged(trx);
-      return type;
-    });
-
   return {
     /** The types a new report may take: retired ones are left out. */
     async all(): Promise<IncidentTypeRow[]> {
@@ -75,8 +64,6 @@ export function incidentTypeQueries(db: Db) {
         .where('retired_at', 'is', null)
         .executeTakeFirst();
     },
-
-    add: addIncidentType,
 
     async seedIfEmpty(): Promise<void> {
       const { n } = await db

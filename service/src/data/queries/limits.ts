@@ -1,6 +1,21 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import type { Db } from '../db.js';
+
+/**
+ * A counter's columns after one more event: a window that has passed starts afresh at one.
+ * Columns are named with their table, as an upsert's update needs on PostgreSQL.
+ */
+function oneMore(now: number, windowMs: number) {
+  const stale = now - windowMs;
+  const fresh = (then: number, otherwise: RawBuilder<number>) =>
+    sql<number>`case when limit_counters.window_start <= ${stale} then ${then} else ${otherwise} end`;
+  return {
+    count: fresh(1, sql<number>`limit_counters.count + 1`),
+    expires_at: fresh(now + windowMs, sql<number>`limit_counters.expires_at`),
+    window_start: fresh(now, sql<number>`limit_counters.window_start`),
+  };
+}
 
 /** Fixed-window counters, shared by every process on the database. */
 export function limitQueries(db: Db) {
@@ -15,17 +30,10 @@ export function limitQueries(db: Db) {
       windowMs: number,
       now: number,
     ): Promise<{ count: number; windowStart: number }> {
-      const stale = now - windowMs;
       const row = await db
         .insertInto('limit_counters')
         .values({ name, key, window_start: now, expires_at: now + windowMs, count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['name', 'key']).doUpdateSet({
-            count: sql<number>`case when limit_counters.window_start <= ${stale} then 1 else limit_counters.count + 1 end`,
-            expires_at: sql<number>`case when limit_counters.window_start <= ${stale} then ${now + windowMs} else limit_counters.expires_at end`,
-            window_start: sql<number>`case when limit_counters.window_start <= ${stale} then ${now} else limit_counters.window_start end`,
-          }),
-        )
+        .onConflict((oc) => oc.columns(['name', 'key']).doUpdateSet(oneMore(now, windowMs)))
         .returning(['count', 'window_start'])
         .executeTakeFirstOrThrow();
       return { count: Number(row.count), windowStart: Number(row.window_start) };
@@ -38,16 +46,9 @@ export function limitQueries(db: Db) {
       windowMs: number,
       now: number,
     ): Promise<{ count: number; windowStart: number } | null> {
-      const stale = now - windowMs;
-      const fresh = (then: number, otherwise: ReturnType<typeof sql>) =>
-        sql<number>`case when window_start <= ${stale} then ${then} else ${otherwise} end`;
       const row = await db
         .updateTable('limit_counters')
-        .set({
-          count: fresh(1, sql`count + 1`),
-          expires_at: fresh(now + windowMs, sql`expires_at`),
-          window_start: fresh(now, sql`window_start`),
-        })
+        .set(oneMore(now, windowMs))
         .where('name', '=', name)
         .where('key', '=', key)
         .returning(['count', 'window_start'])
