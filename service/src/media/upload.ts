@@ -88,20 +88,28 @@ export async function receivePhoto(
         }
         const file = limits.scratch();
         received.file = file;
-        await pipeline(
-          part.file,
-          async function* (source: AsyncIterable<Buffer>) {
-            for await (const chunk of source) {
-              received.size += chunk.length;
-              if (received.size > budget) {
-                throw received.size > limits.maxBytes ? tooLarge() : storageFull();
+        const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+        try {
+          await pipeline(
+            part.file,
+            async function* (source: AsyncIterable<Buffer>) {
+              for await (const chunk of source) {
+                received.size += chunk.length;
+                if (received.size > budget) {
+                  throw received.size > limits.maxBytes ? tooLarge() : storageFull();
+                }
+                yield chunk;
               }
-              yield chunk;
-            }
-          },
-          createWriteStream(file, { flags: 'wx', mode: 0o600 }),
-          { signal: limits.signal },
-        );
+            },
+            out,
+            { signal: limits.signal },
+          );
+        } catch (e) {
+          // A refusal can come before the file is even open: removed before it is made, it
+          // would be made after, and stay.
+          if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
+          throw e;
+        }
         if (part.file.truncated) throw tooLarge();
       }
     } catch (e) {
