@@ -370,14 +370,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         }
       }
       const day = localDateTime(clock.now(), zone).slice(0, 10);
-      await audit.writeAudit({
-        operatorId: operator.id,
-        via: 'console',
-        action: 'export',
-        subject: null,
-        after: { filters: request.query, withPhone },
-        at: now(),
-      });
+      await actions.audit(actor(request), 'export', null, { filters: request.query, withPhone });
       // Untyped: the body is a stream, not the envelope.
       return (reply as FastifyReply)
         .code(200)
