@@ -77,21 +77,6 @@ export function operatorQueries(db: Db) {
       return r ? toOperator(r) : null;
     },
 
-    /** Disables the operator and ends every login of theirs; false when there is none. */
-    async disableOperator(username: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('operators')
-          .set({ disabled_at: now })
-          .where('username', '=', username)
-          .returning('id')
-          .executeTakeFirst();
-        if (!r) return false;
-        await endOperatorSessions(trx, r.id, now);
-        return true;
-      });
-    },
-
     async addOperatorSession(s: {
       operatorId: number;
       tokenHash: string;
