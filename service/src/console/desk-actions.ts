@@ -2,9 +2,10 @@ import type { Db } from '../data/db.js';
 import { administrationQueries, type AdminOperator } from '../data/queries/administration.js';
 import { writeAudit, type AuditVia } from '../data/queries/audit.js';
 import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
-import { CLOSED, deskQueries } from '../data/queries/desk.js';
+import { deskQueries } from '../data/queries/desk.js';
+import { CLOSED_STATUS } from '../data/queries/incidents.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
-import { statusNews, type Status } from './messages.js';
+import { statusNews } from './messages.js';
 
 /** The reporter's message about a change, made from the incident. */
 type NewsOf = (incident: { id: number; typeTitle: string; location: string }) => string;
@@ -22,7 +23,7 @@ export const duplicateNews = (
   incident: { id: number; typeTitle: string; location: string },
   of: number,
 ) =>
-  statusNews(incident, 'imefungwa').replace(
+  statusNews(incident, CLOSED_STATUS).replace(
     /\.$/,
     ` kwa kuwa limesharipotiwa kama tukio namba ${of}. Fuatilia tukio namba ${of}.`,
   );
@@ -258,7 +259,7 @@ export function deskActions(db: Db, now: () => number) {
       return statusChange(
         actor,
         incidentId,
-        CLOSED as Status,
+        CLOSED_STATUS,
         notify ? (i) => duplicateNews(i, of) : null,
         'duplicate',
         { duplicateOf: of },
