@@ -182,7 +182,6 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
 
   const sessionAnswer = (s: {
     operator: { id: number; username: string; isAdmin: boolean };
-    createdAt: number;
     lastSeenAt: number;
     expiresAt: number;
   }) => ({
@@ -362,7 +361,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             status: true,
             message: 'Umeingia.',
             data: {
-              ...sessionAnswer({ operator, createdAt: now, lastSeenAt: now, expiresAt }),
+              ...sessionAnswer({ operator, lastSeenAt: now, expiresAt }),
               ...(await sessionExtras(operator)),
             },
           };

@@ -12,7 +12,6 @@ export interface Operator {
 export interface OperatorSession {
   operator: Operator;
   sessionId: number;
-  createdAt: number;
   lastSeenAt: number;
   expiresAt: number;
 }
@@ -106,7 +105,6 @@ export function operatorQueries(db: Db) {
         .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
         .select([
           'operator_sessions.id as session_id',
-          'operator_sessions.created_at as session_created_at',
           'operator_sessions.last_seen_at',
           'operator_sessions.expires_at',
           'operators.id',
@@ -126,7 +124,6 @@ export function operatorQueries(db: Db) {
       return {
         operator: toOperator(r),
         sessionId: r.session_id,
-        createdAt: Number(r.session_created_at),
         lastSeenAt: Number(r.last_seen_at),
         expiresAt: Number(r.expires_at),
       };
