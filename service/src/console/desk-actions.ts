@@ -105,13 +105,13 @@ export function deskActions(db: Db, now: () => number) {
         if ((await admin.typeByTitle(trx, title)) !== null) return 'taken' as const;
         const id = await admin.insertType(trx, title);
         await audit(trx, actor, 'type-add', { kind: 'incident-type', id }, null, { title });
-        return (await admin.typeRow(id, trx))!;
+        return (await admin.typeRow(trx, id))!;
       });
     },
 
     async updateType(actor: Actor, id: number, change: { title?: string; retired?: boolean }) {
       return tx(async (trx) => {
-        const before = await admin.typeRow(id, trx);
+        const before = await admin.typeRow(trx, id);
         if (!before) return 'missing' as const;
         if (change.title !== undefined && change.title !== before.title) {
           if ((await admin.typeByTitle(trx, change.title)) !== null) return 'taken' as const;
@@ -136,7 +136,7 @@ export function deskActions(db: Db, now: () => number) {
             { retired: change.retired },
           );
         }
-        return (await admin.typeRow(id, trx))!;
+        return (await admin.typeRow(trx, id))!;
       });
     },
 

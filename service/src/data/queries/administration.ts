@@ -70,7 +70,7 @@ export function administrationQueries(db: Db) {
       }));
     },
 
-    typeRow: (id: number, trx: Db = db) => typeRow(trx, id),
+    typeRow,
 
     async typeByTitle(trx: Db, title: string): Promise<number | null> {
       const r = await trx
