@@ -38,18 +38,16 @@ export function deskActions(db: Db, now: () => number) {
   const incidents = consoleIncidentQueries(db);
   const twoFactor = twoFactorQueries(db);
   const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
-  const operatorView = async (trx: Db, id: number) =>
-    (await admin.adminOperators(trx, id))[0] ?? null;
   /** A change to an operator's account, from how it was before; the account as it is after. */
   const changeOperator = (
     id: number,
     work: (trx: Db, before: AdminOperator) => Promise<void>,
   ): Promise<AdminOperator | 'missing'> =>
     tx(async (trx) => {
-      const before = await operatorView(trx, id);
+      const before = await admin.adminOperator(trx, id);
       if (!before) return 'missing' as const;
       await work(trx, before);
-      return (await operatorView(trx, id))!;
+      return (await admin.adminOperator(trx, id))!;
     });
   const audit = (
     trx: Db,
@@ -160,7 +158,7 @@ export function deskActions(db: Db, now: () => number) {
           username: o.username,
           isAdmin: o.isAdmin,
         });
-        return (await operatorView(trx, id))!;
+        return (await admin.adminOperator(trx, id))!;
       });
     },
 

@@ -135,7 +135,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   /** An operator who may be given incidents: exists and is not disabled. */
   const assignable = async (operatorId: number | null) => {
     if (operatorId === null) return;
-    const o = (await admin.adminOperators(repo.db, operatorId))[0];
+    const o = await admin.adminOperator(repo.db, operatorId);
     if (!o || o.disabled) {
       throw fieldRefused('operatorId', NO_OPERATOR);
     }
@@ -723,7 +723,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     async (request) => {
       const id = Number(request.params.id);
       notSelf(request, id);
-      const target = (await admin.adminOperators(repo.db, id))[0];
+      const target = await admin.adminOperator(repo.db, id);
       if (!target) throw new ApiError(404, NO_OPERATOR);
       const passwordHash = await newHash(request.body.password, target.username, request.ip);
       const r = await actions.setPassword(actor(request), id, passwordHash);
