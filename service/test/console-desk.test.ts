@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { addOperator, consoleCall, logIn, report } from './console-support.js';
+import { addOperator, consoleCall, logIn, report, smsTo } from './console-support.js';
 import { addAdmin, eventsOf } from './desk-support.js';
 import { freshService, type Service } from './support.js';
 
@@ -25,13 +25,6 @@ async function reportAt(
   assert.equal(r.status, 201, r.text);
   return r.json.data.id as number;
 }
-
-const smsTo = async (s: Service, phone: string) => {
-  await s.app.jobs.deliverSms();
-  return (await s.repo.outbox.latest(10_000))
-    .filter((m) => m.phone_number === phone)
-    .map((m) => m.body);
-};
 
 describe('the map', () => {
   const s = freshService();

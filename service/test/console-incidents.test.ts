@@ -10,24 +10,17 @@ import { runCli } from '../src/cli.js';
 import { outboxSender, type SmsSender } from '../src/sms/sender.js';
 import {
   addOperator,
+  CONSOLE,
   consoleCall,
   logIn,
   OPERATOR_PASSWORD,
   originOf,
   report,
+  smsTo,
   testPhoto,
   uploadPhoto,
 } from './console-support.js';
-import { freshService, pointCliAt, type Service } from './support.js';
-
-const CONSOLE = '/nuvek/console/api';
-
-async function outboxTo(s: Service, phone: string) {
-  await s.app.jobs.deliverSms();
-  return (await s.repo.outbox.latest(1000))
-    .filter((m) => m.phone_number === phone)
-    .map((m) => m.body);
-}
+import { freshService, pointCliAt } from './support.js';
 
 describe('an incident in the console', () => {
   const s = freshService();
@@ -142,7 +135,7 @@ describe('an incident in the console', () => {
     const reporter = await s.user();
     const other = await s.user();
     const id = await report(s, reporter.token, { type: 2, location: 'Jangwani' });
-    const before = await outboxTo(s, reporter.phone);
+    const before = await smsTo(s, reporter.phone);
     const steps = [
       ['Pending', undefined, 'linashughulikiwa'],
       ['Resolved', false, null],
@@ -156,14 +149,14 @@ describe('an incident in the console', () => {
       });
       assert.equal(res.status, 200, res.text);
       assert.equal(res.json.data.smsQueued, news !== null);
-      const sent = (await outboxTo(s, reporter.phone)).slice(before.length);
+      const sent = (await smsTo(s, reporter.phone)).slice(before.length);
       if (news) {
         assert.equal(sent.at(-1), `ZUVALO: Tukio lako namba ${id} (Mafuriko, Jangwani) ${news}.`);
       }
     }
-    assert.equal((await outboxTo(s, reporter.phone)).length, before.length + 2);
+    assert.equal((await smsTo(s, reporter.phone)).length, before.length + 2);
     // The messages name no person: not the reporter, not the operator.
-    for (const body of (await outboxTo(s, reporter.phone)).slice(before.length)) {
+    for (const body of (await smsTo(s, reporter.phone)).slice(before.length)) {
       assert.ok(!body.includes(reporter.phone) && !body.includes('User') && !body.includes('mary'));
     }
     const again = await consoleCall(s, 'POST', `/incidents/${id}/status`, {
@@ -432,7 +425,7 @@ describe('the operator command line', () => {
     pointCliAt(s);
     const reporter = await s.user();
     const id = await report(s, reporter.token);
-    const sentBefore = (await outboxTo(s, reporter.phone)).length;
+    const sentBefore = (await smsTo(s, reporter.phone)).length;
     assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
     assert.equal(await runCli(['set-status', String(id), 'Pending'], () => {}), 0);
     // amina is an administrator, who needs a second factor first: a plain operator reads it.
@@ -443,7 +436,7 @@ describe('the operator command line', () => {
       d.history.map((h: any) => [h.operator, h.from, h.to, h.smsQueued]),
       [[null, 'imeanzishwa', 'Pending', false]],
     );
-    assert.equal((await outboxTo(s, reporter.phone)).length, sentBefore);
+    assert.equal((await smsTo(s, reporter.phone)).length, sentBefore);
   });
 });
 

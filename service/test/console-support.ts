@@ -84,6 +84,14 @@ export async function logIn(s: Service, username: string, password = OPERATOR_PA
   return sessionCookie(res).value;
 }
 
+/** The texts sent to a phone so far, oldest first, once the queue is sent. */
+export async function smsTo(s: Service, phone: string): Promise<string[]> {
+  await s.app.jobs.deliverSms();
+  return (await s.repo.outbox.latest(10_000))
+    .filter((m) => m.phone_number === phone)
+    .map((m) => m.body);
+}
+
 /** An incident of the user, made through the citizens' API. */
 export async function report(
   s: Service,
