@@ -193,6 +193,24 @@ describe('the CSV export', () => {
     assert.ok(adminText.split('\r\n')[0]!.endsWith(',"Simu ya mtoa taarifa"'));
     assert.ok(adminText.includes(`,"${u.phone}"\r\n`), 'the phone number for an administrator');
     assert.equal((await consoleCall(s, 'GET', '/incidents/export.csv')).status, 401);
+
+    // Each export is in the audit trail: who, with which filters, whether with phone numbers.
+    const trail = await consoleCall(s, 'GET', '/admin/audit?action=export', {
+      cookie: adminCookie,
+    });
+    assert.deepEqual(
+      trail.json.data.items.map((e: any) => [
+        e.operator.username,
+        e.via,
+        e.subject,
+        e.before,
+        e.after,
+      ]),
+      [
+        ['mkuu', 'console', null, null, { filters: { type: '2' }, withPhone: true }],
+        ['hamisi', 'console', null, null, { filters: { type: '2' }, withPhone: false }],
+      ],
+    );
   });
 });
 

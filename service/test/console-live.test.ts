@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword } from '../src/auth/passwords.js';
+import { loadDeskSettings } from '../src/console/desk-settings.js';
 import { openDatabase } from '../src/data/db.js';
 import { operatorQueries } from '../src/data/queries/operators.js';
 import { Repository } from '../src/data/repo.js';
@@ -123,4 +124,25 @@ describe('the live queue across two service processes', () => {
       await onB.close();
     }
   });
+});
+
+test('the poll is a whole number of milliseconds from 50 to 60000, 1000 when unset', () => {
+  const cases: [string | undefined, number | null][] = [
+    [undefined, 1000],
+    ['', 1000],
+    ['50', 50],
+    ['60000', 60_000],
+    ['49', null],
+    ['60001', null],
+    ['1.5', null],
+    ['sekunde', null],
+  ];
+  for (const [raw, poll] of cases) {
+    const load = () => loadDeskSettings({ ZUVALO_CONSOLE_EVENTS_POLL_MS: raw }).eventsPollMs;
+    if (poll === null) {
+      assert.throws(load, /ZUVALO_CONSOLE_EVENTS_POLL_MS must be an integer from 50 to 60000/, raw);
+    } else {
+      assert.equal(load(), poll, raw);
+    }
+  }
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { CLI, deskActions } from '../src/console/desk-actions.js';
 import { loadConsoleSettings } from '../src/console/settings.js';
 import {
   addOperator,
@@ -43,11 +44,8 @@ describe('operator login', () => {
   });
 
   test('wrong password, unknown name and a disabled operator get the same refusal', async () => {
-    await addOperator(s, 'gone');
-    const { disableOperator } = (await import('../src/data/queries/operators.js')).operatorQueries(
-      s.repo.db,
-    );
-    await disableOperator('gone', s.clock.t);
+    const gone = await addOperator(s, 'gone');
+    await deskActions(s.repo.db, () => s.clock.t).setOperator(CLI, gone.id, { disabled: true });
     for (const [username, password] of [
       ['desk1', 'Wrong-Password-11'],
       ['nobody', OPERATOR_PASSWORD],

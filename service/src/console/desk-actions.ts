@@ -2,9 +2,10 @@ import type { Db } from '../data/db.js';
 import { administrationQueries, type AdminOperator } from '../data/queries/administration.js';
 import { writeAudit, type AuditVia } from '../data/queries/audit.js';
 import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
-import { CLOSED, deskQueries } from '../data/queries/desk.js';
+import { deskQueries } from '../data/queries/desk.js';
+import { CLOSED_STATUS } from '../data/queries/incidents.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
-import { statusNews, type Status } from './messages.js';
+import { statusNews } from './messages.js';
 
 /** The reporter's message about a change, made from the incident. */
 type NewsOf = (incident: { id: number; typeTitle: string; location: string }) => string;
@@ -22,7 +23,7 @@ export const duplicateNews = (
   incident: { id: number; typeTitle: string; location: string },
   of: number,
 ) =>
-  statusNews(incident, 'imefungwa').replace(
+  statusNews(incident, CLOSED_STATUS).replace(
     /\.$/,
     ` kwa kuwa limesharipotiwa kama tukio namba ${of}. Fuatilia tukio namba ${of}.`,
   );
@@ -37,18 +38,16 @@ export function deskActions(db: Db, now: () => number) {
   const incidents = consoleIncidentQueries(db);
   const twoFactor = twoFactorQueries(db);
   const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
-  const operatorView = async (trx: Db, id: number) =>
-    (await admin.adminOperators(trx, id))[0] ?? null;
   /** A change to an operator's account, from how it was before; the account as it is after. */
   const changeOperator = (
     id: number,
     work: (trx: Db, before: AdminOperator) => Promise<void>,
   ): Promise<AdminOperator | 'missing'> =>
     tx(async (trx) => {
-      const before = await operatorView(trx, id);
+      const before = await admin.adminOperator(trx, id);
       if (!before) return 'missing' as const;
       await work(trx, before);
-      return (await operatorView(trx, id))!;
+      return (await admin.adminOperator(trx, id))!;
     });
   const audit = (
     trx: Db,
@@ -104,13 +103,13 @@ export function deskActions(db: Db, now: () => number) {
         if ((await admin.typeByTitle(trx, title)) !== null) return 'taken' as const;
         const id = await admin.insertType(trx, title);
         await audit(trx, actor, 'type-add', { kind: 'incident-type', id }, null, { title });
-        return (await admin.typeRow(id, trx))!;
+        return (await admin.typeRow(trx, id))!;
       });
     },
 
     async updateType(actor: Actor, id: number, change: { title?: string; retired?: boolean }) {
       return tx(async (trx) => {
-        const before = await admin.typeRow(id, trx);
+        const before = await admin.typeRow(trx, id);
         if (!before) return 'missing' as const;
         if (change.title !== undefined && change.title !== before.title) {
           if ((await admin.typeByTitle(trx, change.title)) !== null) return 'taken' as const;
@@ -135,7 +134,7 @@ export function deskActions(db: Db, now: () => number) {
             { retired: change.retired },
           );
         }
-        return (await admin.typeRow(id, trx))!;
+        return (await admin.typeRow(trx, id))!;
       });
     },
 
@@ -159,7 +158,7 @@ export function deskActions(db: Db, now: () => number) {
           username: o.username,
           isAdmin: o.isAdmin,
         });
-        return (await operatorView(trx, id))!;
+        return (await admin.adminOperator(trx, id))!;
       });
     },
 
@@ -258,7 +257,7 @@ export function deskActions(db: Db, now: () => number) {
       return statusChange(
         actor,
         incidentId,
-        CLOSED as Status,
+        CLOSED_STATUS,
         notify ? (i) => duplicateNews(i, of) : null,
         'duplicate',
         { duplicateOf: of },

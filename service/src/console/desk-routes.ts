@@ -16,7 +16,7 @@ import { ApiError, fieldRefused } from '../errors.js';
 import { errors, ok, PASSWORD, type SchemaTypes } from '../routes/schemas.js';
 import { COOKIE, readCookie } from './cookies.js';
 import { BOM, csvLine, numberCell, textCell } from './csv.js';
-import type { DeskActions } from './desk-actions.js';
+import type { Actor, DeskActions } from './desk-actions.js';
 import { cursorText, parseCursor, type LiveHub } from './live.js';
 import { statusNews, type Status } from './messages.js';
 import {
@@ -49,6 +49,7 @@ const SESSION_CHECK_MS = 5_000;
 export interface DeskTools {
   authenticate: (request: FastifyRequest) => Promise<void>;
   operatorOf: (request: FastifyRequest) => Operator;
+  actorOf: (request: FastifyRequest) => Actor & { operatorId: number };
   /** The queue's query (its filters) as a narrowing of the incidents, with its 400s. */
   narrowingOf: (query: Record<string, string | undefined>, operatorId: number) => Narrowing;
   actions: DeskActions;
@@ -115,16 +116,12 @@ const changedOperator = (r: AdminOperator | 'missing', message: string) => {
 export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: DeskTools) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, clock } = ctx;
-  const { authenticate, operatorOf, actions } = t;
+  const { authenticate, operatorOf, actorOf: actor, actions } = t;
   const desk = deskQueries(repo.db);
   const admin = administrationQueries(repo.db);
   const audit = auditQueries(repo.db);
   const zone = ctx.settings.timeZone;
   const now = () => clock.now().getTime();
-  const actor = (request: FastifyRequest) => ({
-    operatorId: operatorOf(request).id,
-    via: 'console' as const,
-  });
   const adminOnly = async (request: FastifyRequest) => {
     if (!operatorOf(request).isAdmin) throw new ApiError(403, NOT_ADMIN);
   };
@@ -138,7 +135,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
   /** An operator who may be given incidents: exists and is not disabled. */
   const assignable = async (operatorId: number | null) => {
     if (operatorId === null) return;
-    const o = (await admin.adminOperators(repo.db, operatorId))[0];
+    const o = await admin.adminOperator(repo.db, operatorId);
     if (!o || o.disabled) {
       throw fieldRefused('operatorId', NO_OPERATOR);
     }
@@ -370,14 +367,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         }
       }
       const day = localDateTime(clock.now(), zone).slice(0, 10);
-      await audit.writeAudit({
-        operatorId: operator.id,
-        via: 'console',
-        action: 'export',
-        subject: null,
-        after: { filters: request.query, withPhone },
-        at: now(),
-      });
+      await actions.audit(actor(request), 'export', null, { filters: request.query, withPhone });
       // Untyped: the body is a stream, not the envelope.
       return (reply as FastifyReply)
         .code(200)
@@ -733,7 +723,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     async (request) => {
       const id = Number(request.params.id);
       notSelf(request, id);
-      const target = (await admin.adminOperators(repo.db, id))[0];
+      const target = await admin.adminOperator(repo.db, id);
       if (!target) throw new ApiError(404, NO_OPERATOR);
       const passwordHash = await newHash(request.body.password, target.username, request.ip);
       const r = await actions.setPassword(actor(request), id, passwordHash);

@@ -1,4 +1,4 @@
-import type { Env } from '../env-values.js';
+import { int, type Env } from '../env-values.js';
 
 export interface DeskSettings {
   map: { tileUrl: string; attribution: string; attributionUrl: string | null };
@@ -31,11 +31,6 @@ export function loadDeskSettings(env: Env): DeskSettings {
   if (totpKey !== null && Buffer.from(totpKey, 'base64').length !== 32) {
     throw new Error('ZUVALO_TOTP_KEY must be 32 bytes in base64');
   }
-  const raw = env.ZUVALO_CONSOLE_EVENTS_POLL_MS;
-  const poll = raw ? Number(raw) : 1000;
-  if (!Number.isInteger(poll) || poll < 50 || poll > 60_000) {
-    throw new Error(`ZUVALO_CONSOLE_EVENTS_POLL_MS must be an integer from 50 to 60000`);
-  }
   return {
     map: {
       tileUrl,
@@ -44,6 +39,6 @@ export function loadDeskSettings(env: Env): DeskSettings {
       attributionUrl,
     },
     totpKey,
-    eventsPollMs: poll,
+    eventsPollMs: int(env, 'ZUVALO_CONSOLE_EVENTS_POLL_MS', 1000, 50, 60_000),
   };
 }

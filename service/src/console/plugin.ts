@@ -182,7 +182,6 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
 
   const sessionAnswer = (s: {
     operator: { id: number; username: string; isAdmin: boolean };
-    createdAt: number;
     lastSeenAt: number;
     expiresAt: number;
   }) => ({
@@ -255,6 +254,11 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     if (!request.operatorSession) throw new Error('route is not behind authenticate');
     return request.operatorSession.operator;
   };
+  /** The operator asking, as the author of the changes the request makes. */
+  const actorOf = (request: FastifyRequest) => ({
+    operatorId: operatorOf(request).id,
+    via: 'console' as const,
+  });
 
   await app.register(
     async (instance) => {
@@ -357,7 +361,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             status: true,
             message: 'Umeingia.',
             data: {
-              ...sessionAnswer({ operator, createdAt: now, lastSeenAt: now, expiresAt }),
+              ...sessionAnswer({ operator, lastSeenAt: now, expiresAt }),
               ...(await sessionExtras(operator)),
             },
           };
@@ -701,7 +705,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const to = request.body.status as Status;
           const notify = request.body.notify ?? true;
           const change = await actions.changeStatus(
-            { operatorId: operator.id, via: 'console' },
+            actorOf(request),
             Number(request.params.id),
             to,
             notify ? (incident) => statusNews(incident, to) : null,
@@ -739,11 +743,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const operator = operatorOf(request);
           const id = Number(request.params.id);
           if (!(await repo.incidents.byId(id))) throw new ApiError(404, NO_INCIDENT);
-          const c = await actions.answer(
-            { operatorId: operator.id, via: 'console' },
-            id,
-            request.body.text.trim(),
-          );
+          const c = await actions.answer(actorOf(request), id, request.body.text.trim());
           reply.code(201);
           return {
             status: true,
@@ -761,6 +761,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
       await deskRoutes(api, ctx, {
         authenticate,
         operatorOf,
+        actorOf,
         narrowingOf,
         actions,
         twoFactor: second,

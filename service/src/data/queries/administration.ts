@@ -48,6 +48,30 @@ export function administrationQueries(db: Db) {
       : null;
   };
 
+  const operatorRows = async (trx: Db, id?: number): Promise<AdminOperator[]> => {
+    let q = trx
+      .selectFrom('operators')
+      .leftJoin('operator_two_factor', 'operator_two_factor.operator_id', 'operators.id')
+      .select([
+        'operators.id',
+        'operators.username',
+        'operators.is_admin',
+        'operators.disabled_at',
+        'operators.created_at',
+        'operator_two_factor.enabled_at',
+      ]);
+    if (id !== undefined) q = q.where('operators.id', '=', id);
+    const rows = await q.orderBy('operators.id').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      username: r.username,
+      isAdmin: r.is_admin === 1,
+      disabled: r.disabled_at !== null,
+      twoFactor: r.enabled_at !== null && r.enabled_at !== undefined,
+      createdAt: Number(r.created_at),
+    }));
+  };
+
   return {
     /** Every type, retired ones too: old incidents keep theirs. */
     async allIncidentTypes(): Promise<AdminType[]> {
@@ -70,7 +94,7 @@ export function administrationQueries(db: Db) {
       }));
     },
 
-    typeRow: (id: number, trx: Db = db) => typeRow(trx, id),
+    typeRow,
 
     async typeByTitle(trx: Db, title: string): Promise<number | null> {
       const r = await trx
@@ -144,29 +168,11 @@ export function administrationQueries(db: Db) {
       return r.id;
     },
 
-    async adminOperators(trx: Db = db, id?: number): Promise<AdminOperator[]> {
-      let q = trx
-        .selectFrom('operators')
-        .leftJoin('operator_two_factor', 'operator_two_factor.operator_id', 'operators.id')
-        .select([
-          'operators.id',
-          'operators.username',
-          'operators.is_admin',
-          'operators.disabled_at',
-          'operators.created_at',
-          'operator_two_factor.enabled_at',
-        ]);
-      if (id !== undefined) q = q.where('operators.id', '=', id);
-      const rows = await q.orderBy('operators.id').execute();
-      return rows.map((r) => ({
-        id: r.id,
-        username: r.username,
-        isAdmin: r.is_admin === 1,
-        disabled: r.disabled_at !== null,
-        twoFactor: r.enabled_at !== null && r.enabled_at !== undefined,
-        createdAt: Number(r.created_at),
-      }));
-    },
+    /** Every operator, oldest account first. */
+    adminOperators: () => operatorRows(db),
+
+    /** One operator's account, or null when there is none. */
+    adminOperator: async (trx: Db, id: number) => (await operatorRows(trx, id))[0] ?? null,
 
     async setOperator(
       trx: Db,

@@ -52,8 +52,6 @@ export interface AuditFilter {
 
 export function auditQueries(db: Db) {
   return {
-    writeAudit: (e: AuditEntryIn) => writeAudit(db, e),
-
     /** Newest first. */
     async auditEntries(f: AuditFilter): Promise<AuditEntry[]> {
       let q = db

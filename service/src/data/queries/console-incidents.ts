@@ -41,7 +41,6 @@ export interface HistoryEntry {
 
 export interface CommentEntry {
   id: number;
-  incidentId: number;
   createdAt: number;
   text: string;
   userId: number | null;
@@ -394,7 +393,6 @@ async function comments(
     .leftJoin('operators', 'operators.id', 'incident_comments.operator_id')
     .select([
       'incident_comments.id',
-      'incident_comments.incident_id',
       'incident_comments.created_at',
       'incident_comments.body',
       'incident_comments.user_id',
@@ -418,7 +416,6 @@ async function comments(
   const rows = await q.orderBy('incident_comments.id').execute();
   return rows.map((r) => ({
     id: r.id,
-    incidentId: r.incident_id,
     createdAt: Number(r.created_at),
     text: r.body,
     userId: r.user_id,

@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { dialectOf } from '../dialect.js';
 import { noteListsChanged } from './changes.js';
 import { queueConditions, type QueueFilter } from './console-incidents.js';
+import { CLOSED_STATUS } from './incidents.js';
 
 export type Narrowing = Omit<QueueFilter, 'limit' | 'beforeId'>;
 
@@ -33,8 +34,6 @@ export interface ExportRow {
   reporterName: string;
   reporterPhone: string;
 }
-
-export const CLOSED = 'imefungwa';
 
 /** Who has which incident, which incident repeats which, and the queue's other views. */
 export function deskQueries(db: Db) {
@@ -146,7 +145,7 @@ export function deskQueries(db: Db) {
           'incident_types.title as type_title',
         ])
         .where(where(f))
-        .where('incidents.status', '<>', CLOSED)
+        .where('incidents.status', '<>', CLOSED_STATUS)
         .where('incidents.latitude', 'is not', null)
         .where('incidents.longitude', 'is not', null);
       if (f.status !== undefined) q = q.where('incidents.status', '=', f.status);

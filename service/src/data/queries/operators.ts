@@ -12,7 +12,6 @@ export interface Operator {
 export interface OperatorSession {
   operator: Operator;
   sessionId: number;
-  createdAt: number;
   lastSeenAt: number;
   expiresAt: number;
 }
@@ -77,21 +76,6 @@ export function operatorQueries(db: Db) {
       return r ? toOperator(r) : null;
     },
 
-    /** Disables the operator and ends every login of theirs; false when there is none. */
-    async disableOperator(username: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('operators')
-          .set({ disabled_at: now })
-          .where('username', '=', username)
-          .returning('id')
-          .executeTakeFirst();
-        if (!r) return false;
-        await endOperatorSessions(trx, r.id, now);
-        return true;
-      });
-    },
-
     async addOperatorSession(s: {
       operatorId: number;
       tokenHash: string;
@@ -121,7 +105,6 @@ export function operatorQueries(db: Db) {
         .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
         .select([
           'operator_sessions.id as session_id',
-          'operator_sessions.created_at as session_created_at',
           'operator_sessions.last_seen_at',
           'operator_sessions.expires_at',
           'operators.id',
@@ -141,7 +124,6 @@ export function operatorQueries(db: Db) {
       return {
         operator: toOperator(r),
         sessionId: r.session_id,
-        createdAt: Number(r.session_created_at),
         lastSeenAt: Number(r.last_seen_at),
         expiresAt: Number(r.expires_at),
       };

@@ -4,7 +4,6 @@ import { dialectOf } from '../dialect.js';
 export interface TwoFactorRow {
   sealed: string;
   enabled: boolean;
-  lastStep: number;
 }
 
 /** The operators' second factor: one sealed secret each, and their recovery codes' hashes. */
@@ -14,12 +13,10 @@ export function twoFactorQueries(db: Db) {
     async twoFactorOf(operatorId: number): Promise<TwoFactorRow | null> {
       const r = await db
         .selectFrom('operator_two_factor')
-        .select(['secret_sealed', 'enabled_at', 'last_step'])
+        .select(['secret_sealed', 'enabled_at'])
         .where('operator_id', '=', operatorId)
         .executeTakeFirst();
-      return r
-        ? { sealed: r.secret_sealed, enabled: r.enabled_at !== null, lastStep: Number(r.last_step) }
-        : null;
+      return r ? { sealed: r.secret_sealed, enabled: r.enabled_at !== null } : null;
     },
 
     /** A new secret waiting for its first code (replacing one not confirmed). */
