@@ -1,7 +1,8 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
 
-import { addressKey, unmapped } from './auth/limits.js';
+import { unmapped } from './addresses.js';
+import { addressKey } from './auth/limits.js';
 import type { Settings } from './settings.js';
 
 /** Whether a socket's peer is one of the trusted proxies, which speak for many clients. */

@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
-import { ipv6Groups } from './auth/limits.js';
+import { ipv6Groups } from './addresses.js';
 import { loadDeskSettings, type DeskSettings } from './console/desk-settings.js';
 import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
 import type { DatabaseTarget } from './data/db.js';
