@@ -35,7 +35,8 @@ export function WeatherPage() {
     onSuccess: (r) => {
       if (!r.ok) return;
       setValues({ temperature: '', windSpeed: '', rain: '' });
-      void client.invalidateQueries({ queryKey: KEY });
+      // The notice shows once the list below holds the new reading.
+      return client.invalidateQueries({ queryKey: KEY });
     },
   });
   const submit = (e: FormEvent) => {
