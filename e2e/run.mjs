@@ -11,9 +11,17 @@ import { freePort, startService } from './lib/service.mjs';
 import { makeCertificate, startTlsProxy } from './lib/tls-proxy.mjs';
 import { buildConsole } from '../scripts/lib/console-build.mjs';
 import { findChromium } from '../scripts/lib/browser.mjs';
+import { inOrder, parseOrder } from './lib/order.mjs';
 import { buildWeb } from '../scripts/lib/web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+let order;
+try {
+  order = parseOrder(process.env.E2E_ORDER);
+} catch (e) {
+  console.error(`e2e: ${e.message}`);
+  process.exit(2);
+}
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true' || process.env.CI === '1') {
@@ -77,11 +85,15 @@ try {
   mkdirSync(shots, { recursive: true });
   console.log(`e2e: screenshots go to ${shots}`);
 
-  const tests = readdirSync(join(root, 'e2e', 'tests'))
+  const chosen = readdirSync(join(root, 'e2e', 'tests'))
     .filter((f) => f.endsWith('.test.mjs'))
     // node e2e/run.mjs incidents: only the files whose names hold one of the words
-    .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
-    .map((f) => join(root, 'e2e', 'tests', f));
+    .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)));
+  // The files share one service: any order must pass, so the order is chosen, never the
+  // file system's, and printed so that a failing one can be run again.
+  const files = inOrder(chosen, order);
+  console.log(`e2e: order ${order.name}: ${files.join(' ')}`);
+  const tests = files.map((f) => join(root, 'e2e', 'tests', f));
 
   const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     stdio: 'inherit',
