@@ -22,7 +22,7 @@ const RUN = {
       'apt-get install -y',
     ],
   },
-  'npm start': { 'scripts/start.test.mjs': ["startIt('npm', ['start'"] },
+  'npm start': { 'scripts/start.test.mjs': ["const npmStart = ['npm', ['start'"] },
   'ZUVALO_PORT=4100 WEB_PORT=8082 CONSOLE_PORT=5174 npm start': {
     'scripts/start.test.mjs': ['WEB_PORT:', 'CONSOLE_PORT:', 'ZUVALO_PORT:', "['start'"],
   },
