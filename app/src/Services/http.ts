@@ -87,10 +87,9 @@ export class ExchangeFailed extends Error {
   }
 }
 
-/** The token an Authorization value carries; "Bearer null" (nobody logged in) carries none. */
+/** The token an Authorization value carries ("null" when nobody is logged in). */
 function bearerToken(headers: Record<string, string>): string | null {
-  const match = /^Bearer (.+)$/.exec(headers.Authorization ?? '');
-  return match && match[1] !== 'null' ? match[1]! : null;
+  return /^Bearer (.+)$/.exec(headers.Authorization ?? '')?.[1] ?? null;
 }
 
 /** What the service says of an ended session: its answer's "message", else nothing. */
@@ -107,7 +106,8 @@ function endedMessage(bytes: Uint8Array): string | null {
 /**
  * One HTTP exchange within its time limit, the answer's body read in full; rejects with
  * TimedOut or ExchangeFailed only. A 401 to a request that carried a token is announced as an
- * ended session before the answer is handed back.
+ * ended session before the answer is handed back; whoever listens compares it with the stored
+ * token ("Bearer null" matches none).
  */
 export async function send({ method, url, headers, body, uploadBytes }: Exchange): Promise<Answer> {
   const { jsonMs, uploadBaseMs, leastBytesPerSecond } = limits;
