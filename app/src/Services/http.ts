@@ -52,10 +52,6 @@ export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = {
 
 let limits: TimeLimits = { ...DEFAULT_TIME_LIMITS };
 
-export function timeLimits(): Readonly<TimeLimits> {
-  return limits;
-}
-
 /** For tests and tools: short limits instead of waiting out the real ones. */
 export function setTimeLimits(next: Partial<TimeLimits>): Readonly<TimeLimits> {
   limits = { ...limits, ...next };
