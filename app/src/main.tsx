@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './components/icons';
 import {
   NavigationContainer,
   DefaultTheme,
+  StackActions,
   type InitialState,
   type Theme,
 } from '@react-navigation/native';
@@ -22,9 +23,11 @@ import { OnboardingScreen } from './pages/onboarding_screen';
 import { ROUTES, TABS, type RouteSpec, type StartRouteName } from './routes';
 import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
-import { MessageBarHost } from './platform/messageBar';
+import { MessageBarHost, useMessageBar } from './platform/messageBar';
 import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
+import { endSession } from './Services/session';
+import { onSessionEnded } from './Services/sessionEnded';
 import type { CameraPort } from './platform/deviceTypes';
 import { recoverCapture } from './platform/pendingCapture';
 import { readIsFirstTime } from './platform/preferences';
@@ -32,6 +35,8 @@ import { startCamera } from './platform/startCamera';
 import { colors, fontSizes, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
+/** When the service ended a session without saying so itself. */
+export const SESSION_ENDED = 'Muda wa kuingia umekwisha. Tafadhali ingia tena.';
 
 type Start = { isFirstTime: boolean; initialState?: InitialState };
 
@@ -75,6 +80,32 @@ export function Root({ camera = startCamera }: { camera?: CameraPort | null }) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app's one answer to an ended session (the service refused the stored token): the stored
+ * login is cleared as logout clears it, the service's words are shown, and the login screen
+ * opens over the screen the person was on, to lead back to it. Several refusals of the same
+ * token (a list and its photos) are one ending; one for an older token is none.
+ */
+function SessionEndings() {
+  const showMessage = useMessageBar();
+  useEffect(() => {
+    let handling = Promise.resolve();
+    return onSessionEnded(({ token, message }) => {
+      handling = handling
+        .then(async () => {
+          const ended = await endSession(token);
+          if (!ended) return;
+          showMessage(message ?? SESSION_ENDED, { color: colors.red, durationMs: 5000 });
+          const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+          if (!state || state.routes[state.index]?.name === 'LoginPage') return;
+          navigationRef.dispatch(StackActions.push('LoginPage', { endedFor: ended.userId }));
+        })
+        .catch(() => {});
+    });
+  }, [showMessage]);
+  return null;
+}
 
 /** The screens of the start script; the others come from the route table's bundle. */
 const START_SCREENS: Record<StartRouteName, React.ComponentType<any>> = {
@@ -145,6 +176,7 @@ export function MyApp({
     <SafeAreaProvider>
       <PaperRoot>
         <MessageBarHost textColor={colors.white} bar={MessageBar}>
+          <SessionEndings />
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { coordinateText } from '../src/pages/add_incident_page';
 import { setApiOrigin } from '../src/Services/config';
+import { UNREACHED_MESSAGE } from '../src/Services/results';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
@@ -279,15 +280,18 @@ describe('AddIncidentPage', () => {
     );
   });
 
-  it('no connection: the generic failure in red, the form kept', async () => {
+  it('no connection: told in red with the offer to send again, the form kept', async () => {
     const { location } = report();
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
     await choose('Moto');
     fill('Ubungo', 'Moshi');
     setApiOrigin(await refusedOrigin());
     press('Submit');
-    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(await screen.findByText(UNREACHED_MESSAGE)).toBeTruthy();
     expect(barColor()).toBe(colors.red);
+    expect(
+      within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Jaribu tena' }),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
   });
 

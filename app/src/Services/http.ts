@@ -1,4 +1,5 @@
 // The conventions every request shares: headers, the exchange, and reading the answer.
+import { announceSessionEnded } from './sessionEnded';
 
 export const JSON_BODY = 'application/json; charset=utf-8';
 export const JSON_NO_BODY = 'application/json';
@@ -15,25 +16,148 @@ export interface Exchange {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
+  /** An upload's size in bytes: its time limit grows with it. Absent for small bodies. */
+  uploadBytes?: number;
 }
 
-/** One HTTP exchange; rejects only when it cannot be completed. */
-export async function send({ method, url, headers, body }: Exchange): Promise<Answer> {
-  const response = await fetch(url, {
-    method,
-    headers,
-    body,
-    // A 3xx to a POST or PUT is a failure: following it would resend the body elsewhere.
-    redirect: method === 'GET' ? 'follow' : 'manual',
-    credentials: 'omit',
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
-    status: response.status,
-    statusText: response.statusText,
-    contentType: response.headers.get('content-type'),
-    bytes,
+/**
+ * How long an exchange may take. Nothing below the client sets a limit (the phones' HTTP layers
+ * wait forever), and a 2G link that stalls would otherwise leave a request, and the person
+ * waiting for it, hanging without end.
+ */
+export interface TimeLimits {
+  /**
+   * A request with a small body (every JSON one, and the downloads) until its answer is in.
+   * A working 2G link needs a few seconds for set-up (DNS, TCP and TLS: several round trips of
+   * up to a second each) and a few KB; 20 s is well beyond that and about as long as a person
+   * watches a spinner before giving up on it.
+   */
+  jsonMs: number;
+  /** An upload's allowance for set-up and the service's own work, before its bytes count. */
+  uploadBaseMs: number;
+  /**
+   * The least pace worth waiting for, in bytes a second: 2 KB/s (16 kbit/s) lies below what
+   * GPRS still carries on a poor signal. An upload gets its size at this pace on top of its
+   * allowance (a 1 MB photo: 15 s + 512 s); an answer that states its length gets that length
+   * at this pace from its headers on, when its first limit would end sooner.
+   */
+  leastBytesPerSecond: number;
+}
+
+export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = {
+  jsonMs: 20_000,
+  uploadBaseMs: 15_000,
+  leastBytesPerSecond: 2048,
+};
+
+let limits: TimeLimits = { ...DEFAULT_TIME_LIMITS };
+
+/** For tests and tools: short limits instead of waiting out the real ones. */
+export function setTimeLimits(next: Partial<TimeLimits>): Readonly<TimeLimits> {
+  limits = { ...limits, ...next };
+  return limits;
+}
+
+/** The exchange's time limit ran out, before its answer or while its body was read. */
+export class TimedOut extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${Math.round(ms)} ms`);
+    this.name = 'TimedOut';
+  }
+}
+
+/**
+ * The exchange could not be made or broke off (no network, refused, reset). It keeps the
+ * original error's name and message, which console lines and failure texts show.
+ */
+export class ExchangeFailed extends Error {
+  constructor(cause: unknown) {
+    // Read by shape: an error from another realm (a test's host fetch) is no `instanceof Error`.
+    const { name, message } = ((typeof cause === 'object' && cause) || {}) as {
+      name?: unknown;
+      message?: unknown;
+    };
+    const named = typeof name === 'string' && typeof message === 'string';
+    super(named ? (message as string) : String(cause), { cause });
+    this.name = named ? (name as string) : 'Error';
+  }
+}
+
+/** The token an Authorization value carries ("null" when nobody is logged in). */
+function bearerToken(headers: Record<string, string>): string | null {
+  return /^Bearer (.+)$/.exec(headers.Authorization ?? '')?.[1] ?? null;
+}
+
+/** What the service says of an ended session: its answer's "message", else nothing. */
+function endedMessage(bytes: Uint8Array): string | null {
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const message = isObject(parsed) ? parsed.message : undefined;
+    return typeof message === 'string' && message ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One HTTP exchange within its time limit, the answer's body read in full; rejects with
+ * TimedOut or ExchangeFailed only. A 401 to a request that carried a token is announced as an
+ * ended session before the answer is handed back; whoever listens compares it with the stored
+ * token ("Bearer null" matches none).
+ */
+export async function send({ method, url, headers, body, uploadBytes }: Exchange): Promise<Answer> {
+  const { jsonMs, uploadBaseMs, leastBytesPerSecond } = limits;
+  const atPace = (bytes: number) => (bytes / leastBytesPerSecond) * 1000;
+  const allowed = uploadBytes === undefined ? jsonMs : uploadBaseMs + atPace(uploadBytes);
+  const started = Date.now();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expired: TimedOut | null = null;
+  let ranOut!: (e: TimedOut) => void;
+  // Also settles a read that ignores the abort: the limit holds whatever the layer below does.
+  const limit = new Promise<never>((_, reject) => (ranOut = reject));
+  limit.catch(() => {});
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = new TimedOut(Date.now() - started);
+      controller.abort(expired);
+      ranOut(expired);
+    }, ms);
   };
+  arm(allowed);
+  try {
+    const response = await Promise.race([
+      fetch(url, {
+        method,
+        headers,
+        body,
+        // A 3xx to a POST or PUT is a failure: following it would resend the body elsewhere.
+        redirect: method === 'GET' ? 'follow' : 'manual',
+        credentials: 'omit',
+        signal: controller.signal,
+      }),
+      limit,
+    ]);
+    const length = Number(response.headers.get('content-length'));
+    if (length > 0 && atPace(length) > started + allowed - Date.now()) arm(atPace(length));
+    const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), limit]));
+    const token = bearerToken(headers);
+    if (response.status === 401 && token) {
+      announceSessionEnded({ token, message: endedMessage(bytes) });
+    }
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      contentType: response.headers.get('content-type'),
+      bytes,
+    };
+  } catch (e) {
+    if (expired) throw expired;
+    throw new ExchangeFailed(e);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const is2xx = (status: number) => status >= 200 && status <= 299;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { Chooser } from '../components/Chooser';
@@ -6,15 +7,31 @@ import { errorText } from '../components/errorText';
 import { Field } from '../components/fields';
 import { FormScreen } from '../components/FormScreen';
 import { noteIncidentChange } from '../components/incidentChanges';
+import { LoadFailed } from '../components/LoadFailed';
+import { useLoginChange } from '../components/useLoginChange';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
-import { detailLines, GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from '../Services/results';
-import { ApplicationServices, type IncidentTypeEntry } from '../Services/services';
-import { colors } from '../theme';
+import {
+  detailLines,
+  failureOf,
+  GENERIC_FAILURE_MESSAGE,
+  isSuccess,
+  messageOf,
+  type FailureKind,
+} from '../Services/results';
+import { ApplicationServices, typesOf, type IncidentTypeEntry } from '../Services/services';
+import { colors, fontSizes, spacing } from '../theme';
+
+export const TYPES_FAILED = 'Imeshindikana kupakia aina za matukio.';
+export const TYPES_LOADING = 'Inapakia aina za matukio…';
+
+/** The type list's load: under way, failed (and why), or done (possibly empty). */
+type TypesLoad =
+  { kind: 'loading' } | { kind: 'failed'; failure: FailureKind | null } | { kind: 'loaded' };
 
 /** A coordinate as the report sends it: the shortest text that reads back the same, ".0" kept. */
 export function coordinateText(value: number): string {
@@ -37,11 +54,14 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [incidentTypes, setIncidentTypes] = useState<IncidentTypeEntry[]>([]);
+  const [typesLoad, setTypesLoad] = useState<TypesLoad>({ kind: 'loading' });
   const [selectedType, setSelectedType] = useState<string | null>(null);
   const [place, setPlace] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Rules>(NO_ERRORS);
   const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
+  // Each round loads the types once: the first when the screen is shown, one per retry.
+  const [typesRound, setTypesRound] = useState(0);
 
   useEffect(() => {
     // Releases the position's time limit when the screen closes.
@@ -61,18 +81,36 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         if (!closed.signal.aborted) writeLine('Error fetching location: ', errorText(e));
       }
     };
+    void _fetchCurrentLocation();
+    return () => closed.abort();
+  }, [isShown, location]);
+
+  useEffect(() => {
     const _fetchIncidentTypes = async () => {
       try {
-        const types = await services.getAllIncidentTypes();
-        if (isShown()) setIncidentTypes(types);
+        const result = await services.loadIncidentTypes();
+        if (!isShown()) return;
+        setIncidentTypes(typesOf(result));
+        setTypesLoad(
+          isSuccess(result) ? { kind: 'loaded' } : { kind: 'failed', failure: failureOf(result) },
+        );
       } catch (e) {
         writeLine('Error fetching incident types: ', errorText(e));
+        if (isShown()) setTypesLoad({ kind: 'failed', failure: null });
       }
     };
-    void _fetchCurrentLocation();
     void _fetchIncidentTypes();
-    return () => closed.abort();
-  }, [isShown, location, services]);
+  }, [isShown, services, typesRound]);
+
+  // A form without its types cannot be sent: a failed load says so and may be asked again.
+  const _retryIncidentTypes = () => {
+    setTypesLoad({ kind: 'loading' });
+    setTypesRound((r) => r + 1);
+  };
+  // Back from the login that an ended session opened: the types come with the new token.
+  useLoginChange(() => {
+    if (typesLoad.kind === 'failed') _retryIncidentTypes();
+  });
 
   const _handleSaveIncident = () => {
     const latitude = position?.latitude ?? null;
@@ -126,6 +164,21 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         error={errors.type}
         testID="incident-type"
       />
+      {typesLoad.kind === 'loading' ? (
+        <View style={styles.typesNote} testID="types-loading">
+          <ActivityIndicator size="small" color={colors.brand} />
+          <Text style={styles.typesText}>{TYPES_LOADING}</Text>
+        </View>
+      ) : typesLoad.kind === 'failed' ? (
+        <View style={styles.typesFailed}>
+          <LoadFailed
+            text={TYPES_FAILED}
+            failure={typesLoad.failure}
+            onRetry={_retryIncidentTypes}
+            testID="types-failed"
+          />
+        </View>
+      ) : null}
       <Field
         label="Eneo la tukio"
         value={place}
@@ -147,3 +200,14 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
     </FormScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  typesNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  typesText: { fontSize: fontSizes.caption, color: colors.grey600 },
+  typesFailed: { marginBottom: spacing.lg },
+});

@@ -52,6 +52,7 @@ export function UpdateIncidentImagePage({
     const sending = photo;
     return submit({
       call: () => uploadIncidentImage(incidentId, sending),
+      unreachedText: (outcome) => (outcome.ok ? '' : `Error uploading image: ${outcome.message}`),
       apply: (outcome) => {
         if (outcome.ok) {
           noteIncidentChange();

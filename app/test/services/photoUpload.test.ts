@@ -40,12 +40,17 @@ describe('photo upload', () => {
     expect(parts(srv.last())[3]!.head).toContain('name="file"; filename="IMG_0043.jpg"');
   });
 
-  it.each([201, 413, 500])('status %i fails with the reason phrase', async (status) => {
+  it.each([
+    [201, 'refused'],
+    [413, 'refused'],
+    [500, 'server'],
+  ])('status %i fails with the reason phrase', async (status, failure) => {
     loggedIn();
     srv.answer(() => ({ status, statusText: `Reason ${status}`, body: 'too bad' }));
     expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
       ok: false,
       message: `Exception: Failed to upload image: Reason ${status}`,
+      failure,
     });
     expect(lines()).toEqual([`Response status: ${status}`, 'Response body: too bad']);
   });
@@ -61,6 +66,7 @@ describe('photo upload', () => {
     expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
       ok: false,
       message: 'Exception: Failed to upload image: Broken',
+      failure: 'server',
     });
     expect(lines()).toEqual(['Response status: 500', 'Response body: o\ufffdk']);
   });
@@ -71,5 +77,6 @@ describe('photo upload', () => {
     const outcome = await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) });
     expect(outcome.ok).toBe(false);
     expect(outcome.ok === false && outcome.message).toMatch(/fetch failed|Network/);
+    expect(outcome.ok === false && outcome.failure).toBe('network');
   });
 });

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 
 import { setApiOrigin } from '../../src/Services/config';
 
@@ -117,3 +117,25 @@ export function startRouteServerForFile() {
     },
   };
 }
+
+/** A TCP server that accepts every connection and never writes a byte: a link that stalls. */
+export async function startSilentServer() {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** A route handler that takes the request and never answers it. */
+export const neverAnswer: Handler = () => new Promise<Reply>(() => {});
