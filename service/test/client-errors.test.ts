@@ -33,7 +33,8 @@ describe('crash reports', () => {
         'token tok_9f8e7d6c5b4a39281706 Bearer abc.def',
       stack:
         'TypeError: x\n    at load (https://x.example/nuvek/api/incidents/status/not/42/imefungwa)\n' +
-        '    at IncidentCard (index.android.bundle:1:234567)',
+        '    at IncidentCard (index.android.bundle:1:234567)\n' +
+        '    at View (node_modules/@react-navigation/native/lib/View.js:56:18)',
       componentStack: '\n    in IncidentCard\n    in IncidentList',
     });
     const r = await s.call('POST', '/client-errors', { body: sent, headers: from('10.9.0.1') });
@@ -58,7 +59,8 @@ describe('crash reports', () => {
         'token [token] Bearer [token]',
       stack:
         'TypeError: x\n    at load (https://x.example/nuvek/api/incidents/status/not/[n]/imefungwa)\n' +
-        '    at IncidentCard (index.android.bundle:1:234567)',
+        '    at IncidentCard (index.android.bundle:1:234567)\n' +
+        '    at View (node_modules/@react-navigation/native/lib/View.js:56:18)',
       componentStack: '\n    in IncidentCard\n    in IncidentList',
       screen: 'IncidentDetailsPage',
     });

@@ -12,7 +12,8 @@ const TOO_MANY = 'Too many error reports. Please wait a little and try again.';
 const MASKS: [RegExp, string][] = [
   [/\?[^\s)'"]*/g, '?[query]'],
   [/\bBearer\s+\S+/gi, 'Bearer [token]'],
-  [/[^\s@"'<>()[\]]+@[^\s@"'<>()[\]]+\.[A-Za-z]{2,}/g, '[email]'],
+  // Not a scoped package in a path (node_modules/@scope/name.js).
+  [/[^\s@"'<>()[\]/:]+@[^\s@"'<>()[\]/:]+\.[A-Za-z]{2,}/g, '[email]'],
   [/(?<![\w:.])\+?\d(?:[\s-]?\d){8,}(?!\w)/g, '[phone]'],
   [/(\/)\d+(?=[/\s#)]|$)/g, '$1[n]'],
 ];
