@@ -6,12 +6,14 @@ import { errorText } from '../components/errorText';
 import { Field } from '../components/fields';
 import { FormScreen } from '../components/FormScreen';
 import { noteIncidentChange } from '../components/incidentChanges';
+import { PositionLine, type PositionState } from '../components/PositionLine';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
+import { isPermissionDenied } from '../platform/permissions';
 import { detailLines, GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from '../Services/results';
 import { ApplicationServices, type IncidentTypeEntry } from '../Services/services';
 import { colors } from '../theme';
@@ -32,7 +34,7 @@ const NO_ERRORS: Rules = { type: null, place: null, description: null };
 
 export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) {
   const [services] = useState(() => new ApplicationServices());
-  const { location } = useDevices();
+  const { location, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
@@ -41,7 +43,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   const [place, setPlace] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Rules>(NO_ERRORS);
-  const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
+  const [position, setPosition] = useState<PositionState>({ kind: 'waiting' });
 
   useEffect(() => {
     // Releases the position's time limit when the screen closes.
@@ -51,14 +53,19 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       try {
         // Asked whenever it is not granted yet: otherwise no report would carry a position.
         await location.ensurePermission();
-        const fix = await location.currentPosition(closed.signal);
-        if (!isShown()) return;
-        setPosition({
-          latitude: coordinateText(fix.latitude),
-          longitude: coordinateText(fix.longitude),
+        // A remembered position first, should the fix be slow; the fix replaces it.
+        await location.locate(closed.signal, (fix) => {
+          if (isShown()) setPosition({ kind: 'found', position: fix });
         });
       } catch (e) {
-        if (!closed.signal.aborted) writeLine('Error fetching location: ', errorText(e));
+        if (closed.signal.aborted) return;
+        writeLine('Error fetching location: ', errorText(e));
+        // A remembered position, if one came, stays.
+        if (isShown()) {
+          setPosition((p) =>
+            p.kind === 'found' ? p : { kind: isPermissionDenied(e) ? 'denied' : 'failed' },
+          );
+        }
       }
     };
     const _fetchIncidentTypes = async () => {
@@ -75,8 +82,9 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   }, [isShown, location, services]);
 
   const _handleSaveIncident = () => {
-    const latitude = position?.latitude ?? null;
-    const longitude = position?.longitude ?? null;
+    const fix = position.kind === 'found' ? position.position : null;
+    const latitude = fix ? coordinateText(fix.latitude) : null;
+    const longitude = fix ? coordinateText(fix.longitude) : null;
     return submit({
       validate: () => {
         const checked: Rules = {
@@ -143,6 +151,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         autoCapitalize="sentences"
         labelColor={colors.brand}
       />
+      <PositionLine state={position} openSettings={openSettings} />
       <Button caption="Submit" onPress={_handleSaveIncident} loading={pending} />
     </FormScreen>
   );
