@@ -2,8 +2,9 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { navigationRef } from '../navigation';
+import { captureWithSdk } from '../platform/crashSdk';
 import { onGlobalError } from '../platform/globalErrors';
-import { crashReportOf, crashSender, type CrashReport } from '../Services/clientErrors';
+import { crashReportOf, crashSender } from '../Services/clientErrors';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from './Button';
 
@@ -13,8 +14,6 @@ export const CRASH_RESTART = 'Anza upya';
 
 interface Props {
   children: ReactNode;
-  /** Where reports go besides the service (a crash reporter's SDK, when one is set up). */
-  alsoTo?: (error: unknown, report: CrashReport) => void;
 }
 
 interface State {
@@ -67,7 +66,8 @@ export class CrashBoundary extends Component<Props, State> {
   private report(error: unknown, where: Parameters<typeof crashReportOf>[1]) {
     const report = crashReportOf(error, where);
     void this.send(report);
-    this.props.alsoTo?.(error, report);
+    // Sentry too, where a build has it; it gets the report's masked texts, never the error.
+    captureWithSdk(report);
   }
 
   // The crash screen took the tree's place: drawn again, the app starts anew.
