@@ -23,6 +23,7 @@ import { OnboardingScreen } from './pages/onboarding_screen';
 import { ROUTES, TABS, type RouteSpec, type StartRouteName } from './routes';
 import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
+import { CrashBoundary } from './components/CrashBoundary';
 import { MessageBarHost, useMessageBar } from './platform/messageBar';
 import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
@@ -77,6 +78,15 @@ export function Root({ camera = startCamera }: { camera?: CameraPort | null }) {
   }
   if (start === null) return <View style={styles.splash} />;
   return <MyApp isFirstTime={start.isFirstTime} initialState={start.initialState} />;
+}
+
+/** The app as it is registered: a crash shows a screen that starts it again. */
+export function App() {
+  return (
+    <CrashBoundary>
+      <Root />
+    </CrashBoundary>
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -16,6 +16,7 @@ import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate-limit.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { authRoutes } from './routes/auth.js';
+import { clientErrorRoutes } from './routes/client-errors.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
 import { mediaRoutes } from './routes/media.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await incidentRoutes(api, ctx);
       await mediaRoutes(api, ctx);
       await weatherRoutes(api, ctx);
+      await clientErrorRoutes(api, ctx);
     },
     { prefix: BASE_PATH },
   );

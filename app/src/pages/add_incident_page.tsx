@@ -9,12 +9,14 @@ import { FormScreen } from '../components/FormScreen';
 import { noteIncidentChange } from '../components/incidentChanges';
 import { LoadFailed } from '../components/LoadFailed';
 import { useLoginChange } from '../components/useLoginChange';
+import { PositionLine, type PositionState } from '../components/PositionLine';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
+import { isPermissionDenied } from '../platform/permissions';
 import {
   detailLines,
   failureOf,
@@ -49,7 +51,7 @@ const NO_ERRORS: Rules = { type: null, place: null, description: null };
 
 export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) {
   const [services] = useState(() => new ApplicationServices());
-  const { location } = useDevices();
+  const { location, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
@@ -59,7 +61,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   const [place, setPlace] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Rules>(NO_ERRORS);
-  const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
+  const [position, setPosition] = useState<PositionState>({ kind: 'waiting' });
   // Each round loads the types once: the first when the screen is shown, one per retry.
   const [typesRound, setTypesRound] = useState(0);
 
@@ -71,14 +73,19 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       try {
         // Asked whenever it is not granted yet: otherwise no report would carry a position.
         await location.ensurePermission();
-        const fix = await location.currentPosition(closed.signal);
-        if (!isShown()) return;
-        setPosition({
-          latitude: coordinateText(fix.latitude),
-          longitude: coordinateText(fix.longitude),
+        // A remembered position first, should the fix be slow; the fix replaces it.
+        await location.locate(closed.signal, (fix) => {
+          if (isShown()) setPosition({ kind: 'found', position: fix });
         });
       } catch (e) {
-        if (!closed.signal.aborted) writeLine('Error fetching location: ', errorText(e));
+        if (closed.signal.aborted) return;
+        writeLine('Error fetching location: ', errorText(e));
+        // A remembered position, if one came, stays.
+        if (isShown()) {
+          setPosition((p) =>
+            p.kind === 'found' ? p : { kind: isPermissionDenied(e) ? 'denied' : 'failed' },
+          );
+        }
       }
     };
     void _fetchCurrentLocation();
@@ -113,8 +120,9 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   });
 
   const _handleSaveIncident = () => {
-    const latitude = position?.latitude ?? null;
-    const longitude = position?.longitude ?? null;
+    const fix = position.kind === 'found' ? position.position : null;
+    const latitude = fix ? coordinateText(fix.latitude) : null;
+    const longitude = fix ? coordinateText(fix.longitude) : null;
     return submit({
       validate: () => {
         const checked: Rules = {
@@ -196,6 +204,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         autoCapitalize="sentences"
         labelColor={colors.brand}
       />
+      <PositionLine state={position} openSettings={openSettings} />
       <Button caption="Submit" onPress={_handleSaveIncident} loading={pending} />
     </FormScreen>
   );

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
 import { errorText } from '../components/errorText';
 import { FormScreen } from '../components/FormScreen';
+import { PermissionNote } from '../components/PermissionNote';
 import { PhotoView } from '../components/PhotoView';
 import { noteIncidentChange } from '../components/incidentChanges';
 import { useShown } from '../components/useShown';
@@ -15,19 +16,25 @@ import type { TakenPhoto } from '../platform/deviceTypes';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
 import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
+import { isPermissionDenied } from '../platform/permissions';
 import { uploadIncidentImage } from '../Services/incidents';
 import { colors, fontSizes, spacing } from '../theme';
+
+export const CAMERA_DENIED = 'Ruhusa ya kamera imekataliwa; picha haiwezi kupigwa.';
+export const CAMERA_BROWSER_HINT =
+  'Ruhusu kamera kwenye mipangilio ya kivinjari (kando ya anwani ya ukurasa), kisha jaribu tena.';
 
 export function UpdateIncidentImagePage({
   navigation,
   route,
 }: ScreenProps<'UpdateIncidentImagePage'>) {
   const { incidentId, photo: recovered } = route.params;
-  const { camera } = useDevices();
+  const { camera, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [photo, setPhoto] = useState<TakenPhoto | null>(recovered ?? null);
+  const [cameraDenied, setCameraDenied] = useState(false);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
 
   const _captureImage = async () => {
@@ -35,10 +42,15 @@ export function UpdateIncidentImagePage({
     await rememberCapture(incidentId);
     try {
       const taken = await camera.takePhoto();
+      if (!isShown()) return;
+      setCameraDenied(false);
       // A cancelled capture keeps the photo there was.
-      if (taken && isShown()) setPhoto(taken);
+      if (taken) setPhoto(taken);
     } catch (e) {
-      if (isShown()) showMessage(`Error capturing image: ${errorText(e)}`, plain);
+      if (!isShown()) return;
+      // A refusal is told with the way to the settings, where it can be undone.
+      if (isPermissionDenied(e)) setCameraDenied(true);
+      else showMessage(`Error capturing image: ${errorText(e)}`, plain);
     } finally {
       await forgetCapture();
     }
@@ -83,6 +95,13 @@ export function UpdateIncidentImagePage({
         onPress={_captureImage}
         icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} aria-hidden />}
       />
+      {cameraDenied && (
+        <PermissionNote
+          text={CAMERA_DENIED}
+          browserHint={CAMERA_BROWSER_HINT}
+          openSettings={openSettings}
+        />
+      )}
       <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
     </FormScreen>
   );

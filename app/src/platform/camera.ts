@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { CameraPort } from './deviceTypes';
+import { permissionDenied } from './permissions';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -14,7 +15,7 @@ export const deviceCamera: CameraPort = {
   async takePhoto() {
     // The camera does not open without the permission on phones.
     const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('Camera permission not granted');
+    if (!permission.granted) throw permissionDenied('Camera');
     const result = await ImagePicker.launchCameraAsync(OPTIONS);
     const asset = result.canceled ? undefined : result.assets?.[0];
     return asset ? { uri: asset.uri } : null;

@@ -104,6 +104,7 @@ export function Layout() {
                 <NavLink to="/admin/weather">Hali ya hewa</NavLink>
                 <NavLink to="/admin/operators">Wahudumu</NavLink>
                 <NavLink to="/admin/audit">Kumbukumbu</NavLink>
+                <NavLink to="/admin/client-errors">Hitilafu</NavLink>
               </>
             )}
           </nav>

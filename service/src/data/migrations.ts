@@ -207,4 +207,28 @@ export const migrations: Record<string, Migration> = {
   },
   '006_console': consoleMigration,
   '007_desk': deskMigration,
+  '008_client_errors': {
+    async up(db: Kysely<unknown>) {
+      // The app's crash reports; pruned by age and by count.
+      await db.schema
+        .createTable('client_errors')
+        .$call(withId(db))
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('app_version', 'text')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('fatal', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('stack', 'text')
+        .addColumn('component_stack', 'text')
+        .addColumn('screen', 'text')
+        .execute();
+      await db.schema
+        .createIndex('client_errors_by_received')
+        .on('client_errors')
+        .column('received_at')
+        .execute();
+    },
+  },
 };

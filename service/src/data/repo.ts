@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { dialectOf } from './dialect.js';
 import { changeQueries } from './queries/changes.js';
+import { clientErrorQueries } from './queries/client-errors.js';
 import { codeQueries } from './queries/codes.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
@@ -19,6 +20,9 @@ export type { IncidentRow } from './queries/incidents.js';
 export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
+/** How long the app's crash reports are kept, and how many at most. */
+export const CLIENT_ERRORS_KEPT = { days: 30, rows: 5000 };
+
 function entities(db: Db) {
   const dialect = dialectOf(db);
   return {
@@ -34,6 +38,7 @@ function entities(db: Db) {
     limits: limitQueries(db),
     smsQueue: smsQueueQueries(db, dialect),
     changes: changeQueries(db),
+    clientErrors: clientErrorQueries(db),
   };
 }
 type Entities = ReturnType<typeof entities>;
@@ -52,6 +57,7 @@ export class Repository {
   readonly limits: Entities['limits'];
   readonly smsQueue: Entities['smsQueue'];
   readonly changes: Entities['changes'];
+  readonly clientErrors: Entities['clientErrors'];
 
   constructor(readonly db: Db) {
     const e = entities(db);
@@ -67,6 +73,7 @@ export class Repository {
     this.limits = e.limits;
     this.smsQueue = e.smsQueue;
     this.changes = e.changes;
+    this.clientErrors = e.clientErrors;
   }
 
   /**
@@ -90,7 +97,10 @@ export class Repository {
     await this.weather.seedIfEmpty(now);
   }
 
-  /** Drops what has ended: sessions, codes, limit windows, and messages older than `keepMs`. */
+  /**
+   * Drops what has ended: sessions, codes, limit windows, messages older than `keepMs`, and the
+   * app's crash reports past their days or their number.
+   */
   async prune(now: number, keepMs = 86_400_000): Promise<void> {
     await this.sessions.prune(now);
     await this.codes.prune(now);
@@ -98,6 +108,10 @@ export class Repository {
     await this.limits.prune(now);
     await this.outbox.prune(now - keepMs);
     await this.smsQueue.prune(now - keepMs);
+    await this.clientErrors.prune(
+      now - CLIENT_ERRORS_KEPT.days * 86_400_000,
+      CLIENT_ERRORS_KEPT.rows,
+    );
   }
 
   async close(): Promise<void> {

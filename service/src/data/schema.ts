@@ -124,6 +124,25 @@ export interface SmsQueueTable {
   updated_at: number;
 }
 
+/**
+ * A crash the app reported: what broke and where, never who. No user, no address; the texts
+ * come masked from the app and are masked again on the way in.
+ */
+export interface ClientErrorsTable {
+  id: Generated<number>;
+  received_at: number;
+  platform: string;
+  app_version: string | null;
+  /** Where the app caught it: "render", "global" or "rejection". */
+  kind: string;
+  fatal: number;
+  name: string;
+  message: string;
+  stack: string | null;
+  component_stack: string | null;
+  screen: string | null;
+}
+
 /** Counters that processes sharing the database read to know their caches are stale. */
 export interface ChangeCountersTable {
   name: string;
@@ -143,6 +162,7 @@ export interface Database extends ConsoleTables, DeskTables {
   limit_counters: LimitCountersTable;
   sms_queue: SmsQueueTable;
   change_counters: ChangeCountersTable;
+  client_errors: ClientErrorsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
