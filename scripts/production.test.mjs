@@ -351,8 +351,28 @@ test('the documented production road: the builds, npm run serve and nginx with d
       .find((l) => l.includes('probe=forwarded'));
     assert.equal(JSON.parse(line).req.remoteAddress, '127.0.0.2');
 
-    // Stopped with a connection open that sent nothing, and nginx's kept-alive ones: the
-    // service ends well within its bound (10 s).
+    // The console's live events come through as they are sent.
+    const events = await new Promise((ok, ko) => {
+      const req = httpsRequest(`${nginx.origin}/nuvek/console/api/events`, {
+        headers: { cookie },
+        ca: certificate.pem,
+        agent: false,
+      });
+      req.on('response', (res) => {
+        let text = '';
+        const ended = new Promise((done) => res.on('close', () => done(Date.now())));
+        res.on('data', (d) => {
+          text += d;
+          if (text.includes('event: ready')) ok({ res, ended });
+        });
+      });
+      req.on('error', ko);
+      req.end();
+    });
+    assert.equal(events.res.headers['content-type'], 'text/event-stream; charset=utf-8');
+
+    // Stopped with a connection open that sent nothing, nginx's kept-alive ones and the live
+    // events: the service ends well within its bound (10 s).
     const pids = run.pids();
     const spare = openSocket(service);
     await spare.connected;
@@ -361,6 +381,7 @@ test('the documented production road: the builds, npm run serve and nginx with d
     const goneAfter = (await allGone(pids, 20_000)) - start;
     assert.ok(goneAfter < 5000, `gone after ${goneAfter} ms`);
     await spare.closed;
+    assert.ok((await events.ended) - start < 5000, 'the live events end with the service');
   } finally {
     run?.kill();
     await nginx.stop();
