@@ -65,9 +65,9 @@ function fakeBuild(dir, text) {
   return dir;
 }
 
-/** `npm run serve` from the root; resolves once the service's ready line is out. */
-function serve(env) {
-  const child = spawn('npm', ['run', 'serve', '--silent'], {
+/** `npm run serve` (or another npm command) from the root; resolves once the ready line is out. */
+function serve(env, args = ['run', 'serve']) {
+  const child = spawn('npm', [...args, '--silent'], {
     cwd: root,
     env: { ...process.env, ZUVALO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -156,6 +156,34 @@ describe('npm run serve', { concurrency: true }, () => {
             `index.html: build it with ${build}`,
         );
       } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  // npm passes SIGTERM to the shell of the script, or to what the shell execs.
+  for (const args of [
+    ['run', 'serve'],
+    ['run', 'start', '-w', 'service'],
+  ]) {
+    test(`SIGTERM to npm ${args.join(' ')} stops the service`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zuvalo-serve-'));
+      const run = serve(
+        {
+          ZUVALO_DATA_DIR: join(dir, 'data'),
+          ZUVALO_WEB_DIR: fakeBuild(join(dir, 'web'), 'web'),
+          ZUVALO_CONSOLE_DIR: fakeBuild(join(dir, 'console'), 'console'),
+        },
+        args,
+      );
+      try {
+        await run.ready;
+        const start = Date.now();
+        run.child.kill('SIGTERM');
+        const goneAfter = (await allGone(run.pids(), 15_000)) - start;
+        assert.ok(goneAfter < 5000, `gone after ${goneAfter} ms`);
+      } finally {
+        run.kill();
         rmSync(dir, { recursive: true, force: true });
       }
     });
