@@ -23,6 +23,7 @@ import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
 import type { Settings } from './settings.js';
+import { drainer } from './shutdown.js';
 import type { SmsSender } from './sms/sender.js';
 import { webRoutes } from './web.js';
 
@@ -87,6 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   capConnections(app.server, settings.connections, settings.trustProxy);
+  // Closing (SIGTERM): new requests get 503 (Fastify's return503OnClosing), idle connections end
+  // at once, requests in flight have until the bound.
+  const drain = drainer(app.server, app.log);
+  app.addHook('preClose', async () => drain.close(settings.shutdownMs));
+  app.addHook('onClose', async () => drain.closed());
   app.decorateRequest('user', null);
 
   const clock = options.clock ?? systemClock;
