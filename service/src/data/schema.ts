@@ -124,6 +124,18 @@ export interface SmsQueueTable {
   updated_at: number;
 }
 
+/** A write's key as its client made it, per user, with the first answer it got. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** What the first request asked for: the same key with another body is refused. */
+  request_hash: string;
+  status_code: number;
+  /** The first answer's JSON body. */
+  answer: string;
+  expires_at: number;
+}
+
 /** Counters that processes sharing the database read to know their caches are stale. */
 export interface ChangeCountersTable {
   name: string;
@@ -143,6 +155,7 @@ export interface Database extends ConsoleTables, DeskTables {
   limit_counters: LimitCountersTable;
   sms_queue: SmsQueueTable;
   change_counters: ChangeCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
