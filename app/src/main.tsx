@@ -27,7 +27,9 @@ import { CrashBoundary } from './components/CrashBoundary';
 import { MessageBarHost, useMessageBar } from './platform/messageBar';
 import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
-import { endSession } from './Services/session';
+import { outbox } from './Services/outboxInstance';
+import { endSession, onLoginChange } from './Services/session';
+import { onChanceToSend } from './platform/connectivity';
 import { onSessionEnded } from './Services/sessionEnded';
 import type { CameraPort } from './platform/deviceTypes';
 import { recoverCapture } from './platform/pendingCapture';
@@ -97,6 +99,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * opens over the screen the person was on, to lead back to it. Several refusals of the same
  * token (a list and its photos) are one ending; one for an older token is none.
  */
+/** Kept reports go when the network is back, the app comes to the foreground, or a login. */
+function OutboxSending() {
+  useEffect(() => {
+    const box = outbox();
+    const wake = () => void box.wake();
+    void box.load().then(wake);
+    const stopChances = onChanceToSend(wake);
+    const stopLogins = onLoginChange(wake);
+    return () => {
+      stopChances();
+      stopLogins();
+    };
+  }, []);
+  return null;
+}
+
 function SessionEndings() {
   const showMessage = useMessageBar();
   useEffect(() => {
@@ -187,6 +205,7 @@ export function MyApp({
       <PaperRoot>
         <MessageBarHost textColor={colors.white} bar={MessageBar}>
           <SessionEndings />
+          <OutboxSending />
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}

@@ -101,8 +101,11 @@ export const ROUTES = {
     title: 'Picha ya Tukio',
     lang: 'sw',
     load: 'UpdateIncidentImagePage',
-    /** `photo`: a capture recovered at start-up, offered for upload. */
-    params: takes<{ incidentId: number; photo?: TakenPhoto }>(),
+    /**
+     * `photo`: a capture recovered at start-up, offered for upload. `outboxKey`: the photo of
+     * a report kept in the outbox, which takes it along when it goes.
+     */
+    params: takes<{ incidentId: number; photo?: TakenPhoto; outboxKey?: string }>(),
   },
   IncidentDetailsPage: {
     path: 'incidents/details',

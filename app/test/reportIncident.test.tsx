@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { OPEN_SETTINGS } from '../src/components/PermissionNote';
@@ -13,7 +13,7 @@ import { coordinateText } from '../src/pages/add_incident_page';
 import { CAMERA_BROWSER_HINT, CAMERA_DENIED } from '../src/pages/update_incident_image';
 import { permissionDenied } from '../src/platform/permissions';
 import { setApiOrigin } from '../src/Services/config';
-import { UNREACHED_MESSAGE } from '../src/Services/results';
+import { KEPT_IN_OUTBOX, outbox } from '../src/Services/outboxInstance';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
 import { holdTimers } from './support/clock';
@@ -323,7 +323,7 @@ describe('AddIncidentPage', () => {
     ],
     [
       'a refusal without any text: the generic failure in red',
-      json(500, { status: false }),
+      json(400, { status: false }),
       'Something went wrong. Please try again.',
       colors.red,
       4000,
@@ -352,19 +352,30 @@ describe('AddIncidentPage', () => {
     );
   });
 
-  it('no connection: told in red with the offer to send again, the form kept', async () => {
+  it('no connection: kept in the outbox, told so, and its photo is taken for it', async () => {
     const { location } = report();
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
     await choose('Moto');
     fill('Ubungo', 'Moshi');
     setApiOrigin(await refusedOrigin());
     press('Submit');
-    expect(await screen.findByText(UNREACHED_MESSAGE)).toBeTruthy();
-    expect(barColor()).toBe(colors.red);
+    expect(await screen.findByText(KEPT_IN_OUTBOX)).toBeTruthy();
+    expect(barColor()).toBe(colors.brand);
+    expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']);
     expect(
-      within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Jaribu tena' }),
-    ).toBeTruthy();
-    expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
+      outbox()
+        .items()
+        .map((i) => i.report),
+    ).toEqual([
+      {
+        incidentTypeId: '3',
+        typeTitle: 'Moto',
+        location: 'Ubungo',
+        description: 'Moshi',
+        latitude: '1.0',
+        longitude: '2.0',
+      },
+    ]);
   });
 
   it('a fix that arrives after the screen closed is dropped; its time limit is released', async () => {

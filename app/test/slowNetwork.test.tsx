@@ -1,10 +1,11 @@
 // The screens that wait for the service, on a link that stalls: each says what happened and
 // offers to try again, and trying again when the link is back gets through. The time limit is
 // shortened here through the client's setting.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TYPES_FAILED } from '../src/pages/add_incident_page';
 import { DEFAULT_TIME_LIMITS, setTimeLimits } from '../src/Services/http';
+import { KEPT_IN_OUTBOX, outbox } from '../src/Services/outboxInstance';
 import { TIMED_OUT_MESSAGE } from '../src/Services/results';
 import { LOGIN_OK } from './support/accountScreens';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
@@ -20,6 +21,8 @@ const local = startRouteServerForFile();
 const routes = local.routes;
 const sent = (path: string) =>
   local.server.requests.filter((r) => r.url === `/nuvek/api${path}`).length;
+const requests = (path: string) =>
+  local.server.requests.filter((r) => r.url === `/nuvek/api${path}`);
 const TYPES = json(200, { status: true, data: [{ id: 3, title: 'Moto' }] });
 const ALL = '/incidents/status/not/imefungwa';
 
@@ -60,7 +63,7 @@ describe('the report screen', () => {
     },
   );
 
-  it('a report that gets no answer is told, and "Jaribu tena" sends it again', async () => {
+  it('a report that gets no answer is kept in the outbox and sent again under its key', async () => {
     routes['GET /incident-type'] = () => TYPES;
     routes['POST /incidents'] = neverAnswer;
     openReport();
@@ -70,17 +73,14 @@ describe('the report screen', () => {
     fireEvent.changeText(screen.getByLabelText('Eneo la tukio'), 'Soko');
     fireEvent.changeText(screen.getByLabelText('Maelezo'), 'Moshi');
     press('Submit');
-    expect(await screen.findByText(TIMED_OUT_MESSAGE)).toBeTruthy();
-    // The button is back and the form as it was.
-    expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(
-      false,
-    );
-    expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
-    routes['POST /incidents'] = () => json(201, { status: true, data: { id: 77 } });
-    fireEvent.press(barRetry());
-    expect(await screen.findByText('Incident reported successfully!')).toBeTruthy();
+    // It may have arrived: it is not told as sent, and not sent twice.
+    expect(await screen.findByText(KEPT_IN_OUTBOX)).toBeTruthy();
     expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']);
-    expect(sent('/incidents')).toBe(2);
+    const [item] = outbox().items();
+    routes['POST /incidents'] = () => json(201, { status: true, data: { id: 77 } });
+    await act(() => outbox().wake());
+    const keys = requests('/incidents').map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([item!.key, item!.key]);
   });
 });
 

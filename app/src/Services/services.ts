@@ -210,16 +210,23 @@ export class ApplicationServices {
     description: string,
     latitude: string | null,
     longitude: string | null,
+    /** Made once per report: the service makes a report sent again under it only once. */
+    idempotencyKey?: string,
   ): Promise<ServiceResult> {
     let answer: Answer | undefined;
     let withToken = false;
     try {
       const session = await readSession();
       withToken = session.token !== undefined;
+      const headers: Record<string, string> = {
+        Authorization: session.bearer,
+        'Content-Type': JSON_BODY,
+      };
+      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
       answer = await send({
         method: 'POST',
         url: `${apiBaseUrl()}/incidents`,
-        headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
+        headers,
         body: compact({
           incidentType: { id: incidentTypeId },
           location,

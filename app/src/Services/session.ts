@@ -36,8 +36,17 @@ export async function hasLogin(): Promise<boolean> {
 // again after one reads anew what depends on who is logged in.
 let loginChangeCount = 0;
 
+const loginListeners = new Set<() => void>();
+
 export function noteLoginChange(): void {
   loginChangeCount += 1;
+  for (const listener of [...loginListeners]) listener();
+}
+
+/** Tells of each change of the stored login; returns the unsubscribe. */
+export function onLoginChange(listener: () => void): () => void {
+  loginListeners.add(listener);
+  return () => void loginListeners.delete(listener);
 }
 
 export function loginChanges(): number {

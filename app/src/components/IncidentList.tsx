@@ -49,6 +49,8 @@ export function IncidentList({
   load,
   emptyText,
   variant,
+  header,
+  reloadOn,
   children,
 }: {
   load: () => Promise<ServiceResult>;
@@ -56,6 +58,10 @@ export function IncidentList({
   variant: CardVariant;
   /** Drawn over the list (the add button). */
   children?: React.ReactNode;
+  /** Shown above the cards, and above the empty or failed list alike. */
+  header?: React.ReactElement | null;
+  /** Subscribes the list's reload to outside news (a kept report sent); returns the unsubscribe. */
+  reloadOn?: (reload: () => void) => () => void;
 }) {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [request] = useState(() => load);
@@ -75,6 +81,8 @@ export function IncidentList({
       }),
     [navigation, again],
   );
+
+  useEffect(() => reloadOn?.(again), [reloadOn, again]);
 
   useEffect(() => {
     let shown = true;
@@ -120,19 +128,23 @@ export function IncidentList({
         windowSize={WINDOW_SIZE}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
         testID="incident-list"
       />
     );
   } else {
     body = (
-      <View style={styles.center}>
-        {state.kind === 'loading' ? (
-          <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
-        ) : state.kind === 'failed' ? (
-          <LoadFailed onRetry={again} failure={state.failure} />
-        ) : (
-          <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
-        )}
+      <View style={styles.fill}>
+        {header}
+        <View style={styles.center}>
+          {state.kind === 'loading' ? (
+            <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
+          ) : state.kind === 'failed' ? (
+            <LoadFailed onRetry={again} failure={state.failure} />
+          ) : (
+            <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
+          )}
+        </View>
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -25,6 +25,8 @@ import {
   messageOf,
   type FailureKind,
 } from '../Services/results';
+import { KEPT_IN_OUTBOX, sendOrKeep } from '../Services/outboxInstance';
+import { loadTypesOrKept, readDraft, saveDraft } from '../Services/reportDraft';
 import { ApplicationServices, typesOf, type IncidentTypeEntry } from '../Services/services';
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -64,6 +66,33 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   const [position, setPosition] = useState<PositionState>({ kind: 'waiting' });
   // Each round loads the types once: the first when the screen is shown, one per retry.
   const [typesRound, setTypesRound] = useState(0);
+  // The draft is read once; what is typed before it arrives wins over it.
+  const draftRead = useRef(false);
+
+  useEffect(() => {
+    void readDraft().then((draft) => {
+      if (!isShown() || draftRead.current) return;
+      draftRead.current = true;
+      if (!draft) return;
+      setSelectedType((t) => t ?? draft.selectedType);
+      setPlace((p) => p || draft.place);
+      setDescription((d) => d || draft.description);
+    });
+  }, [isShown]);
+
+  // Kept as it is typed, so that leaving the screen (or the app) loses nothing.
+  const edited = useRef(false);
+  useEffect(() => {
+    if (!edited.current) return;
+    void saveDraft({ selectedType, place, description });
+  }, [selectedType, place, description]);
+  const edit =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      edited.current = true;
+      draftRead.current = true;
+      set(v);
+    };
 
   useEffect(() => {
     // Releases the position's time limit when the screen closes.
@@ -95,7 +124,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   useEffect(() => {
     const _fetchIncidentTypes = async () => {
       try {
-        const result = await services.loadIncidentTypes();
+        const result = await loadTypesOrKept(() => services.loadIncidentTypes());
         if (!isShown()) return;
         setIncidentTypes(typesOf(result));
         setTypesLoad(
@@ -119,6 +148,11 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
     if (typesLoad.kind === 'failed') _retryIncidentTypes();
   });
 
+  const titleOf = (id: string | null) => {
+    const t = incidentTypes.find((e) => String(e.id) === id)?.title;
+    return typeof t === 'string' ? t : null;
+  };
+
   const _handleSaveIncident = () => {
     const fix = position.kind === 'found' ? position.position : null;
     const latitude = fix ? coordinateText(fix.latitude) : null;
@@ -139,10 +173,39 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         writeLine('Description: ', description);
         writeLine('Latitude: ', latitude);
         writeLine('Longitude: ', longitude);
-        return services.createIncident(selectedType!, place, description, latitude, longitude);
+        return sendOrKeep(
+          {
+            incidentTypeId: selectedType!,
+            typeTitle: titleOf(selectedType),
+            location: place,
+            description,
+            latitude,
+            longitude,
+          },
+          (report, key) =>
+            services.createIncident(
+              report.incidentTypeId,
+              report.location,
+              report.description,
+              report.latitude,
+              report.longitude,
+              key,
+            ),
+        );
       },
       apply: (result) => {
+        if (typeof result.keptAs === 'string') {
+          edited.current = false;
+          noteIncidentChange();
+          showMessage(KEPT_IN_OUTBOX, { color: colors.brand, durationMs: 4000 });
+          replace(navigation, 'UpdateIncidentImagePage', {
+            incidentId: 0,
+            outboxKey: result.keptAs,
+          });
+          return;
+        }
         if (isSuccess(result) && typeof result.incidentId === 'number') {
+          edited.current = false;
           noteIncidentChange();
           showMessage('Incident reported successfully!', { color: colors.brand, durationMs: 2000 });
           replace(navigation, 'UpdateIncidentImagePage', { incidentId: result.incidentId });
@@ -168,7 +231,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         label="Aina ya Tukio"
         options={incidentTypes.map((t) => ({ key: String(t.id), label: String(t.title) }))}
         value={selectedType}
-        onChange={setSelectedType}
+        onChange={edit(setSelectedType)}
         error={errors.type}
         testID="incident-type"
       />
@@ -190,7 +253,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       <Field
         label="Eneo la tukio"
         value={place}
-        onChangeText={setPlace}
+        onChangeText={edit(setPlace)}
         error={errors.place}
         autoCapitalize="sentences"
         labelColor={colors.brand}
@@ -198,7 +261,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       <Field
         label="Maelezo"
         value={description}
-        onChangeText={setDescription}
+        onChangeText={edit(setDescription)}
         error={errors.description}
         lines={3}
         autoCapitalize="sentences"

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../components/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -18,17 +18,20 @@ import { useMessageBar } from '../platform/messageBar';
 import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
 import { isPermissionDenied } from '../platform/permissions';
 import { uploadIncidentImage } from '../Services/incidents';
+import { outbox } from '../Services/outboxInstance';
 import { colors, fontSizes, spacing } from '../theme';
 
 export const CAMERA_DENIED = 'Ruhusa ya kamera imekataliwa; picha haiwezi kupigwa.';
 export const CAMERA_BROWSER_HINT =
   'Ruhusu kamera kwenye mipangilio ya kivinjari (kando ya anwani ya ukurasa), kisha jaribu tena.';
+export const PHOTO_KEPT = 'Picha imehifadhiwa; itatumwa pamoja na ripoti.';
+export const PHOTO_NOT_KEPT = 'Imeshindikana kuhifadhi picha. Jaribu tena.';
 
 export function UpdateIncidentImagePage({
   navigation,
   route,
 }: ScreenProps<'UpdateIncidentImagePage'>) {
-  const { incidentId, photo: recovered } = route.params;
+  const { incidentId, photo: recovered, outboxKey } = route.params;
   const { camera, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
@@ -37,9 +40,18 @@ export function UpdateIncidentImagePage({
   const [cameraDenied, setCameraDenied] = useState(false);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
 
+  // A report kept in the outbox waits for its photo until this screen closes, taken or not.
+  const attached = useRef(false);
+  useEffect(
+    () => () => {
+      if (outboxKey !== undefined && !attached.current) void outbox().attachPhoto(outboxKey, null);
+    },
+    [outboxKey],
+  );
+
   const _captureImage = async () => {
     // Should Android end the app while the camera is open, the next start offers the photo here.
-    await rememberCapture(incidentId);
+    if (outboxKey === undefined) await rememberCapture(incidentId);
     try {
       const taken = await camera.takePhoto();
       if (!isShown()) return;
@@ -62,6 +74,27 @@ export function UpdateIncidentImagePage({
       return;
     }
     const sending = photo;
+    if (outboxKey !== undefined) {
+      attached.current = true;
+      return submit({
+        call: () =>
+          outbox()
+            .attachPhoto(outboxKey, sending)
+            .then(
+              () => true,
+              () => false,
+            ),
+        apply: (kept) => {
+          if (!kept) {
+            showMessage(PHOTO_NOT_KEPT, { color: colors.red, durationMs: 4000 });
+            return;
+          }
+          noteIncidentChange();
+          showMessage(PHOTO_KEPT, { color: colors.brand, durationMs: 4000 });
+          closeWithResult(navigation, undefined, undefined);
+        },
+      });
+    }
     return submit({
       call: () => uploadIncidentImage(incidentId, sending),
       unreachedText: (outcome) => (outcome.ok ? '' : `Error uploading image: ${outcome.message}`),

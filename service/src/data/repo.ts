@@ -3,6 +3,7 @@ import { dialectOf } from './dialect.js';
 import { changeQueries } from './queries/changes.js';
 import { clientErrorQueries } from './queries/client-errors.js';
 import { codeQueries } from './queries/codes.js';
+import { idempotencyQueries, type KeptAnswer } from './queries/idempotency.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
 import { mediaQueries } from './queries/media.js';
@@ -13,10 +14,12 @@ import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
+import type { IncidentRow } from './queries/incidents.js';
 import type { NewRegistration, User } from './queries/users.js';
 
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
+export type { KeptAnswer } from './queries/idempotency.js';
 export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
@@ -39,8 +42,12 @@ function entities(db: Db) {
     smsQueue: smsQueueQueries(db, dialect),
     changes: changeQueries(db),
     clientErrors: clientErrorQueries(db),
+    idempotency: idempotencyQueries(db),
   };
 }
+
+/** A rollback that means: another request kept an answer under this key first. */
+class KeyTaken extends Error {}
 type Entities = ReturnType<typeof entities>;
 
 /** Every query of the service by entity: this module family is the only one that knows tables and columns. */
@@ -58,6 +65,7 @@ export class Repository {
   readonly smsQueue: Entities['smsQueue'];
   readonly changes: Entities['changes'];
   readonly clientErrors: Entities['clientErrors'];
+  readonly idempotency: Entities['idempotency'];
 
   constructor(readonly db: Db) {
     const e = entities(db);
@@ -74,6 +82,36 @@ export class Repository {
     this.smsQueue = e.smsQueue;
     this.changes = e.changes;
     this.clientErrors = e.clientErrors;
+    this.idempotency = e.idempotency;
+  }
+
+  /**
+   * A new incident and the answer to it kept under the client's key, together or not at all.
+   * When another request has kept an answer under the key first, this one's incident is
+   * rolled back and the kept answer comes back instead.
+   */
+  async createIncidentOnce(
+    i: Parameters<Entities['incidents']['create']>[0],
+    once: { key: string; requestHash: string; expiresAt: number },
+    answerOf: (created: IncidentRow) => { statusCode: number; answer: string },
+  ): Promise<{ created: IncidentRow; kept: null } | { created: null; kept: KeptAnswer }> {
+    try {
+      const created = await this.db.transaction().execute(async (trx) => {
+        const q = entities(trx);
+        const row = await q.incidents.create(i);
+        const first = { requestHash: once.requestHash, ...answerOf(row) };
+        if (!(await q.idempotency.claim(i.reportedBy, once.key, first, once.expiresAt))) {
+          throw new KeyTaken();
+        }
+        return row;
+      });
+      return { created, kept: null };
+    } catch (e) {
+      if (!(e instanceof KeyTaken)) throw e;
+    }
+    const kept = await this.idempotency.find(i.reportedBy, once.key, 0);
+    if (!kept) throw new Error('an idempotency key was taken but its answer is gone');
+    return { created: null, kept };
   }
 
   /**
@@ -112,6 +150,7 @@ export class Repository {
       now - CLIENT_ERRORS_KEPT.days * 86_400_000,
       CLIENT_ERRORS_KEPT.rows,
     );
+    await this.idempotency.prune(now);
   }
 
   async close(): Promise<void> {

@@ -143,6 +143,18 @@ export interface ClientErrorsTable {
   screen: string | null;
 }
 
+/** A write's key as its client made it, per user, with the first answer it got. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** What the first request asked for: the same key with another body is refused. */
+  request_hash: string;
+  status_code: number;
+  /** The first answer's JSON body. */
+  answer: string;
+  expires_at: number;
+}
+
 /** Counters that processes sharing the database read to know their caches are stale. */
 export interface ChangeCountersTable {
   name: string;
@@ -163,6 +175,7 @@ export interface Database extends ConsoleTables, DeskTables {
   sms_queue: SmsQueueTable;
   change_counters: ChangeCountersTable;
   client_errors: ClientErrorsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
