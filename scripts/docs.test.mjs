@@ -15,10 +15,12 @@ const RUN = {
   'npm ci': { '.ci/run': ['npm ci --no-audit'] },
   'npm test': { '.ci/run': ['\nnpm test\n'] },
   'bash .ci/run': { '.ci/run': ['npm test'] },
-  'sudo apt-get install -y chromium openssl g++ make python3': {
+  'sudo apt-get install -y chromium nginx openssl g++ make python3 bsdutils': {
     '.ci/run': [
       'MISSING+=(chromium)',
+      'MISSING+=(nginx)',
       'for tool in openssl g++ make python3',
+      'MISSING+=(bsdutils)',
       'apt-get install -y',
     ],
   },
@@ -31,7 +33,9 @@ const RUN = {
     'package.json': ['&& node --test scripts/docs.test.mjs &&'],
   },
   'npm run test:unit': { 'package.json': ['&& npm run test:unit'] },
+  'npm run test:cli': { 'package.json': ['&& npm run test:cli'] },
   'npm run test:start': { 'package.json': ['&& npm run test:start'] },
+  'npm run test:production': { 'package.json': ['&& npm run test:production'] },
   'npm run test:native': { 'package.json': ['&& npm run test:native'] },
   'npm run test:e2e': { 'package.json': ['&& npm run test:e2e'] },
   'npm test -w service': {
@@ -46,13 +50,17 @@ const RUN = {
   'node scripts/import-circles.mjs app/src service/src': {
     'package.json': ['"lint:circles": "node scripts/import-circles.mjs app/src service/src"'],
   },
-  // The browser tests build and serve both as production does, through the same build modules.
+  // The production road, as its test goes it: both builds for nginx's origin, then npm run serve.
   'npm run build:web -- --origin https://incidents.example.org': {
-    'e2e/run.mjs': ['buildWeb({ origin: webOrigin'],
+    'scripts/production.test.mjs': ["npm('run', 'build:web', '--', '--origin', nginx.origin"],
   },
-  'npm run build:console': { 'e2e/run.mjs': ['buildConsole({'] },
-  'ZUVALO_WEB_DIR="$PWD/app/dist" ZUVALO_CONSOLE_DIR="$PWD/console/dist" npm run start -w service':
-    { 'e2e/run.mjs': ['ZUVALO_WEB_DIR: webDir', 'ZUVALO_CONSOLE_DIR: consoleDir'] },
+  'npm run build:console': {
+    'scripts/production.test.mjs': ["npm('run', 'build:console'"],
+  },
+  'npm run serve': {
+    'scripts/production.test.mjs': ["args = ['run', 'serve']", 'ZUVALO_WEB_DIR: web,'],
+  },
+  // The browser tests serve the console's build (and the web app's) with the service itself.
   'ZUVALO_CONSOLE_DIR="$PWD/console/dist" npm run start -w service': {
     'e2e/run.mjs': ['ZUVALO_CONSOLE_DIR: consoleDir'],
   },
