@@ -83,8 +83,8 @@ try {
     // The browser tests ask for a second code soon after the first.
     ZUVALO_CODE_SENDS_PER_MINUTE: '10',
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
-    // Every test registers its own people from this one address.
-    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '30',
+    // Every test file registers its own people, all from this one address.
+    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
     // No tiles in tests (no network): a closed local port fails at once; tests check markers.
