@@ -50,21 +50,27 @@ export async function assertFocusVisible(page) {
   await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
   const name = await focusedName(page);
   const handle = await page.evaluateHandle(() => document.activeElement);
-  const box = await handle.asElement().boundingBox();
-  assert.ok(box, `"${name}" has a place on the screen`);
-  const pad = 8;
-  const clip = {
-    x: Math.max(0, box.x - pad),
-    y: Math.max(0, box.y - pad),
-    width: box.width + 2 * pad,
-    height: box.height + 2 * pad,
-  };
   const settle = () => page.waitForTimeout(250);
+  // The area is measured right before each picture: content above it (a photo, the map) may
+  // still move the control while the page settles.
+  const around = async () => {
+    const box = await handle.asElement().boundingBox();
+    assert.ok(box, `"${name}" has a place on the screen`);
+    const pad = 8;
+    return page.screenshot({
+      clip: {
+        x: Math.max(0, box.x - pad),
+        y: Math.max(0, box.y - pad),
+        width: box.width + 2 * pad,
+        height: box.height + 2 * pad,
+      },
+    });
+  };
   await settle();
-  const focused = await page.screenshot({ clip });
+  const focused = await around();
   await page.evaluate((e) => e.blur(), handle);
   await settle();
-  const blurred = await page.screenshot({ clip });
+  const blurred = await around();
   await page.evaluate((e) => e.focus(), handle);
   await settle();
   assert.equal(await focusedName(page), name, 'the focus is back where it was');
