@@ -207,4 +207,10 @@ export const migrations: Record<string, Migration> = {
   },
   '006_console': consoleMigration,
   '007_desk': deskMigration,
+  '008_media_card_copy': {
+    async up(db: Kysely<unknown>) {
+      // The list cards' copy; photos kept before it get theirs at their first card download.
+      await db.schema.alterTable('media').addColumn('card_name', 'text').execute();
+    },
+  },
 };
