@@ -1,7 +1,9 @@
 // A 12 MP camera photo (4000x3000, about 5.9 MiB) uploaded from the photo screen in Chromium over
-// a slow link (Chromium's own throttling): the time from "Pakia Picha" to the service's answer,
-// and the bytes that went up. Runs the app's development build against a local service.
-//   node e2e/bench/photo-upload.mjs [Mbit/s, both ways] [latency, ms]
+// a slow link (Chromium's own throttling): the time from the picked file to its preview (where
+// the app makes its copy), from "Pakia Picha" to the service's answer, and the bytes that went
+// up. Runs the app's development build against a local service; a CPU slowdown (4 for a phone,
+// say) applies to the whole page.
+//   node e2e/bench/photo-upload.mjs [Mbit/s, both ways] [latency, ms] [CPU slowdown]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,7 @@ import { serveStatic } from '../lib/static-server.mjs';
 
 const MBIT = Number(process.argv[2] ?? 1);
 const LATENCY_MS = Number(process.argv[3] ?? 40);
+const CPU = Number(process.argv[4] ?? 1);
 const PHONE = '0712600600';
 const PASSWORD = 'Bench-upload-12';
 
@@ -80,14 +83,21 @@ try {
   await page.getByRole('tab', { name: 'Yangu', exact: true }).click();
   await page.getByTestId('photo-button').filter({ visible: true }).first().click();
   await text('Picha ya Tukio').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const chooser = page.waitForEvent('filechooser');
   await text('Chukua picha').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'IMG_20260102_101500.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.getByTestId('photo-preview').filter({ visible: true }).waitFor();
+  const picked = await chooser;
+  const c0 = performance.now();
+  await picked.setFiles({ name: 'IMG_20260102_101500.jpg', mimeType: 'image/jpeg', buffer: photo });
+  // Shown once its image has loaded: the preview's picture has its size.
+  await page
+    .getByTestId('photo-preview')
+    .filter({ visible: true })
+    .locator('img')
+    .evaluate((img) => img.complete || new Promise((ok) => (img.onload = ok)));
+  const c1 = performance.now();
 
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -108,7 +118,8 @@ try {
     headers: { Authorization: `Bearer ${token}` },
   });
   console.log(
-    `12 MP photo, ${(photo.length / 2 ** 20).toFixed(2)} MiB from the camera, at ${MBIT} Mbit/s and ${LATENCY_MS} ms: ` +
+    `12 MP photo, ${(photo.length / 2 ** 20).toFixed(2)} MiB from the camera, at ${MBIT} Mbit/s and ${LATENCY_MS} ms, CPU slowdown ${CPU}: ` +
+      `preview ${((c1 - c0) / 1000).toFixed(1)} s after the file was picked; ` +
       `status ${response.status()} after ${((t2 - t0) / 1000).toFixed(1)} s from the press ` +
       `(${((t1 - t0) / 1000).toFixed(1)} s before the request left); ` +
       `request body ${(length / 1024).toFixed(0)} KiB; the photo then downloads with ${stored.status}`,
