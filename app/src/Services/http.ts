@@ -15,14 +15,17 @@ export interface Exchange {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
+  /** Ends the exchange when its answer is no longer wanted. */
+  signal?: AbortSignal;
 }
 
 /** One HTTP exchange; rejects only when it cannot be completed. */
-export async function send({ method, url, headers, body }: Exchange): Promise<Answer> {
+export async function send({ method, url, headers, body, signal }: Exchange): Promise<Answer> {
   const response = await fetch(url, {
     method,
     headers,
     body,
+    signal,
     // A 3xx to a POST or PUT is a failure: following it would resend the body elsewhere.
     redirect: method === 'GET' ? 'follow' : 'manual',
     credentials: 'omit',

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../components/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -15,7 +15,7 @@ import type { TakenPhoto } from '../platform/deviceTypes';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
 import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
-import { uploadIncidentImage } from '../Services/incidents';
+import { uploadIncidentImage, type Progress } from '../Services/incidents';
 import { colors, fontSizes, spacing } from '../theme';
 
 export function UpdateIncidentImagePage({
@@ -28,7 +28,20 @@ export function UpdateIncidentImagePage({
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [photo, setPhoto] = useState<TakenPhoto | null>(recovered ?? null);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  // The photo shown and the one going up (the same, or an earlier one): each file is let go
+  // once nothing needs it, the one going up only when its upload has ended.
+  const current = useRef<TakenPhoto | null>(photo);
+  const sending = useRef<TakenPhoto | null>(null);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
+
+  useEffect(
+    () => () => {
+      if (current.current && current.current !== sending.current) camera.discard(current.current);
+      current.current = null;
+    },
+    [camera],
+  );
 
   const _captureImage = async () => {
     // Should Android end the app while the camera is open, the next start offers the photo here.
@@ -36,7 +49,15 @@ export function UpdateIncidentImagePage({
     try {
       const taken = await camera.takePhoto();
       // A cancelled capture keeps the photo there was.
-      if (taken && isShown()) setPhoto(taken);
+      if (!taken) return;
+      if (!isShown()) {
+        camera.discard(taken);
+        return;
+      }
+      const before = current.current;
+      current.current = taken;
+      setPhoto(taken);
+      if (before && before !== sending.current) camera.discard(before);
     } catch (e) {
       if (isShown()) showMessage(`Error capturing image: ${errorText(e)}`, plain);
     } finally {
@@ -49,12 +70,24 @@ export function UpdateIncidentImagePage({
       showMessage('Please capture an image first', plain);
       return;
     }
-    const sending = photo;
+    const sent = photo;
     return submit({
-      call: () => uploadIncidentImage(incidentId, sending),
+      call: async () => {
+        sending.current = sent;
+        setProgress(null);
+        const outcome = await uploadIncidentImage(incidentId, sent, (p) => {
+          if (isShown()) setProgress(p);
+        });
+        sending.current = null;
+        // Replaced meanwhile, or its screen gone: nothing will send this file again. A photo
+        // still shown goes with the screen, which a success closes.
+        if (current.current !== sent) camera.discard(sent);
+        return outcome;
+      },
       apply: (outcome) => {
+        setProgress(null);
         if (outcome.ok) {
-          noteIncidentChange();
+          noteIncidentChange(incidentId);
           showMessage('Incident image updated successfully!', {
             color: colors.brand,
             durationMs: 4000,
@@ -83,7 +116,37 @@ export function UpdateIncidentImagePage({
         icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} aria-hidden />}
       />
       <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
+      {pending && <UploadProgress progress={progress} />}
     </FormScreen>
+  );
+}
+
+const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
+/** How far the photo has gone up: on a slow network an upload takes its time. */
+function UploadProgress({ progress }: { progress: Progress | null }) {
+  const share = progress && progress.total > 0 ? progress.sent / progress.total : 0;
+  const percent = Math.min(100, Math.round(share * 100));
+  return (
+    <View
+      style={styles.progress}
+      accessible
+      role="progressbar"
+      aria-label="Upakiaji wa picha"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      testID="upload-progress"
+    >
+      <View style={styles.track}>
+        <View style={[styles.bar, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.progressText}>
+        {progress
+          ? `Inapakia picha: ${percent}% (${kb(progress.sent)} kati ya ${kb(progress.total)})`
+          : 'Inapakia picha…'}
+      </Text>
+    </View>
   );
 }
 
@@ -96,4 +159,8 @@ const styles = StyleSheet.create({
   },
   photo: { height: 300, width: '100%' },
   noImage: { fontSize: fontSizes.body, color: colors.grey600 },
+  progress: { marginTop: spacing.md, gap: spacing.xs },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.grey300, overflow: 'hidden' },
+  bar: { height: 6, backgroundColor: colors.brand },
+  progressText: { fontSize: fontSizes.caption, color: colors.black },
 });
