@@ -133,12 +133,15 @@ try {
   await cdpNet.send('Network.enable');
   const photoIds = new Map();
   const seen = { bytes: 0, card: 0, cancelled: 0 };
+  const perIncident = new Map();
   cdpNet.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
     // The bench's app is on another origin than the service: its CORS checks are not counted.
     if (!PHOTO_PATH.test(request.url) || type === 'Preflight' || request.method !== 'GET') return;
     photoRequests += 1;
     lastPhotoAt = Date.now();
     photoIds.set(requestId, { got: 0 });
+    const id = PHOTO_PATH.exec(request.url) && request.url.match(/\/(\d+)\/incident/)[1];
+    perIncident.set(id, (perIncident.get(id) ?? 0) + 1);
     if (request.url.includes('size=card')) seen.card += 1;
   });
   cdpNet.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
@@ -174,6 +177,7 @@ try {
 
   photoRequests = 0;
   Object.assign(seen, { bytes: 0, card: 0, cancelled: 0 });
+  perIncident.clear();
   await page.getByRole('tab', { name: 'Matukio' }).click();
   const cards = page.getByTestId('incident-card').filter({ visible: true });
   await cards.first().waitFor();
@@ -233,6 +237,10 @@ try {
   );
   console.log(
     `photo bytes of the scroll: ${mb(seen.bytes)} in all, ${(seen.bytes / Math.max(photoRequests, 1) / 1024).toFixed(0)} KiB a request; ${seen.card} of ${photoRequests} requests asked for the card copy, ${seen.cancelled} cancelled`,
+  );
+  const again = [...perIncident].filter(([, n]) => n > 1);
+  console.log(
+    `incidents whose photo was asked for more than once: ${again.length}${again.length ? ` (${again.map(([id, n]) => `${id}: ${n}`).join(', ')})` : ''}`,
   );
 
   const cdp = await context.newCDPSession(page);
