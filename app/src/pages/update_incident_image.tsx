@@ -79,6 +79,8 @@ export function UpdateIncidentImagePage({
           if (isShown()) setProgress(p);
         });
         sending.current = null;
+        // Lists show the new photo, also when this screen was left before the answer.
+        if (outcome.ok) noteIncidentChange(incidentId);
         // Replaced meanwhile, or its screen gone: nothing will send this file again. A photo
         // still shown goes with the screen, which a success closes.
         if (current.current !== sent) camera.discard(sent);
@@ -87,7 +89,6 @@ export function UpdateIncidentImagePage({
       apply: (outcome) => {
         setProgress(null);
         if (outcome.ok) {
-          noteIncidentChange(incidentId);
           showMessage('Incident image updated successfully!', {
             color: colors.brand,
             durationMs: 4000,
