@@ -1,4 +1,4 @@
-// Builds the web app and the operator console, serves them, and runs the browser tests against them.
+// Builds the web app and the console, serves them behind nginx, runs the browser tests against them.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
-import { freePort, startService } from './lib/service.mjs';
-import { makeCertificate, startTlsProxy } from './lib/tls-proxy.mjs';
+import { makeCertificate, startNginx } from '../scripts/lib/nginx.mjs';
+import { startService } from './lib/service.mjs';
 import { buildConsole } from '../scripts/lib/console-build.mjs';
 import { findChromium } from '../scripts/lib/browser.mjs';
 import { inOrder, parseOrder } from './lib/order.mjs';
@@ -34,14 +34,12 @@ if (!chromium) {
   process.exit(0);
 }
 
-// The production build, served by the service itself as in production: one origin, the app's
-// files compressed, no CORS. The browser reaches it over HTTPS (the only way a production build
-// talks to its service); the tests' own calls go to the service directly.
-const [servicePort, tlsPort] = [await freePort(), await freePort()];
+// The production builds, served by the service itself behind nginx with deploy/nginx.conf, as in
+// production: one origin, HTTPS (the only way a production build talks to its service), the
+// app's files compressed, no CORS. The tests' own calls go to the service directly.
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-e2e-'));
 const webDir = join(root, 'app', 'dist');
 const consoleDir = join(root, 'console', 'dist');
-const webOrigin = `https://127.0.0.1:${tlsPort}`;
 let certificate;
 try {
   certificate = makeCertificate(dataDir);
@@ -50,36 +48,50 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
+// nginx first: its port is the web build's origin, inlined at build time. It reaches the
+// service once the service has started on a port of its own.
+let nginx;
 try {
-  buildWeb({ origin: webOrigin, out: webDir, quiet: true });
+  nginx = await startNginx({ prefix: join(dataDir, 'nginx'), certificate });
+} catch (e) {
+  console.error(
+    `e2e: nginx did not start (is it installed?): ${e instanceof Error ? e.message : e}`,
+  );
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(1);
+}
+try {
+  buildWeb({ origin: nginx.origin, out: webDir, quiet: true });
   buildConsole({ out: consoleDir, quiet: true });
 } catch (e) {
   console.error(`e2e: a build failed: ${e instanceof Error ? e.message : e}`);
+  await nginx.stop();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
 
 let code = 1;
 let service;
-let proxy;
 try {
   service = await startService({
     ZUVALO_DATA_DIR: dataDir,
-    ZUVALO_PORT: String(servicePort),
+    ZUVALO_PORT: '0',
+    // As npm run serve: the client's address comes from nginx's X-Forwarded-For.
+    ZUVALO_TRUST_PROXY: '1',
     ZUVALO_WEB_DIR: webDir,
     ZUVALO_CONSOLE_DIR: consoleDir,
     // The browser tests ask for a second code soon after the first.
     ZUVALO_CODE_SENDS_PER_MINUTE: '10',
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
-    // Every test registers its own people from this one address.
-    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '30',
+    // Every test file registers its own people, all from this one address.
+    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
     // No tiles in tests (no network): a closed local port fails at once; tests check markers.
     ZUVALO_MAP_TILE_URL: 'https://127.0.0.1:9/{z}/{x}/{y}.png',
     ZUVALO_MAP_ATTRIBUTION: 'Ramani ya majaribio',
   });
-  proxy = await startTlsProxy({ port: tlsPort, target: service.origin, certificate });
+  await nginx.pointAt(new URL(service.origin).host);
 
   const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
   mkdirSync(shots, { recursive: true });
@@ -100,7 +112,7 @@ try {
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
-      WEB_URL: proxy.origin,
+      WEB_URL: nginx.origin,
       SCREENSHOT_DIR: shots,
       ZUVALO_DATA_DIR: dataDir,
       SERVICE_ORIGIN: service.origin,
@@ -111,7 +123,7 @@ try {
 } catch (e) {
   console.error(`e2e: ${e instanceof Error ? e.message : e}`);
 } finally {
-  await proxy?.stop();
+  await nginx.stop();
   await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@ const { values } = parseArgs({ options: { out: { type: 'string' } } });
 try {
   const out = buildConsole({ out: values.out });
   console.log(`build:console: ${out} is built`);
-  console.log(`serve it with the service: ZUVALO_CONSOLE_DIR=${out} npm run start -w service`);
+  console.log(`serve it behind deploy/nginx.conf: ZUVALO_CONSOLE_DIR=${out} npm run serve`);
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

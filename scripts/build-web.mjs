@@ -23,7 +23,7 @@ try {
   console.log(
     `build:web: ${out} is built for ${values.origin ?? process.env.EXPO_PUBLIC_API_ORIGIN}`,
   );
-  console.log(`serve it with the service: ZUVALO_WEB_DIR=${out} npm run start -w service`);
+  console.log(`serve it behind deploy/nginx.conf: ZUVALO_WEB_DIR=${out} npm run serve`);
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

@@ -6,14 +6,15 @@ import { PasswordField, PhoneField } from './components/fields';
 import { passwordRule, phoneRule } from './components/fieldRules';
 import { FormScreen } from './components/FormScreen';
 import { useSubmit } from './components/useSubmit';
-import { open, replace, type ScreenProps } from './navigation';
+import { clearAndOpen, open, replace, type ScreenProps } from './navigation';
 import { writeLine } from './platform/console';
 import { useMessageBar } from './platform/messageBar';
-import { isSuccess, messageOf } from './Services/results';
-import { ApplicationServices } from './Services/services';
+import { GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from './Services/results';
+import { ApplicationServices, loggedInUserId } from './Services/services';
 import { colors, fontSizes, spacing, textStyles } from './theme';
 
-export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
+export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
+  const endedFor = route.params?.endedFor;
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
@@ -31,10 +32,19 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
         return !checked.phone && !checked.password;
       },
       call: () => new ApplicationServices().Login(phone.trim(), password.trim()),
+      unreachedText: GENERIC_FAILURE_MESSAGE,
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('Logged in successfully!', { color: colors.brand, durationMs: 4000 });
-          replace(navigation, 'BottomNavScreen');
+          if (endedFor === undefined) {
+            replace(navigation, 'BottomNavScreen');
+          } else if (loggedInUserId(result) === endedFor && navigation.canGoBack()) {
+            // The same person again, after the session ended: back where they were.
+            navigation.goBack();
+          } else {
+            // Someone else: none of the other person's screens stay below.
+            clearAndOpen(navigation, 'BottomNavScreen');
+          }
           return;
         }
         writeLine('', result);

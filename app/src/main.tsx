@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './components/icons';
 import {
   NavigationContainer,
   DefaultTheme,
+  StackActions,
   type InitialState,
   type Theme,
 } from '@react-navigation/native';
@@ -22,9 +23,14 @@ import { OnboardingScreen } from './pages/onboarding_screen';
 import { ROUTES, TABS, type RouteSpec, type StartRouteName } from './routes';
 import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
-import { MessageBarHost } from './platform/messageBar';
+import { CrashBoundary } from './components/CrashBoundary';
+import { MessageBarHost, useMessageBar } from './platform/messageBar';
 import { MessageBarClearance } from './components/MessageBarClearance';
 import { apiOriginCheck } from './Services/config';
+import { outbox } from './Services/outboxInstance';
+import { endSession, onLoginChange } from './Services/session';
+import { onChanceToSend } from './platform/connectivity';
+import { onSessionEnded } from './Services/sessionEnded';
 import type { CameraPort } from './platform/deviceTypes';
 import { recoverCapture } from './platform/pendingCapture';
 import { readIsFirstTime } from './platform/preferences';
@@ -32,6 +38,8 @@ import { startCamera } from './platform/startCamera';
 import { colors, fontSizes, spacing } from './theme';
 
 export const APP_TITLE = 'Zuvalo';
+/** When the service ended a session without saying so itself. */
+export const SESSION_ENDED = 'Muda wa kuingia umekwisha. Tafadhali ingia tena.';
 
 type Start = { isFirstTime: boolean; initialState?: InitialState };
 
@@ -74,7 +82,58 @@ export function Root({ camera = startCamera }: { camera?: CameraPort | null }) {
   return <MyApp isFirstTime={start.isFirstTime} initialState={start.initialState} />;
 }
 
+/** The app as it is registered: a crash shows a screen that starts it again. */
+export function App() {
+  return (
+    <CrashBoundary>
+      <Root />
+    </CrashBoundary>
+  );
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app's one answer to an ended session (the service refused the stored token): the stored
+ * login is cleared as logout clears it, the service's words are shown, and the login screen
+ * opens over the screen the person was on, to lead back to it. Several refusals of the same
+ * token (a list and its photos) are one ending; one for an older token is none.
+ */
+/** Kept reports go when the network is back, the app comes to the foreground, or a login. */
+function OutboxSending() {
+  useEffect(() => {
+    const box = outbox();
+    const wake = () => void box.wake();
+    void box.load().then(wake);
+    const stopChances = onChanceToSend(wake);
+    const stopLogins = onLoginChange(wake);
+    return () => {
+      stopChances();
+      stopLogins();
+    };
+  }, []);
+  return null;
+}
+
+function SessionEndings() {
+  const showMessage = useMessageBar();
+  useEffect(() => {
+    let handling = Promise.resolve();
+    return onSessionEnded(({ token, message }) => {
+      handling = handling
+        .then(async () => {
+          const ended = await endSession(token);
+          if (!ended) return;
+          showMessage(message ?? SESSION_ENDED, { color: colors.red, durationMs: 5000 });
+          const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+          if (!state || state.routes[state.index]?.name === 'LoginPage') return;
+          navigationRef.dispatch(StackActions.push('LoginPage', { endedFor: ended.userId }));
+        })
+        .catch(() => {});
+    });
+  }, [showMessage]);
+  return null;
+}
 
 /** The screens of the start script; the others come from the route table's bundle. */
 const START_SCREENS: Record<StartRouteName, React.ComponentType<any>> = {
@@ -145,6 +204,8 @@ export function MyApp({
     <SafeAreaProvider>
       <PaperRoot>
         <MessageBarHost textColor={colors.white} bar={MessageBar}>
+          <SessionEndings />
+          <OutboxSending />
           <NavigationContainer
             ref={navigationRef}
             initialState={initialState}

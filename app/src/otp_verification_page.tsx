@@ -66,6 +66,7 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
         return true;
       },
       call: () => resendOTP(phoneNumber),
+      unreachedText: GENERIC_FAILURE_MESSAGE,
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('OTP Resent Successfully!', { color: colors.green, durationMs: 4000 });

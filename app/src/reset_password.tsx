@@ -36,6 +36,7 @@ export function ResetPasswordPage({ navigation, route }: ScreenProps<'ResetPassw
       // Validated as typed, sent trimmed: login trims the password, so an untrimmed one could
       // never be used.
       call: () => resetPassword(code, phoneNumber, password.trim(), confirmation.trim()),
+      unreachedText: 'Failed to reset password.',
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('Password reset successful! Please login.', {

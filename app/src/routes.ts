@@ -40,7 +40,13 @@ export const ROUTES = {
   OnboardingScreen: { path: 'welcome', lang: 'sw' },
   /** The selected tab's index (0 when absent), kept here so that the web address names it. */
   BottomNavScreen: { path: '', lang: 'sw', params: takes<{ tab?: number } | undefined>() },
-  LoginPage: { path: 'login', lang: 'sw', load: 'LoginPage' },
+  LoginPage: {
+    path: 'login',
+    lang: 'sw',
+    load: 'LoginPage',
+    /** `endedFor`: opened because this user's session ended; their login leads back. */
+    params: takes<{ endedFor?: number } | undefined>(),
+  },
   RegisterPage: { path: 'register', title: 'Jisajili', lang: 'sw', load: 'RegisterPage' },
   OTPVerificationPage: {
     path: 'register/verify',
@@ -95,8 +101,11 @@ export const ROUTES = {
     title: 'Picha ya Tukio',
     lang: 'sw',
     load: 'UpdateIncidentImagePage',
-    /** `photo`: a capture recovered at start-up, offered for upload. */
-    params: takes<{ incidentId: number; photo?: TakenPhoto }>(),
+    /**
+     * `photo`: a capture recovered at start-up, offered for upload. `outboxKey`: the photo of
+     * a report kept in the outbox, which takes it along when it goes.
+     */
+    params: takes<{ incidentId: number; photo?: TakenPhoto; outboxKey?: string }>(),
   },
   IncidentDetailsPage: {
     path: 'incidents/details',

@@ -5,7 +5,7 @@ import {
   sendIncidentFeedback,
 } from '../src/Services/comments';
 import { setApiOrigin } from '../src/Services/config';
-import { GENERIC_FAILURE_MESSAGE } from '../src/Services/results';
+import { GENERIC_FAILURE_MESSAGE, UNREACHED_MESSAGE } from '../src/Services/results';
 import { json, refusedOrigin, startLocalServer, type Reply } from './support/localServer';
 import { memoryStores } from './support/stores';
 
@@ -69,36 +69,49 @@ describe.each(operations)('%s', (name, operation, method, body) => {
   });
 
   it.each([
-    ['a refusal', () => json(403, { status: false, message: 'Hapana' }), 'Hapana'],
-    ['a refusal without a message', () => json(500, { status: false }), GENERIC_FAILURE_MESSAGE],
-    ['an answer that is not JSON', () => ({ status: 200, body: 'ok' }), GENERIC_FAILURE_MESSAGE],
+    ['a refusal', () => json(403, { status: false, message: 'Hapana' }), 'Hapana', 'refused'],
+    [
+      'a refusal without a message',
+      () => json(500, { status: false }),
+      GENERIC_FAILURE_MESSAGE,
+      'server',
+    ],
+    [
+      'an answer that is not JSON',
+      () => ({ status: 200, body: 'ok' }),
+      GENERIC_FAILURE_MESSAGE,
+      'unreadable',
+    ],
     [
       'a success of the wrong shape',
       () => json(200, { status: true, data: [{ id: '3', text: 1 }] }),
       GENERIC_FAILURE_MESSAGE,
+      'unreadable',
     ],
-  ])('%s is a failure with its text', async (_, answer, message) => {
+  ])('%s is a failure with its text', async (_, answer, message, failure) => {
     srv.answer(answer);
     // A feedback success needs only its status: its wrong shape is a success for it.
     const expected =
       name === 'sendIncidentFeedback' && _ === 'a success of the wrong shape'
         ? { ok: true, value: null }
-        : { ok: false, message };
+        : { ok: false, message, failure };
     expect(await operation()).toEqual(expected);
   });
 
-  it('a service that cannot be reached is the generic failure', async () => {
+  it("a service that cannot be reached says so in the screens' words", async () => {
     setApiOrigin(await refusedOrigin());
-    expect(await operation()).toEqual({ ok: false, message: GENERIC_FAILURE_MESSAGE });
+    expect(await operation()).toEqual({
+      ok: false,
+      message: UNREACHED_MESSAGE,
+      failure: 'network',
+    });
   });
 });
 
 it('without a login the comments are neither asked for nor sent', async () => {
   resetPreferences(memoryStores({ plain: {}, secret: {} }));
-  expect(await getIncidentComments(31)).toEqual({ ok: false, message: GENERIC_FAILURE_MESSAGE });
-  expect(await sendIncidentComment(31, 'x')).toEqual({
-    ok: false,
-    message: GENERIC_FAILURE_MESSAGE,
-  });
+  const refused = { ok: false, message: GENERIC_FAILURE_MESSAGE, failure: 'refused' };
+  expect(await getIncidentComments(31)).toEqual(refused);
+  expect(await sendIncidentComment(31, 'x')).toEqual(refused);
   expect(srv.requests).toHaveLength(0);
 });

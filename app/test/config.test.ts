@@ -13,6 +13,11 @@ describe('checkApiOrigin', () => {
     ['http://127.8.9.10', true, 'http://127.8.9.10'],
     ['http://[::1]:4000', true, 'http://[::1]:4000'],
     ['http://10.0.2.2:4000', true, 'http://10.0.2.2:4000'],
+    // A phone on the same Wi-Fi as the development machine.
+    ['http://192.168.1.10:4000', true, 'http://192.168.1.10:4000'],
+    ['http://10.1.2.3:4000', true, 'http://10.1.2.3:4000'],
+    ['http://172.16.0.5:4000', true, 'http://172.16.0.5:4000'],
+    ['http://172.31.255.1:4000', true, 'http://172.31.255.1:4000'],
     [undefined, true, DEVELOPMENT_ORIGIN],
   ])('%p (development %p) is used as %p', (setting, dev, origin) => {
     expect(checkApiOrigin(setting, dev)).toEqual({ ok: true, origin });
@@ -23,6 +28,7 @@ describe('checkApiOrigin', () => {
     ['http://192.168.1.10:4000', /must use HTTPS/],
     ['http://localhost.evil.org', /must use HTTPS/],
     ['ftp://localhost', /must use HTTPS/],
+    ['http://10.1.2.3:4000', /must use HTTPS/],
     // Plain HTTP even to loopback is for development builds only; on a device 10.0.2.2 is
     // just another local address.
     ['http://localhost:4000', /must use HTTPS/],
@@ -36,4 +42,11 @@ describe('checkApiOrigin', () => {
     expect(check.ok).toBe(false);
     expect(!check.ok && check.message).toMatch(message);
   });
+
+  it.each(['http://172.32.0.1:4000', 'http://11.0.0.1:4000', 'http://192.169.0.1:4000'])(
+    '%p, outside the private ranges, is refused even in development',
+    (setting) => {
+      expect(checkApiOrigin(setting, true).ok).toBe(false);
+    },
+  );
 });

@@ -149,12 +149,14 @@ describe("the app's client against the real service", () => {
     expect(wrong).toEqual({
       status: false,
       error: expect.objectContaining({ status: false, message: expect.any(String) }),
+      failure: 'refused',
     });
 
     await verifyOtp(service.lastCode(phone), phone);
     expect(await svc.Login(phone, 'wrong-password')).toEqual({
       status: false,
       message: 'Wrong phone number or password.',
+      failure: 'refused',
     });
 
     const resent = await resendOTP(phone);
@@ -163,6 +165,7 @@ describe("the app's client against the real service", () => {
     expect(await resetPassword(code, phone, 'Mpya-123456', 'Mpya-123456')).toEqual({
       status: false,
       error: expect.objectContaining({ message: expect.any(String) }),
+      failure: 'refused',
     });
     expect((await verifyOtp(code, phone)).status).toBe(true);
     // The verified code is proof for its own number only.
@@ -171,10 +174,11 @@ describe("the app's client against the real service", () => {
     );
     expect((await resetPassword(code, phone, 'Mpya-123456', 'Mpya-123456')).status).toBe(true);
     expect((await svc.Login(phone, 'Mpya-123456')).status).toBe(true);
-    // A third code within the minute is refused.
+    // A third code within the minute is refused, for now only.
     expect(await resendOTP(phone)).toEqual({
       status: false,
       error: expect.objectContaining({ status: false }),
+      failure: 'server',
     });
   });
 
@@ -237,12 +241,15 @@ describe("the app's client against the real service", () => {
     expect(await sendIncidentComment(id, 'x'.repeat(1001))).toEqual({
       ok: false,
       message: 'Must be at most 1000 characters',
+      failure: 'refused',
     });
     expect((await getIncidentComments(999_999)).ok).toBe(false);
     resetPreferences(memoryStores());
+    // Without a token the service's 401 is a refusal, not an ended session.
     expect(await sendIncidentFeedback(id, 'Afadhali')).toEqual({
       ok: false,
       message: 'Your session has ended. Please log in again.',
+      failure: 'refused',
     });
   });
 });

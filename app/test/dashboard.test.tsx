@@ -270,7 +270,7 @@ describe('the last incident', () => {
   const FAILED = 'Imeshindikana kupakia matukio.';
   it.each([
     ['no open incident', () => json(200, { status: true, data: [] }), NONE],
-    ['a refusal', () => json(401, { status: false, message: 'Please log in again.' }), FAILED],
+    ['a refusal', () => json(403, { status: false, message: 'Please log in again.' }), FAILED],
     ['an answer that is not JSON', (): Reply => ({ status: 200, body: 'oops' }), FAILED],
     ['a 500', () => json(500, { status: false, message: 'down' }), FAILED],
     ['a list that is no list', () => json(200, { status: true, data: { id: 1 } }), FAILED],

@@ -6,11 +6,13 @@ import * as Location from 'expo-location';
 import { CAMERA_QUALITY, cameraOf, deviceCamera } from '../src/platform/camera';
 // eslint-disable-next-line import/no-duplicates
 import { cameraOf as webCameraOf, deviceCamera as webCamera } from '../src/platform/camera.web';
+import type { Located } from '../src/platform/deviceTypes';
 import { PHOTO_UNREADABLE } from '../src/platform/photoTexts';
 import { PHOTO_MAX_SIDE, PHOTO_QUALITY, shrinkerOf } from '../src/platform/shrinkPhoto';
 import { deviceLocation, locationOf, type LocationApi } from '../src/platform/location';
 import { FIX_TIME_LIMIT_MS, LAST_KNOWN_MAX_AGE_MS } from '../src/platform/locationLimits';
 import { deviceLocation as webLocation } from '../src/platform/location.web';
+import { isPermissionDenied } from '../src/platform/permissions';
 import { controlled } from './support/fakeDevices';
 
 jest.mock('expo-location', () => ({
@@ -32,6 +34,18 @@ const loc = jest.mocked(Location);
 const picker = jest.mocked(ImagePicker);
 const permission = (granted: boolean) => ({ granted }) as Location.PermissionResponse;
 
+/** A position request with everything it told, and how it ended ("done" or the error's text). */
+function locating(port: { locate: (typeof deviceLocation)['locate'] }, signal?: AbortSignal) {
+  const told: Located[] = [];
+  const ended = port
+    .locate(signal ?? new AbortController().signal, (p) => told.push(p))
+    .then(
+      () => 'done',
+      (e: Error) => (isPermissionDenied(e) ? 'denied' : e.message),
+    );
+  return { told, ended };
+}
+
 describe('the location port', () => {
   it.each([
     ['never granted (also with the location service on)', false, 1],
@@ -47,12 +61,20 @@ describe('the location port', () => {
     loc.getForegroundPermissionsAsync.mockResolvedValue(permission(true));
     loc.getCurrentPositionAsync.mockResolvedValue({
       coords: { latitude: -6.8161, longitude: 39.2803 },
+      timestamp: 1_700_000_000_000,
     } as Location.LocationObject);
-    expect(await deviceLocation.currentPosition()).toEqual({
-      latitude: -6.8161,
-      longitude: 39.2803,
-    });
+    const { told, ended } = locating(deviceLocation);
+    expect(await ended).toBe('done');
+    expect(told).toEqual([
+      { latitude: -6.8161, longitude: 39.2803, measuredAt: 1_700_000_000_000, remembered: false },
+    ]);
     expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4, distanceInterval: 0 });
+  });
+
+  it('a refused permission is told as such, and no fix is asked for', async () => {
+    loc.getForegroundPermissionsAsync.mockResolvedValue(permission(false));
+    expect(await locating(deviceLocation).ended).toBe('denied');
+    expect(loc.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 });
 
@@ -99,9 +121,11 @@ describe('the camera port', () => {
     expect(removed).toEqual([asset.uri]);
   });
 
-  it('a refused camera permission is an error', async () => {
+  it('a refused camera permission is told as such, and the camera stays closed', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    await expect(deviceCamera.takePhoto()).rejects.toThrow('Camera permission not granted');
+    const refusal = await deviceCamera.takePhoto().catch((e: unknown) => e);
+    expect(isPermissionDenied(refusal)).toBe(true);
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 
   // What Android's picker hands back after the activity was ended (ImagePickerModule.kt:90).
@@ -257,9 +281,9 @@ describe('a photo is made smaller before it goes up', () => {
   });
 });
 
-describe('a position fix has a time limit', () => {
-  const at = (latitude: number, longitude: number) =>
-    ({ coords: { latitude, longitude } }) as Location.LocationObject;
+describe('a position fix has a time limit, and a late one still counts', () => {
+  const at = (latitude: number, longitude: number, timestamp = 1_700_000_000_000) =>
+    ({ coords: { latitude, longitude }, timestamp }) as Location.LocationObject;
   const granted = (details: Partial<Location.LocationPermissionResponse> = {}) =>
     ({ granted: true, ...details }) as Location.LocationPermissionResponse;
 
@@ -270,46 +294,62 @@ describe('a position fix has a time limit', () => {
       getForegroundPermissionsAsync: jest.fn(async () => perm),
       requestForegroundPermissionsAsync: jest.fn(async () => perm),
       getCurrentPositionAsync: jest.fn(() => fix.promise),
-      getLastKnownPositionAsync: jest.fn(async () => remembered),
+      getLastKnownPositionAsync: jest.fn((): Promise<Location.LocationObject | null> =>
+        Promise.resolve(remembered),
+      ),
     };
     return { api, fix, port: locationOf(api as unknown as LocationApi) };
   }
+  const fixed = (latitude: number, longitude: number, measuredAt: number, remembered: boolean) => ({
+    latitude,
+    longitude,
+    measuredAt,
+    remembered,
+  });
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('a fix within the limit is the position; nothing remembered is asked for', async () => {
     const { api, fix, port } = fakeApi();
-    const position = port.currentPosition();
+    const { told, ended } = locating(port);
     await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS - 1);
-    fix.resolve(at(-6.8, 39.28));
-    expect(await position).toEqual({ latitude: -6.8, longitude: 39.28 });
+    fix.resolve(at(-6.8, 39.28, 5));
+    expect(await ended).toBe('done');
+    expect(told).toEqual([fixed(-6.8, 39.28, 5, false)]);
     expect(api.getLastKnownPositionAsync).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it.each([
-    [
-      'a position remembered from the last minutes',
-      at(-6.7, 39.2),
-      { latitude: -6.7, longitude: 39.2 },
-    ],
-    ['none remembered', null, null],
-  ])('no fix within the limit, %s', async (_, remembered, expected) => {
+    ['a position remembered from the last minutes stands in', at(-6.7, 39.2, 3)],
+    ['none remembered: nothing stands in', null],
+  ])('past the limit, %s until the late fix replaces it', async (_, remembered) => {
     const { api, fix, port } = fakeApi(granted(), remembered);
-    const position = port.currentPosition();
-    const outcome = position.then(
-      (p) => p,
-      (e: Error) => e.message,
-    );
+    const { told, ended } = locating(port);
     await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS);
-    expect(await outcome).toEqual(expected ?? 'No position within 15 s');
     // Only a recent one: the device's store may hold a position from another town.
     expect(api.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: LAST_KNOWN_MAX_AGE_MS });
     expect(LAST_KNOWN_MAX_AGE_MS).toBeLessThanOrEqual(10 * 60_000);
-    // A fix that comes late is dropped.
-    fix.resolve(at(1, 2));
-    expect(await outcome).toEqual(expected ?? 'No position within 15 s');
+    expect(told).toEqual(remembered ? [fixed(-6.7, 39.2, 3, true)] : []);
+    await jest.advanceTimersByTimeAsync(60_000);
+    fix.resolve(at(1, 2, 9));
+    expect(await ended).toBe('done');
+    expect(told.at(-1)).toEqual(fixed(1, 2, 9, false));
+    expect(told).toHaveLength(remembered ? 2 : 1);
+  });
+
+  it('a remembered position that comes after the fix is not told', async () => {
+    const { api, fix, port } = fakeApi();
+    const slow = controlled<Location.LocationObject | null>();
+    api.getLastKnownPositionAsync.mockReturnValue(slow.promise);
+    const { told, ended } = locating(port);
+    await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS);
+    fix.resolve(at(1, 2, 9));
+    expect(await ended).toBe('done');
+    slow.resolve(at(3, 4, 1));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([fixed(1, 2, 9, false)]);
   });
 
   it.each([
@@ -321,85 +361,128 @@ describe('a position fix has a time limit', () => {
     '%s: asks for the position that is granted and sends it',
     async (_, perm, accuracy) => {
       const { api, fix, port } = fakeApi(perm as Location.LocationPermissionResponse);
-      const position = port.currentPosition();
+      const { told, ended } = locating(port);
       await jest.advanceTimersByTimeAsync(0);
       fix.resolve(at(-6.81, 39.28));
-      expect(await position).toEqual({ latitude: -6.81, longitude: 39.28 });
+      expect(await ended).toBe('done');
+      expect(told.map((p) => [p.latitude, p.longitude])).toEqual([[-6.81, 39.28]]);
       expect(api.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy, distanceInterval: 0 });
     },
   );
 
   it('a refused fix is told as it is, without a remembered position', async () => {
     const { api, fix, port } = fakeApi(granted(), at(1, 2));
-    const position = port.currentPosition();
+    const { told, ended } = locating(port);
     await jest.advanceTimersByTimeAsync(0);
     fix.reject(new Error('Location services are disabled'));
-    await expect(position).rejects.toThrow('Location services are disabled');
+    expect(await ended).toBe('Location services are disabled');
+    expect(told).toEqual([]);
     expect(api.getLastKnownPositionAsync).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a closed screen releases the time limit at once', async () => {
-    const { port } = fakeApi();
+  it('a closed screen releases the time limit at once; a fix after it is not told', async () => {
+    const { fix, port } = fakeApi();
     const closed = new AbortController();
-    const position = port.currentPosition(closed.signal);
+    const { told, ended } = locating(port, closed.signal);
     await jest.advanceTimersByTimeAsync(1000);
     expect(jest.getTimerCount()).toBe(1);
     closed.abort();
-    await expect(position).rejects.toThrow('no longer wanted');
+    expect(await ended).toMatch(/no longer wanted/);
     expect(jest.getTimerCount()).toBe(0);
+    fix.resolve(at(1, 2));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([]);
   });
 });
 
-describe('in the browser the fix has the same limit', () => {
-  type Answer = { coords: { latitude: number; longitude: number } } | { code: number };
-  function browserAnswering(...answers: Answer[]) {
-    const asked: PositionOptions[] = [];
-    const getCurrentPosition = (
-      ok: (p: unknown) => void,
-      ko: (e: unknown) => void,
-      options: PositionOptions,
-    ) => {
-      asked.push(options);
-      const a = answers.shift()!;
-      if ('coords' in a) ok(a);
-      else ko({ code: a.code, TIMEOUT: 3, message: '' });
-    };
+describe('in the browser the fix has the same limit, and a late one still counts', () => {
+  type Answer =
+    { coords: { latitude: number; longitude: number }; timestamp: number } | { code: number };
+  /** The browser's geolocation: each request waits until the test answers it. */
+  function browser() {
+    const requests: { options: PositionOptions; answer: (a: Answer) => void; kind: string }[] = [];
+    const cleared: number[] = [];
+    const request =
+      (kind: string) =>
+      (ok: (p: unknown) => void, ko: (e: unknown) => void, options: PositionOptions) => {
+        requests.push({
+          kind,
+          options,
+          answer: (a) =>
+            'coords' in a ? ok(a) : ko({ code: a.code, PERMISSION_DENIED: 1, message: '' }),
+        });
+        return requests.length;
+      };
     Object.defineProperty(globalThis, 'navigator', {
-      value: { geolocation: { getCurrentPosition } },
+      value: {
+        geolocation: {
+          watchPosition: request('watch'),
+          getCurrentPosition: request('once'),
+          clearWatch: (id: number) => cleared.push(id),
+        },
+      },
       configurable: true,
     });
-    return asked;
+    return { requests, cleared };
   }
+  const where = (latitude: number, longitude: number, timestamp: number) => ({
+    coords: { latitude, longitude },
+    timestamp,
+  });
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
+    jest.useRealTimers();
     delete (globalThis as { navigator?: unknown }).navigator;
   });
 
+  it('a fix in time: one watch, ended once it answered', async () => {
+    const { requests, cleared } = browser();
+    const { told, ended } = locating(webLocation);
+    expect(requests.map((r) => [r.kind, r.options])).toEqual([
+      ['watch', { enableHighAccuracy: true, maximumAge: 0 }],
+    ]);
+    requests[0]!.answer(where(1, 2, 7));
+    expect(await ended).toBe('done');
+    expect(told).toEqual([{ latitude: 1, longitude: 2, measuredAt: 7, remembered: false }]);
+    expect(cleared).toEqual([1]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each([
-    [
-      'a fix in time',
-      [{ coords: { latitude: 1, longitude: 2 } }],
-      { latitude: 1, longitude: 2 },
-      1,
-    ],
-    [
-      'then a remembered one',
-      [{ code: 3 }, { coords: { latitude: 3, longitude: 4 } }],
-      { latitude: 3, longitude: 4 },
-      2,
-    ],
-    ['then none', [{ code: 3 }, { code: 3 }], 'No position within 15 s', 2],
-    ['a refusal, told as it is', [{ code: 1 }], 'Geolocation error 1', 1],
-  ] as const)('%s', async (_, answers, expected, asks) => {
-    const asked = browserAnswering(...answers);
-    const outcome = await webLocation.currentPosition().catch((e: Error) => e.message);
-    expect(outcome).toEqual(expected);
-    expect(asked).toHaveLength(asks);
-    expect(asked[0]).toEqual({
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: FIX_TIME_LIMIT_MS,
-    });
-    if (asks === 2) expect(asked[1]).toEqual({ maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: 0 });
+    ['a remembered one stands in', where(3, 4, 5), 2],
+    ['none remembered', { code: 3 }, 1],
+  ] as const)('past the limit, %s until the late fix', async (_, remembered, count) => {
+    const { requests } = browser();
+    const { told, ended } = locating(webLocation);
+    await jest.advanceTimersByTimeAsync(FIX_TIME_LIMIT_MS);
+    expect(requests[1]!.options).toEqual({ maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: 0 });
+    requests[1]!.answer(remembered);
+    requests[0]!.answer(where(1, 2, 9));
+    expect(await ended).toBe('done');
+    expect(told).toHaveLength(count);
+    expect(told.at(-1)).toEqual({ latitude: 1, longitude: 2, measuredAt: 9, remembered: false });
+    if (count === 2) expect(told[0]!.remembered).toBe(true);
+  });
+
+  it.each([
+    ['a refused permission', 1, 'denied'],
+    ['no position to be had', 2, 'Geolocation error 2'],
+  ])('%s ends the watch and is told', async (_, code, outcome) => {
+    const { requests, cleared } = browser();
+    const { ended } = locating(webLocation);
+    requests[0]!.answer({ code });
+    expect(await ended).toBe(outcome);
+    expect(cleared).toEqual([1]);
+  });
+
+  it('a closed form ends the watch and its time limit', async () => {
+    const { cleared } = browser();
+    const closed = new AbortController();
+    const { ended } = locating(webLocation, closed.signal);
+    closed.abort();
+    expect(await ended).toMatch(/no longer wanted/);
+    expect(cleared).toEqual([1]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -250,7 +250,7 @@ describe('the lists', () => {
     ['Ya karibuni', ALL, json(500, { status: false, message: 'down' }), FAILED],
     ['Ya karibuni', ALL, { status: 200, body: '<html>' }, FAILED],
     ['Yangu', MINE, list([]), 'No incidents available.'],
-    ['Yangu', MINE, json(401, { status: false, message: 'Log in' }), FAILED],
+    ['Yangu', MINE, json(403, { status: false, message: 'Not yours' }), FAILED],
     ['Yangu', MINE, json(200, { status: true, data: { id: 2 } }), FAILED],
     ['Ya zamani', CLOSED, list([]), 'No completed incidents available.'],
     ['Ya zamani', CLOSED, json(500, { status: false }), FAILED],

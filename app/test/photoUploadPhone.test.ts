@@ -62,7 +62,7 @@ describe('the photo upload as the phone build sends it', () => {
   it('a photo file that is gone is told so, and nothing is sent', async () => {
     const before = srv.requests.length;
     const outcome = await uploadIncidentImage(3, { uri: 'file:///no/such/dir/IMG_1.jpg' });
-    expect(outcome).toEqual({ ok: false, message: PHOTO_FILE_GONE });
+    expect(outcome).toEqual({ ok: false, message: PHOTO_FILE_GONE, failure: 'unreadable' });
     expect(srv.requests.length).toBe(before);
   });
 

@@ -1,11 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { OPEN_SETTINGS } from '../src/components/PermissionNote';
+import {
+  POSITION_BROWSER_HINT,
+  POSITION_DENIED,
+  POSITION_FAILED,
+  POSITION_FOUND,
+  POSITION_WAITING,
+} from '../src/components/PositionLine';
 import { coordinateText } from '../src/pages/add_incident_page';
+import { CAMERA_BROWSER_HINT, CAMERA_DENIED } from '../src/pages/update_incident_image';
+import { permissionDenied } from '../src/platform/permissions';
 import { setApiOrigin } from '../src/Services/config';
 import { UPLOAD_NO_CONNECTION } from '../src/Services/incidents';
+import { KEPT_IN_OUTBOX, outbox } from '../src/Services/outboxInstance';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
+import { holdTimers } from './support/clock';
 import { fakeCamera, fakeLocation } from './support/fakeDevices';
 import { json, refusedOrigin, startRouteServerForFile, type Reply } from './support/localServer';
 
@@ -52,15 +64,17 @@ describe('coordinates as the report sends them', () => {
 });
 
 describe('AddIncidentPage', () => {
-  function report(stored: Stored = LOGGED_IN) {
+  function report(stored: Stored = LOGGED_IN, openSettings: (() => Promise<void>) | null = null) {
     const location = fakeLocation();
     const camera = fakeCamera();
     const view = renderApp([{ name: 'BottomNavScreen' }, { name: 'AddIncidentPage' }], stored, {
       location: location.port,
       camera: camera.port,
+      openSettings,
     });
     return { ...view, location };
   }
+  const positionLine = () => screen.getByTestId('position-line').props.children;
   const chooser = () => screen.getByRole('combobox', { name: 'Aina ya Tukio' });
   async function choose(title: string) {
     await waitFor(() => expect(chooser().props.accessibilityState.disabled).toBe(false));
@@ -190,12 +204,13 @@ describe('AddIncidentPage', () => {
   });
 
   it.each([
-    ['before the fix arrives', null],
-    ['when the fix fails', new Error('Location permission denied')],
-  ])('%s the report goes without coordinates, with no warning', async (_, failure) => {
+    ['before the fix arrives', null, POSITION_WAITING],
+    ['when the fix fails', new Error('Location services are disabled'), POSITION_FAILED],
+  ])('%s the report goes without coordinates, as the form says', async (_, failure, line) => {
     routes['POST /incidents'] = () => json(201, { status: true, data: { id: 78 } });
     const { location } = report();
     if (failure) await act(async () => location.fix.reject(failure));
+    expect(positionLine()).toBe(line);
     await choose('Moto');
     fill('Kariakoo', 'Ajali');
     press('Submit');
@@ -206,8 +221,66 @@ describe('AddIncidentPage', () => {
     expect([body.latitude, body.longitude]).toEqual([null, null]);
     expect(logLines()).toEqual(expect.arrayContaining(['Latitude: null', 'Longitude: null']));
     if (failure)
-      expect(logLines()).toContain('Error fetching location: Location permission denied');
+      expect(logLines()).toContain('Error fetching location: Location services are disabled');
     expect(screen.queryByText(/location/i)).toBeNull();
+  });
+
+  it.each([
+    ['the late fix comes: it replaces the remembered one and goes', true, ['-6.81', '39.28']],
+    ['no fix comes: the remembered one goes, its age told', false, ['-6.7', '39.2']],
+  ])('past the time limit, %s', async (_, late, coordinates) => {
+    routes['POST /incidents'] = () => json(201, { status: true, data: { id: 79 } });
+    const { location } = report();
+    await waitFor(() => expect(location.asked).toEqual(['permission', 'position']));
+    expect(positionLine()).toBe(POSITION_WAITING);
+    act(() => location.remember({ latitude: -6.7, longitude: 39.2 }, 3 * 60_000));
+    expect(positionLine()).toBe('Mahali pa dakika 3 zilizopita');
+    if (late) {
+      await act(async () => location.fix.resolve({ latitude: -6.81, longitude: 39.28 }));
+      expect(positionLine()).toBe(POSITION_FOUND);
+    }
+    await choose('Moto');
+    fill('Buguruni', 'Moshi mwingi');
+    press('Submit');
+    await waitFor(() => expect(sent('/incidents')).toHaveLength(1));
+    const body = JSON.parse(sent('/incidents')[0]!.body.toString());
+    expect([body.latitude, body.longitude]).toEqual(coordinates);
+  });
+
+  it("a remembered position's age grows while the form is open", async () => {
+    holdTimers();
+    try {
+      const { location } = report();
+      await waitFor(() => expect(location.asked).toEqual(['permission', 'position']));
+      act(() => location.remember({ latitude: -6.7, longitude: 39.2 }, 40_000));
+      expect(positionLine()).toBe('Mahali pa dakika 1 iliyopita');
+      act(() => jest.advanceTimersByTime(4 * 60_000));
+      expect(positionLine()).toBe('Mahali pa dakika 5 zilizopita');
+      await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
+      expect(positionLine()).toBe(POSITION_FOUND);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['on a phone: a button to the settings', true],
+    ['in a browser: where to allow it, no button', false],
+  ])('a refused location permission is told %s', async (_, phone) => {
+    const openSettings = jest.fn(async () => {});
+    const { location } = report(LOGGED_IN, phone ? openSettings : null);
+    await act(async () => location.fix.reject(permissionDenied('Location')));
+    expect(screen.getByText(POSITION_DENIED)).toBeTruthy();
+    expect(screen.queryByTestId('position-line')).toBeNull();
+    expect(logLines()).toContain('Error fetching location: Location permission not granted');
+    if (phone) {
+      press(OPEN_SETTINGS);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText(POSITION_BROWSER_HINT)).toBeNull();
+    } else {
+      expect(screen.getByText(POSITION_BROWSER_HINT)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+    }
   });
 
   it.each([
@@ -251,7 +324,7 @@ describe('AddIncidentPage', () => {
     ],
     [
       'a refusal without any text: the generic failure in red',
-      json(500, { status: false }),
+      json(400, { status: false }),
       'Something went wrong. Please try again.',
       colors.red,
       4000,
@@ -280,16 +353,30 @@ describe('AddIncidentPage', () => {
     );
   });
 
-  it('no connection: the generic failure in red, the form kept', async () => {
+  it('no connection: kept in the outbox, told so, and its photo is taken for it', async () => {
     const { location } = report();
     await act(async () => location.fix.resolve({ latitude: 1, longitude: 2 }));
     await choose('Moto');
     fill('Ubungo', 'Moshi');
     setApiOrigin(await refusedOrigin());
     press('Submit');
-    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
-    expect(barColor()).toBe(colors.red);
-    expect(screen.getByLabelText('Maelezo').props.value).toBe('Moshi');
+    expect(await screen.findByText(KEPT_IN_OUTBOX)).toBeTruthy();
+    expect(barColor()).toBe(colors.brand);
+    expect(stackNames()).toEqual(['BottomNavScreen', 'UpdateIncidentImagePage']);
+    expect(
+      outbox()
+        .items()
+        .map((i) => i.report),
+    ).toEqual([
+      {
+        incidentTypeId: '3',
+        typeTitle: 'Moto',
+        location: 'Ubungo',
+        description: 'Moshi',
+        latitude: '1.0',
+        longitude: '2.0',
+      },
+    ]);
   });
 
   it('a fix that arrives after the screen closed is dropped; its time limit is released', async () => {
@@ -309,12 +396,16 @@ describe('UpdateIncidentImagePage', () => {
     blob: new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
   });
 
-  function photoScreen(answers: Parameters<typeof fakeCamera>[0], stored: Stored = LOGGED_IN) {
+  function photoScreen(
+    answers: Parameters<typeof fakeCamera>[0],
+    stored: Stored = LOGGED_IN,
+    openSettings: (() => Promise<void>) | null = null,
+  ) {
     const camera = fakeCamera(answers);
     const view = renderApp(
       [{ name: 'BottomNavScreen' }, { name: 'UpdateIncidentImagePage', params: { incidentId: 9 } }],
       stored,
-      { location: fakeLocation().port, camera: camera.port },
+      { location: fakeLocation().port, camera: camera.port, openSettings },
     );
     return { ...view, camera };
   }
@@ -354,6 +445,32 @@ describe('UpdateIncidentImagePage', () => {
     expect(preview()).toBe('file:///data/cache/ImagePicker/IMG_1.jpg');
     press('Chukua picha');
     await waitFor(() => expect(preview()).toBe('file:///data/cache/ImagePicker/IMG_2.jpg'));
+  });
+
+  it.each([
+    ['on a phone: a button to the settings', true],
+    ['in a browser: where to allow it, no button', false],
+  ])('a refused camera permission is told %s, until a photo is taken', async (_, phone) => {
+    const openSettings = jest.fn(async () => {});
+    photoScreen(
+      [permissionDenied('Camera'), photo('IMG_3.jpg')],
+      LOGGED_IN,
+      phone ? openSettings : null,
+    );
+    await screen.findByText('No image captured');
+    press('Chukua picha');
+    expect(await screen.findByText(CAMERA_DENIED)).toBeTruthy();
+    expect(screen.queryByText(/^Error capturing image/)).toBeNull();
+    if (phone) {
+      press(OPEN_SETTINGS);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.getByText(CAMERA_BROWSER_HINT)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: OPEN_SETTINGS })).toBeNull();
+    }
+    press('Chukua picha');
+    await waitFor(() => expect(preview()).toBe('file:///data/cache/ImagePicker/IMG_3.jpg'));
+    expect(screen.queryByText(CAMERA_DENIED)).toBeNull();
   });
 
   it('status 200: the success bar and back to the screen below', async () => {

@@ -4,6 +4,7 @@ import './support/photoLoadsAtTestEnd';
 import { configure } from '@testing-library/react-native';
 
 import { resetPreferences } from '../src/platform/preferences';
+import { resetOutbox } from '../src/Services/outboxInstance';
 
 // Node's fetch, saved by the test environment before jest-expo replaced it.
 (globalThis as { fetch: unknown }).fetch = (globalThis as { __nodeFetch?: unknown }).__nodeFetch;
@@ -15,6 +16,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-file-system', () => require('./support/nodeFileSystem'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 afterAll(() => (require('expo-file-system') as { cleanUp?: () => void }).cleanUp?.());
 jest.mock(
   'react-native-safe-area-context',
@@ -49,6 +53,7 @@ jest.setTimeout(20_000);
 
 beforeEach(() => {
   resetPreferences();
+  resetOutbox();
 });
 
 // A React act() warning fails the test that printed it (or, after the last test, the file).

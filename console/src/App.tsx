@@ -25,6 +25,9 @@ const OperatorsPage = lazy(() =>
 const AuditPage = lazy(() =>
   import('./pages/admin/AuditPage').then((m) => ({ default: m.AuditPage })),
 );
+const ClientErrorsPage = lazy(() =>
+  import('./pages/admin/ClientErrorsPage').then((m) => ({ default: m.ClientErrorsPage })),
+);
 
 function later(Page: LazyExoticComponent<ComponentType>) {
   return (
@@ -53,6 +56,7 @@ const router = createBrowserRouter(
             { path: 'weather', element: later(WeatherPage) },
             { path: 'operators', element: later(OperatorsPage) },
             { path: 'audit', element: later(AuditPage) },
+            { path: 'client-errors', element: later(ClientErrorsPage) },
           ],
         },
         { path: '*', element: <Navigate to="/" replace /> },

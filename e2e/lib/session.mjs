@@ -46,3 +46,27 @@ export async function logInInApp({ page, text }, phone, password) {
   await text('Ingia').click();
   await text('Dashibodi').waitFor();
 }
+
+/**
+ * The card holding `text` in the incident list on the screen, scrolled into view. A list builds
+ * only the cards near its view, and everybody's open list holds other files' incidents in any
+ * number, oldest first: the list is scrolled until the card is built.
+ */
+export async function cardInList(page, text) {
+  const list = page.getByTestId('incident-list').filter({ visible: true });
+  const card = list.getByTestId('incident-card').filter({ hasText: text });
+  await list.waitFor();
+  // Stuck at the end for a while: the card is not in the list.
+  for (let still = 0; (await card.count()) === 0;) {
+    const moved = await list.evaluate((el) => {
+      const top = el.scrollTop;
+      el.scrollTop = top + el.clientHeight;
+      return el.scrollTop !== top;
+    });
+    still = moved ? 0 : still + 1;
+    if (still === 20) throw new Error(`no card with "${text}" in the list`);
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { lastCode } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
 import { openBrowser } from '../lib/session.mjs';
+import { newPhone } from '../lib/unique.mjs';
 
 let s;
 before(async () => {
@@ -14,7 +15,7 @@ after(async () => {
   await s?.browser.close();
 });
 
-const PHONE = '0711222333';
+const PHONE = newPhone();
 const FIRST_PASSWORD = 'Mwanzo-2026';
 const NEW_PASSWORD = 'Mpya-kabisa-77';
 

@@ -9,19 +9,19 @@ import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, report as reportAs, serviceCli } from '../lib/citizens.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
 import { totp } from '../lib/totp.mjs';
+import { MARK, newPhone, operatorName } from '../lib/unique.mjs';
 
 const SERVICE = process.env.SERVICE_ORIGIN;
 const DESKTOP = { width: 1366, height: 900 };
-const ADMIN = 'msimamizi1';
+const ADMIN = operatorName('msimamizi');
 const ADMIN_PASSWORD = 'Msimamizi-wa-Kituo-7';
-const OPERATOR = 'mhudumu-ramani';
 const OPERATOR_PASSWORD = 'Ramani-ya-Kituo-2026';
-const REPORTER = { fullName: 'Halima Mrisho', phone: '0766111222', password: 'Halima-Raia-2026' };
+const REPORTER = { fullName: 'Halima Mrisho', phone: newPhone(), password: 'Halima-Raia-2026' };
 const MARKUP = '<img src=x onerror=alert(1)>';
 // The app's status colours on the markers.
 const COLOURS = { imeanzishwa: '#e11b0c', Pending: '#ff9800', Resolved: '#38813b' };
 
-// Everything reported here, closed at the end: later tests walk the app's open lists.
+// Everything reported here, closed at the end: the app's open list, everybody's, stays short.
 const reported = [];
 async function report(...args) {
   const record = await reportAs(...args);
@@ -70,8 +70,10 @@ async function look(step, screen) {
   assert.deepEqual(cut, [], `clipped text on ${screen}`);
 }
 
+/** A login of its own: whoever was logged in before (an earlier road's operator) is forgotten. */
 async function logIn(name, password) {
   const { page } = desk;
+  await desk.context.clearCookies();
   await page.goto(consoleUrl('login'));
   await page.getByLabel('Jina la mtumiaji').fill(name);
   await page.getByLabel('Nenosiri').fill(password);
@@ -193,12 +195,13 @@ road(
     const nav = page.getByRole('navigation', { name: 'Kuu' });
     await nav.getByRole('link', { name: 'Aina' }).click();
     await page.getByRole('heading', { name: 'Aina za matukio' }).waitFor();
-    for (const title of ['Maporomoko ya udongo', 'Aina ya zamani']) {
+    const [added, retired] = [`Maporomoko ya udongo ${MARK}`, `Aina ya zamani ${MARK}`];
+    for (const title of [added, retired]) {
       await page.getByLabel('Jina la aina').fill(title);
       await page.getByRole('button', { name: 'Ongeza', exact: true }).click();
       await page.getByText(`Aina "${title}" imeongezwa.`).waitFor();
     }
-    const oldRow = page.getByRole('row').filter({ hasText: 'Aina ya zamani' });
+    const oldRow = page.getByRole('row').filter({ hasText: retired });
     await oldRow.getByRole('button', { name: /^Staafisha/ }).click();
     await oldRow.getByText('Imestaafu').waitFor();
     await look('types', 'console-types');
@@ -232,14 +235,14 @@ road(
       .getByRole('combobox', { name: 'Aina ya Tukio' })
       .filter({ visible: true })
       .click();
-    await app.page.getByRole('menuitem', { name: 'Maporomoko ya udongo', exact: true }).waitFor();
-    assert.equal(await app.page.getByRole('menuitem', { name: 'Aina ya zamani' }).count(), 0);
+    await app.page.getByRole('menuitem', { name: added, exact: true }).waitFor();
+    assert.equal(await app.page.getByRole('menuitem', { name: retired }).count(), 0);
     await app.shot('report-form-types');
     await app.browser.close();
     app = undefined;
 
     // The queue filtered by a word and a status, and its CSV: the same rows, phones for admins.
-    const word = 'Mchanga-wa-Mto';
+    const word = `Mchanga-wa-Mto-${MARK}`;
     const made = [];
     for (const [n, location] of [`=HYPERLINK("x")`, 'Jangwani', `Mto ${MARKUP}`].entries()) {
       made.push(
@@ -292,33 +295,41 @@ road(
     const entries = page.locator('tbody tr').filter({ hasText: ADMIN });
     await entries.nth(1).waitFor();
     assert.equal(await entries.count(), 2, 'the two types added');
-    assert.match(await entries.first().innerText(), /Aina imeongezwa[\s\S]*Aina ya zamani/);
+    assert.match(
+      await entries.first().innerText(),
+      new RegExp(`Aina imeongezwa[\\s\\S]*${retired}`),
+    );
     await page.getByLabel('Kitendo').selectOption('');
-    await page.getByRole('row').filter({ hasText: 'Hatua mbili zimewashwa' }).first().waitFor();
+    await page
+      .getByRole('row')
+      .filter({ hasText: 'Hatua mbili zimewashwa' })
+      .filter({ hasText: ADMIN })
+      .waitFor();
     await look('audit', 'console-audit');
 
     // Operators: a new one, made an administrator and back, then disabled: the console it has
     // open goes to the login at once.
+    const newcomer = operatorName('mhudumu-mpya');
     await nav.getByRole('link', { name: 'Wahudumu' }).click();
-    await page.getByLabel('Jina la mtumiaji').fill('mhudumu-mpya');
+    await page.getByLabel('Jina la mtumiaji').fill(newcomer);
     await page.getByLabel('Nenosiri la kwanza').fill('Mpya-wa-Kituo-55');
     await page.getByRole('button', { name: 'Ongeza', exact: true }).click();
-    await page.getByText('Mhudumu mhudumu-mpya ameongezwa.').waitFor();
-    const opRow = page.getByRole('row').filter({ hasText: 'mhudumu-mpya' });
-    await opRow.getByRole('button', { name: 'Fanya msimamizi mhudumu-mpya' }).click();
+    await page.getByText(`Mhudumu ${newcomer} ameongezwa.`).waitFor();
+    const opRow = page.getByRole('row').filter({ hasText: newcomer });
+    await opRow.getByRole('button', { name: `Fanya msimamizi ${newcomer}` }).click();
     await opRow.getByText('Msimamizi', { exact: true }).waitFor();
-    await opRow.getByRole('button', { name: 'Fanya mhudumu mhudumu-mpya' }).click();
+    await opRow.getByRole('button', { name: `Fanya mhudumu ${newcomer}` }).click();
     await opRow.getByText('Mhudumu', { exact: true }).waitFor();
     const other = await openBrowser('console-desk-other', { viewport: DESKTOP });
     try {
       await other.page.goto(consoleUrl('login'));
-      await other.page.getByLabel('Jina la mtumiaji').fill('mhudumu-mpya');
+      await other.page.getByLabel('Jina la mtumiaji').fill(newcomer);
       await other.page.getByLabel('Nenosiri').fill('Mpya-wa-Kituo-55');
       await other.page.getByRole('button', { name: 'Ingia' }).click();
       await other.page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
       // Its event stream is open before the account is disabled.
       await other.page.waitForTimeout(1500);
-      await opRow.getByRole('button', { name: 'Zima mhudumu-mpya' }).click();
+      await opRow.getByRole('button', { name: `Zima ${newcomer}` }).click();
       await opRow.getByText('Amezimwa', { exact: true }).waitFor();
       await other.page
         .getByText('Kikao chako kimeisha. Tafadhali ingia tena.')
@@ -341,8 +352,9 @@ function mercator({ latitude, longitude }) {
 
 road('the map shows the open incidents where they are, coloured, with their popups', async () => {
   const { page, shot } = desk;
-  addOperator(OPERATOR, OPERATOR_PASSWORD);
-  const word = 'Ramani-Jaribio';
+  const operator = operatorName('mhudumu-ramani');
+  addOperator(operator, OPERATOR_PASSWORD);
+  const word = `Ramani-Jaribio-${MARK}`;
   const spots = [
     { latitude: -6.8161, longitude: 39.2804, location: `Kariakoo ${MARKUP}` },
     { latitude: -6.7924, longitude: 39.2083, location: 'Ubungo' },
@@ -363,8 +375,8 @@ road('the map shows the open incidents where they are, coloured, with their popu
   const open = made.slice(0, 3);
   const statuses = ['imeanzishwa', 'Pending', 'Resolved'];
 
-  await logIn(OPERATOR, OPERATOR_PASSWORD);
-  await page.getByText(`Umeingia kama ${OPERATOR}`).waitFor();
+  await logIn(operator, OPERATOR_PASSWORD);
+  await page.getByText(`Umeingia kama ${operator}`).waitFor();
   // Administration is not an operator's.
   const nav = page.getByRole('navigation', { name: 'Kuu' });
   assert.deepEqual(await nav.getByRole('link').allInnerTexts(), ['Matukio', 'Ramani']);
@@ -448,18 +460,17 @@ road('the map shows the open incidents where they are, coloured, with their popu
 
 road('the live queue, assigning, bulk changes and a duplicate', async () => {
   const { page, shot } = desk;
-  const word = 'Moja-kwa-moja';
+  // An operator of its own: "mine" and "nobody's" are this road's.
+  const operator = operatorName('mhudumu-foleni');
+  addOperator(operator, OPERATOR_PASSWORD);
+  const word = `Moja-kwa-moja-${MARK}`;
   const first = await report(SERVICE, token, {
     location: 'Buguruni',
     description: `${word} ya kwanza`,
   });
-  // Still logged in as the operator from the map's road, or again.
+  await logIn(operator, OPERATOR_PASSWORD);
+  await page.getByText(`Umeingia kama ${operator}`).waitFor();
   await page.goto(consoleUrl(`?q=${word}`));
-  if (page.url().includes('/login')) {
-    await page.getByLabel('Jina la mtumiaji').fill(OPERATOR);
-    await page.getByLabel('Nenosiri').fill(OPERATOR_PASSWORD);
-    await page.getByRole('button', { name: 'Ingia' }).click();
-  }
   await page
     .getByRole('row')
     .filter({ hasText: `#${first.id}` })
@@ -493,10 +504,10 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   // Take the first: the incident names who has it; the queue's "mine" and "nobody's" follow.
   await page.getByRole('link', { name: `Fungua tukio namba ${first.id}` }).click();
   await page.getByText('Hakuna anayelishughulikia bado.').waitFor();
-  await page.getByLabel('Mpe').selectOption({ label: `Mimi (${OPERATOR})` });
+  await page.getByLabel('Mpe').selectOption({ label: `Mimi (${operator})` });
   await page.getByRole('button', { name: 'Hifadhi', exact: true }).click();
-  await page.getByText(`Limepewa ${OPERATOR}.`).waitFor();
-  await page.locator('.assignee-now').getByText(OPERATOR).waitFor();
+  await page.getByText(`Limepewa ${operator}.`).waitFor();
+  await page.locator('.assignee-now').getByText(operator).waitFor();
 
   // A witness's comment reaches the open incident without a reload.
   const sent = await fetch(`${SERVICE}/nuvek/api/incidents/${first.id}/comments`, {
@@ -508,19 +519,22 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   await page.getByText('Maji yameanza kupungua.').waitFor({ timeout: 5000 });
   await shot('incident-assigned');
 
+  // Back on the queue, whose chooser of the same name is not the incident page's form.
   await page.getByRole('link', { name: '← Rudi kwenye matukio' }).click();
+  await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
   const ids = async () =>
     (await page.locator('tbody .cell-number a').allInnerTexts()).map((t) => Number(t.slice(1)));
-  await page.getByLabel('Anayeshughulikia').selectOption('me');
+  const assignee = page.getByRole('combobox', { name: 'Anayeshughulikia' });
+  await assignee.selectOption('me');
   await page.waitForURL(/assignee=me/);
   // The rows of the new filter, not those shown while it was asked.
   const row = (id) => page.getByRole('row').filter({ hasText: `#${id}` });
   await row(second.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [first.id]);
-  await page.getByLabel('Anayeshughulikia').selectOption('none');
+  await assignee.selectOption('none');
   await row(first.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [second.id]);
-  await page.getByLabel('Anayeshughulikia').selectOption('');
+  await assignee.selectOption('');
   await page
     .getByRole('row')
     .filter({ hasText: `#${first.id}` })

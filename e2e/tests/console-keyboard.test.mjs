@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { addOperator, citizen, report } from '../lib/citizens.mjs';
+import { rowsHolding } from '../lib/console.mjs';
 import { assertFocusVisible, enterOn, focusedName, tabTo, typeInto } from '../lib/keyboard.mjs';
 import { openBrowser } from '../lib/session.mjs';
+import { MARK, newPhone, operatorName } from '../lib/unique.mjs';
 
-const OPERATOR = 'desk-kibodi';
+const OPERATOR = operatorName('desk-kibodi');
 const PASSWORD = 'Kibodi-ya-Kituo-9';
-const PLACE = 'Kituo cha Mabasi Magomeni';
-// One page of 25 and one more: the queue has a second page.
+// The queue is walked filtered to this file's reports, which all carry the mark.
+const PLACE = `Kituo cha Mabasi Magomeni ${MARK}`;
+// One page of 25 and one more: the filtered queue has a second page.
 const FILLERS = 25;
 const SERVICE = process.env.SERVICE_ORIGIN;
 
@@ -28,13 +31,13 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   addOperator(OPERATOR, PASSWORD);
   const token = await citizen(process.env.SERVICE_ORIGIN, {
     fullName: 'Juma Kibodi',
-    phone: '0755666777',
+    phone: newPhone(),
     password: 'Kibodi-Raia-2026',
   });
   const fillers = [];
   for (let n = 0; n < FILLERS; n++) {
     const filler = await report(SERVICE, token, {
-      location: 'Mtaa wa Foleni',
+      location: `Mtaa wa Foleni ${MARK}`,
       description: `Taarifa ya kujaza foleni ${n + 1}`,
     });
     fillers.push(filler.id);
@@ -55,12 +58,18 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   await page.keyboard.press('Enter');
   await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
 
+  // This file's reports only: the text filter, typed, to the mark.
+  await typeInto(page, 'k.m. Kariakoo', MARK);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(new RegExp(`q=${MARK}`));
+  await rowsHolding(page, MARK);
+
   // 25 a page: the next page holds older incidents only, and back again shows the first.
   const rows = page.locator('tbody tr');
   const numbers = async () =>
     (await page.locator('tbody .cell-number').allInnerTexts()).map((t) => Number(t.slice(1)));
-  // The chooser is beside the pager, after the rows: nearer from the end.
-  await tabTo(page, 'Kwa ukurasa', { backwards: true });
+  // The chooser is beside the pager, after the filters and the rows.
+  await tabTo(page, 'Kwa ukurasa', { max: 100 });
   await assertFocusVisible(page);
   await page.keyboard.press('ArrowUp');
   await page.waitForURL(/size=25/);
@@ -80,8 +89,7 @@ test('the console by keyboard: login, filter, an incident, its status and answer
     },
     Math.min(...first),
   );
-  const second = await numbers();
-  assert.ok(second.length >= 1 && Math.max(...second) < Math.min(...first), `${second}`);
+  assert.deepEqual(await numbers(), [fillers[0]], 'the oldest on its own');
   await shot('queue-second-page');
   await enterOn(page, 'Uliotangulia', { backwards: true });
   await page.waitForFunction((top) => {
@@ -92,13 +100,14 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   assert.equal(await rows.count(), 25);
 
   // The text filter, then the count of new incidents as the status filter.
-  await typeInto(page, 'k.m. Kariakoo', 'magomeni');
+  await tabTo(page, 'k.m. Kariakoo');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(`magomeni ${MARK}`);
   await page.keyboard.press('Enter');
-  await page.waitForURL(/q=magomeni/);
+  await page.waitForURL(new RegExp(`q=magomeni\\+${MARK}`));
   await enterOn(page, /^imeanzishwa \d+$/, { backwards: true });
   await page.waitForURL(/status=imeanzishwa/);
-  await page.locator('tbody tr').filter({ hasText: PLACE }).waitFor();
-  assert.equal(await page.locator('tbody tr').count(), 1);
+  assert.equal(await (await rowsHolding(page, PLACE)).count(), 1);
   await shot('queue-filtered');
   await enterOn(page, `Fungua tukio namba ${id}`);
   await page.getByRole('heading', { name: new RegExp(`^Tukio namba ${id}`) }).waitFor();
@@ -122,7 +131,7 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   await page.locator('.comment-operator', { hasText: 'Tunalifuatilia.' }).waitFor();
   await shot('incident-done');
 
-  // What this test made leaves the app's open lists, which later tests walk.
+  // What this test made leaves the app's open list, everybody's, which stays short.
   const cookie = (await s.context.cookies()).find((c) => c.name === 'zuvalo_operator');
   for (const made of [...fillers, id]) {
     const closed = await fetch(`${SERVICE}/nuvek/console/api/incidents/${made}/status`, {

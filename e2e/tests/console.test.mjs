@@ -6,22 +6,24 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
+import { rowsHolding } from '../lib/console.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
+import { MARK, newPhone, operatorName } from '../lib/unique.mjs';
 
-const PHONE = '0766777888';
+const PHONE = newPhone();
 const PASSWORD = 'Mlinzi-2026';
 const REPORTER = 'Neema Kisanga';
-const OPERATOR = 'desk1';
+const OPERATOR = operatorName('desk1');
 const OPERATOR_PASSWORD = 'Mnara-wa-Saa-1974';
 const POSITION = { latitude: -6.8161, longitude: 39.2804 };
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
 // Incident text is the public's: markup in it must stay text wherever the console shows it.
 const MARKUP = '<img src=x onerror=alert(1)>';
-const DESCRIPTION = `Moshi mzito ghalani ${MARKUP} watu wamekimbia`;
-const PLACE = 'Ghala la Tandale';
+const DESCRIPTION = `Moshi mzito ghalani ${MARK} ${MARKUP} watu wamekimbia`;
+const PLACE = `Ghala la Tandale ${MARK}`;
 const ANSWER = 'Tumepokea taarifa yako. Kikosi cha zimamoto kiko njiani.';
 // A witness: another citizen commenting on the open incident.
-const WITNESS = { fullName: 'Rehema Mwakyusa', phone: '0777888999', password: 'Shahidi-2026' };
+const WITNESS = { fullName: 'Rehema Mwakyusa', phone: newPhone(), password: 'Shahidi-2026' };
 const WITNESSED = 'Niliona moshi ukitoka dirishani saa nne.';
 // The app's status text colours: orange "Pending" (#A56200), green (#38813B).
 const ORANGE = 'rgb(165, 98, 0)';
@@ -50,9 +52,9 @@ after(async () => {
 
 const consoleUrl = (path = '') => `${desk.url}/console/${path}`;
 
-/** The page holds the markup as text, and no element was made from it. */
-async function assertMarkupIsText(page, where) {
-  await page.getByText(MARKUP, { exact: false }).first().waitFor();
+/** This file's incident shows the markup as text (in `scope`), and no element was made from it. */
+async function assertMarkupIsText(page, scope, where) {
+  await scope.getByText(`${MARK} ${MARKUP}`, { exact: false }).first().waitFor();
   assert.equal(
     await page.locator('img[src="x"]').count(),
     0,
@@ -105,7 +107,7 @@ async function openInApp(tab) {
   const card = page
     .getByTestId('incident-card')
     .filter({ visible: true })
-    .filter({ hasText: 'Moshi mzito ghalani' });
+    .filter({ hasText: `Moshi mzito ghalani ${MARK}` });
   await card.waitFor();
   return card;
 }
@@ -214,7 +216,7 @@ async function road() {
     (el) => el.complete && el.naturalWidth > 0,
     await thumb.elementHandle(),
   );
-  await assertMarkupIsText(page, 'queue');
+  await assertMarkupIsText(page, row, 'queue');
   const counts = page.getByRole('group', { name: 'Hali' });
   const countOf = async (label) =>
     Number(
@@ -228,12 +230,11 @@ async function road() {
   await shot('queue');
   await assertAccessible(page, 'console-queue');
 
-  // Text filter: only what names the place.
-  await page.getByRole('searchbox').fill('tandale');
+  // Text filter: only what names the place, asked in other capitals.
+  await page.getByRole('searchbox').fill(`tandale ${MARK.toUpperCase()}`);
   await page.getByRole('button', { name: 'Tafuta' }).click();
-  await page.waitForURL(/q=tandale/);
-  await page.locator('tbody tr').first().waitFor();
-  assert.equal(await page.locator('tbody tr').count(), 1);
+  await page.waitForURL(new RegExp(`q=tandale(\\+|%20)${MARK}`, 'i'));
+  assert.equal(await (await rowsHolding(page, PLACE)).count(), 1);
   await shot('queue-filtered');
   await assertAccessible(page, 'console-queue-filtered');
 
@@ -252,7 +253,7 @@ async function road() {
   await page
     .getByText(`${POSITION.latitude.toFixed(6)}, ${POSITION.longitude.toFixed(6)}`)
     .waitFor();
-  await assertMarkupIsText(page, 'incident');
+  await assertMarkupIsText(page, page, 'incident');
   // The witness's comment reaches the operators, named as a witness.
   const seen = page.locator('.comment-citizen', { hasText: WITNESSED });
   assert.match(await seen.innerText(), new RegExp(`^Shahidi\\s+${WITNESS.fullName}`));
@@ -353,14 +354,15 @@ test('a session ended on the service leads to the login, and back to the page af
   // A context of its own: no cookie of the other test.
   const context = await desk.browser.newContext({ viewport: DESKTOP, ignoreHTTPSErrors: true });
   const page = await context.newPage();
-  addOperator('desk2', OPERATOR_PASSWORD);
+  const name = operatorName('desk2');
+  addOperator(name, OPERATOR_PASSWORD);
   await page.goto(consoleUrl());
-  await page.getByLabel('Jina la mtumiaji').fill('desk2');
+  await page.getByLabel('Jina la mtumiaji').fill(name);
   await page.getByLabel('Nenosiri').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'Ingia' }).click();
   await page.getByRole('heading', { name: 'Matukio', level: 1, exact: true }).waitFor();
   // A new password ends the operator's sessions; the next request finds this one gone.
-  resetOperator('desk2', 'Nenosiri-Jipya-2026');
+  resetOperator(name, 'Nenosiri-Jipya-2026');
   await page
     .getByRole('group', { name: 'Hali' })
     .getByRole('button', { name: /^Pending/ })
@@ -369,7 +371,7 @@ test('a session ended on the service leads to the login, and back to the page af
   await page.waitForURL(/\/console\/login$/);
   await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'console-session-ended.png') });
   await assertAccessible(page, 'console-session-ended');
-  await page.getByLabel('Jina la mtumiaji').fill('desk2');
+  await page.getByLabel('Jina la mtumiaji').fill(name);
   await page.getByLabel('Nenosiri').fill('Nenosiri-Jipya-2026');
   await page.getByRole('button', { name: 'Ingia' }).click();
   await page.waitForURL(/\/console\/?\?status=Pending$/);

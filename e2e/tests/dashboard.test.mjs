@@ -4,10 +4,11 @@ import { after, before, test } from 'node:test';
 
 import { confirmedAccount, logIn, operator as cli } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
-import { openBrowser } from '../lib/session.mjs';
+import { cardInList, logInInApp, openBrowser } from '../lib/session.mjs';
+import { MARK, newPhone } from '../lib/unique.mjs';
 
 const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
-const PHONE = '0744555666';
+const PHONE = newPhone();
 const PASSWORD = 'Dashibodi-2026';
 const FIRST_ALERT = 'Tunategemea kuwa na mvua kubwa baada ya masaa mawili.';
 const SECOND_ALERT = 'Upepo mkali katika maeneo ya bahari ya hindi.';
@@ -45,11 +46,12 @@ async function seedUser() {
       },
       token,
     );
-  await report('Moto sokoni A', 'Soko Kuu');
-  const b = await report('Mafuriko barabarani B', 'Barabara ya Pwani');
-  const c = await report('Ajali ndogo C', 'Kituo cha Basi');
+  // Marked: everybody's open list holds B among other files' reports.
+  const a = await report(`Moto sokoni A ${MARK}`, 'Soko Kuu');
+  const b = await report(`Mafuriko barabarani B ${MARK}`, 'Barabara ya Pwani');
+  const c = await report(`Ajali ndogo C ${MARK}`, 'Kituo cha Basi');
   cli('set-status', String(c.data.id), 'imefungwa');
-  return { userId, typeTitle: types.data[0].title, lastOpen: b.data };
+  return { userId, typeTitle: types.data[0].title, lastOpen: b.data, others: [a.data, c.data] };
 }
 
 async function until(check, what, ms = 10_000) {
@@ -62,6 +64,7 @@ let s;
 let seeded;
 before(async () => {
   s = await openBrowser('dashboard');
+  seeded = await seedUser();
 });
 after(async () => {
   await s?.browser.close();
@@ -81,7 +84,6 @@ const inView = async (alert) => {
 test('weather, alerts and the last open incident on the home tab', async () => {
   const { page, text, shot } = s;
   cli('weather', '27.5', '12', '0');
-  seeded = await seedUser();
 
   const weatherAnswers = [];
   page.on('response', (r) => {
@@ -129,8 +131,7 @@ test('weather, alerts and the last open incident on the home tab', async () => {
   await text(seeded.lastOpen.location).waitFor();
   await text(seeded.typeTitle).waitFor();
   await text('imeanzishwa').waitFor();
-  assert.equal(await text('Moto sokoni A').count(), 0);
-  assert.equal(await text('Ajali ndogo C').count(), 0);
+  for (const other of seeded.others) assert.equal(await text(other.description).count(), 0);
   await text('27.5°C').waitFor();
   // Asked for when shown and again once the weather was applied.
   await until(() => lastIncidentAnswers.length === 2, 'two last-incident requests');
@@ -233,7 +234,32 @@ async function failureShown(page, text) {
 }
 
 test('with a login, lists and the last incident that fail to load say so, with "Jaribu tena"', async () => {
-  const { page, text, shot } = s;
+  // A browser of its own, logged in here: nothing the test above left on its screens.
+  const t = await openBrowser('dashboard-failures');
+  try {
+    await failures(t);
+  } catch (e) {
+    await t.shot('failed-here');
+    throw e;
+  } finally {
+    await t.browser.close();
+  }
+});
+
+async function failures(t) {
+  const { page, text, shot } = t;
+  const asked = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith(`/incidents/status/not/${seeded.userId}/imefungwa`)) asked.push(r);
+  });
+  await page.goto(t.url);
+  await text('Ruka').click();
+  await text('Anza Sasa').click();
+  await logInInApp(t, PHONE, PASSWORD);
+  await text(seeded.lastOpen.description).waitFor();
+  // Both of the home tab's requests answered before the service goes down.
+  await until(() => asked.length >= 2, 'two last-incident requests');
+
   let refused = 0;
   const down = (route) => {
     refused += 1;
@@ -264,11 +290,11 @@ test('with a login, lists and the last incident that fail to load say so, with "
   let retry = await failureShown(page, text);
   assert.equal(await text('No incidents available.').count(), 0);
   await shot('list-failed');
-  await assertAccessible(s.page, 'dashboard-list-failed');
+  await assertAccessible(page, 'dashboard-list-failed');
 
   await page.unroute('**/nuvek/api/incidents/**', down);
   await retry.click();
-  await text(seeded.lastOpen.description).waitFor();
+  await cardInList(page, seeded.lastOpen.description);
   assert.equal(await text('Imeshindikana kupakia matukio.').count(), 0);
 
   // The home tab asks again too.
@@ -280,4 +306,4 @@ test('with a login, lists and the last incident that fail to load say so, with "
   await page.unroute('**/nuvek/api/incidents/**', down);
   await retry.click();
   await text(seeded.lastOpen.description).waitFor();
-});
+}

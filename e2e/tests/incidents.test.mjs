@@ -5,13 +5,17 @@ import { after, before, test } from 'node:test';
 
 import { confirmedAccount, operator } from '../lib/accounts.mjs';
 import { assertAccessible } from '../lib/axe.mjs';
-import { logInInApp, openBrowser } from '../lib/session.mjs';
+import { cardInList, logInInApp, openBrowser } from '../lib/session.mjs';
+import { MARK, newPhone } from '../lib/unique.mjs';
 
-const PHONE = '0733444555';
+const PHONE = newPhone();
 const PASSWORD = 'Ripoti-2026';
 const POSITION = { latitude: -6.7924, longitude: 39.2083 };
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
 const API = `${process.env.SERVICE_ORIGIN}/nuvek/api`;
+// Everybody's open list holds other files' reports too: this one is found by its mark.
+const PLACE = `Soko la Kariakoo ${MARK}`;
+const DESCRIPTION = `Moto umezuka kwenye maduka ya nguo ${MARK}`;
 // The green in the shade that reads as text (4.5:1), #38813B.
 const GREEN = 'rgb(56, 129, 59)';
 
@@ -81,8 +85,8 @@ async function road() {
 
   await page.getByRole('combobox', { name: 'Aina ya Tukio' }).filter({ visible: true }).click();
   await page.getByRole('menuitem', { name: 'Moto', exact: true }).click();
-  await field('Eneo la tukio').fill('Soko la Kariakoo');
-  await field('Maelezo').fill('Moto umezuka kwenye maduka ya nguo');
+  await field('Eneo la tukio').fill(PLACE);
+  await field('Maelezo').fill(DESCRIPTION);
   await shot('report-filled');
   await assertAccessible(s.page, 'incidents-report-filled');
   const created = page.waitForResponse(
@@ -117,7 +121,7 @@ async function road() {
   await text('Incident image updated successfully!').waitFor();
   // Back on "Yangu", asked again: the new report is there.
   assert.equal((await (await mineAgain).json()).data.length, 1);
-  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  await text(DESCRIPTION).waitFor();
   assert.equal(await text('No incidents available.').count(), 0);
   await shot('back-on-yangu');
   await assertAccessible(s.page, 'incidents-back-on-yangu');
@@ -140,7 +144,7 @@ async function road() {
   assert.equal(mineRecords[0].latitude, POSITION.latitude);
   assert.equal(mineRecords[0].longitude, POSITION.longitude);
   assert.equal((await photo).headers().authorization, `Bearer ${token}`);
-  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
+  await text(DESCRIPTION).waitFor();
   const shown = page.getByTestId('incident-photo').filter({ visible: true });
   await shown.waitFor();
   const markup = await shown.evaluate((el) => el.outerHTML);
@@ -157,16 +161,15 @@ async function road() {
   const listed = allRecords.find((r) => r.id === createdBody.id);
   assert.ok(listed);
   assert.ok(!('reportedBy' in listed) && !('reporter' in listed), 'no reporter data');
-  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
-  await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
+  const ours = await cardInList(page, DESCRIPTION);
+  await ours.getByTestId('incident-photo').waitFor();
   assert.equal(await page.getByTestId('photo-button').filter({ visible: true }).count(), 0);
   await shot('ya-karibuni');
   await assertAccessible(s.page, 'incidents-ya-karibuni');
 
-  // Other tests' incidents share the service: open this one's card.
-  await card().filter({ hasText: 'Moto umezuka kwenye maduka ya nguo' }).first().click();
+  await ours.click();
   await text('Maelezo ya Tukio').waitFor();
-  await text('Soko la Kariakoo').waitFor();
+  await text(PLACE).waitFor();
   await text('imeanzishwa').waitFor();
   await text('Maoni ya Tukio').waitFor();
   await page.getByTestId('details-photo').filter({ visible: true }).waitFor();
@@ -208,11 +211,12 @@ async function road() {
   await subTab('Yangu').click();
   await text('No incidents available.').waitFor();
   await subTab('Ya zamani').click();
-  await text('Moto umezuka kwenye maduka ya nguo').waitFor();
-  const status = page.getByTestId('incident-status').filter({ visible: true });
+  const closed = card().filter({ hasText: DESCRIPTION });
+  await closed.waitFor();
+  const status = closed.getByTestId('incident-status');
   assert.equal(await status.innerText(), 'imefungwa');
   assert.equal(await status.evaluate((el) => getComputedStyle(el).color), GREEN);
-  await page.getByTestId('incident-photo').filter({ visible: true }).waitFor();
+  await closed.getByTestId('incident-photo').waitFor();
   await shot('ya-zamani-closed');
   await assertAccessible(s.page, 'incidents-ya-zamani-closed');
 }

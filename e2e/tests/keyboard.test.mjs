@@ -1,30 +1,36 @@
-// Run by e2e/run.mjs only (its build, service, settings); test 2 logs in with test 1's account.
+// Run by e2e/run.mjs only (its build, service, settings); each test makes its own account.
 // The main roads of the app with the keyboard alone: Tab moves, the focus shows, Enter acts.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { afterEach, beforeEach, test } from 'node:test';
 
-import { lastCode } from '../lib/accounts.mjs';
+import { confirmedAccount, lastCode } from '../lib/accounts.mjs';
 import { enterOn, focusedName, tabTo, typeInto } from '../lib/keyboard.mjs';
 import { openBrowser } from '../lib/session.mjs';
+import { MARK, newPhone } from '../lib/unique.mjs';
 
+// A browser on a fresh profile for each test: nothing of the one before on its screens.
 let s;
-before(async () => {
-  s = await openBrowser('keyboard', {
+let tests = 0;
+beforeEach(async () => {
+  tests += 1;
+  s = await openBrowser(`keyboard-${tests}`, {
     permissions: ['geolocation'],
     geolocation: { latitude: -6.8161, longitude: 39.2803 },
   });
 });
-after(async () => {
+afterEach(async () => {
   await s?.browser.close();
 });
 
-const PHONE = '0722333444';
 const PASSWORD = 'Kibodi-2026';
+const PLACE = `Mtaa wa Kibodi ${MARK}`;
+const DESCRIPTION = `Ripoti iliyotumwa kwa kibodi ${MARK}`;
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'incident.jpg');
 
 test('slides, the knowledge library, registration, login and the profile by keyboard', async () => {
   const { page, text, shot } = s;
+  const phone = newPhone();
   await page.goto(s.url);
   await text('Ripoti Tukio Haraka').waitFor();
 
@@ -79,7 +85,7 @@ test('slides, the knowledge library, registration, login and the profile by keyb
   await page.keyboard.press('Enter');
   await text('Unda Akaunti').waitFor();
   await typeInto(page, 'Jina', 'Neema Kibodi');
-  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Simu (07xxxxxxxx)', phone);
   await typeInto(page, 'Nenosiri', PASSWORD);
   await enterOn(page, 'Onyesha Nenosiri');
   await page.getByLabel('Ficha Nenosiri', { exact: true }).filter({ visible: true }).waitFor();
@@ -87,14 +93,14 @@ test('slides, the knowledge library, registration, login and the profile by keyb
   await shot('register');
   await enterOn(page, 'Jisajili');
   await text('Enter the 6-digit code sent to your phone').waitFor();
-  await typeInto(page, 'Digit 1', lastCode(PHONE));
+  await typeInto(page, 'Digit 1', lastCode(phone));
   assert.equal(await focusedName(page), 'Digit 6');
   await enterOn(page, 'Verify OTP');
   await text('OTP Verified Successfully!').waitFor();
   await text('TAVRO NUVEK').waitFor();
 
   // Login.
-  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Simu (07xxxxxxxx)', phone);
   await typeInto(page, 'Nenosiri', PASSWORD);
   await enterOn(page, 'Ingia');
   await text('Logged in successfully!').waitFor();
@@ -117,16 +123,21 @@ test('slides, the knowledge library, registration, login and the profile by keyb
   await text('TAVRO NUVEK').waitFor();
 });
 
-// Uses the account that the test above registered.
 test('a report with its photo, its details and the feedback sheet by keyboard', async () => {
   const { page, text, shot } = s;
+  const phone = newPhone();
+  await confirmedAccount(`${process.env.SERVICE_ORIGIN}/nuvek/api`, {
+    fullName: 'Neema Ripoti',
+    phone,
+    password: PASSWORD,
+  });
   await page.goto(s.url);
   await text('Ripoti Tukio Haraka').waitFor();
   await enterOn(page, 'Ruka');
   await enterOn(page, 'Anza Sasa');
   await enterOn(page, 'Akaunti');
   await enterOn(page, 'Login');
-  await typeInto(page, 'Simu (07xxxxxxxx)', PHONE);
+  await typeInto(page, 'Simu (07xxxxxxxx)', phone);
   await typeInto(page, 'Nenosiri', PASSWORD);
   await enterOn(page, 'Ingia');
   await text('Dashibodi').waitFor();
@@ -140,8 +151,8 @@ test('a report with its photo, its details and the feedback sheet by keyboard', 
   await text('Ripoti tukio').waitFor();
   await enterOn(page, 'Aina ya Tukio');
   await enterOn(page, 'Moto');
-  await typeInto(page, 'Eneo la tukio', 'Mtaa wa Kibodi');
-  await typeInto(page, 'Maelezo', 'Ripoti iliyotumwa kwa kibodi');
+  await typeInto(page, 'Eneo la tukio', PLACE);
+  await typeInto(page, 'Maelezo', DESCRIPTION);
   await shot('report');
   await enterOn(page, 'Submit');
   await text('Incident reported successfully!').waitFor();
@@ -157,14 +168,14 @@ test('a report with its photo, its details and the feedback sheet by keyboard', 
   // Shown anew, the list holds the report.
   await enterOn(page, 'Ya zamani');
   await enterOn(page, 'Yangu', { backwards: true });
-  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
+  await text(DESCRIPTION).waitFor();
   // The card reads as all it shows: description, date, place, type and status.
   await enterOn(
     page,
-    /^Ripoti iliyotumwa kwa kibodi \d{4}-\d\d-\d\d \d\d:\d\d Mtaa wa Kibodi Moto/,
+    new RegExp(`^${DESCRIPTION} \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d ${PLACE} Moto`),
   );
   await text('Maelezo ya Tukio').waitFor();
-  await text('Mtaa wa Kibodi').waitFor();
+  await text(PLACE).waitFor();
   await enterOn(page, 'Mrejesho');
   await page.getByTestId('feedback-sheet').waitFor();
   // The sheet slides up from below the screen; its controls are reached once it is in view.
@@ -182,13 +193,13 @@ test('a report with its photo, its details and the feedback sheet by keyboard', 
   await enterOn(page, 'Tuma maoni');
   await page.getByTestId('comment').filter({ hasText: 'Maoni kwa kibodi' }).waitFor();
   await enterOn(page, 'Rudi');
-  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
+  await text(DESCRIPTION).waitFor();
 
   // The home tab's last incident opens the same details.
   await enterOn(page, 'Nyumbani');
   await text('Tukio Lako la Mwisho.').waitFor();
-  await text('Ripoti iliyotumwa kwa kibodi').waitFor();
-  await enterOn(page, /^Ripoti iliyotumwa kwa kibodi /);
+  await text(DESCRIPTION).waitFor();
+  await enterOn(page, new RegExp(`^${DESCRIPTION} `));
   await text('Maelezo ya Tukio').waitFor();
   await enterOn(page, 'Rudi');
   await text('Dashibodi').waitFor();

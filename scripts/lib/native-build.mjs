@@ -5,25 +5,33 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ownTmp } from './own-tmp.mjs';
+
 export const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 export const appDir = join(root, 'app');
 const expoBin = join(root, 'node_modules/.bin/expo');
 
 /** Runs the Expo CLI in cwd; resolves with its output, rejects with it on failure. */
 export function expo(args, { cwd = appDir, env = {} } = {}) {
+  const tmp = ownTmp();
   return new Promise((ok, ko) => {
     const child = spawn(expoBin, args, {
       cwd,
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, ...tmp.env, CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('error', ko);
-    child.on('exit', (code) =>
-      code === 0 ? ok(out) : ko(new Error(`expo ${args.join(' ')} exited ${code}:\n${out}`)),
-    );
+    child.on('error', (e) => {
+      tmp.remove();
+      ko(e);
+    });
+    child.on('exit', (code) => {
+      tmp.remove();
+      if (code === 0) ok(out);
+      else ko(new Error(`expo ${args.join(' ')} exited ${code}:\n${out}`));
+    });
   });
 }
 

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ownTmp } from './own-tmp.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
@@ -35,6 +36,7 @@ export function buildWeb({
     );
   }
   const outDir = resolve(out);
+  const tmp = ownTmp();
   const build = spawnSync(
     'npx',
     [
@@ -55,6 +57,7 @@ export function buildWeb({
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
       env: {
         ...process.env,
+        ...tmp.env,
         CI: '1',
         EXPO_PUBLIC_API_ORIGIN: origin,
         // Drops the unused parts of react-native-paper and the other libraries.
@@ -66,6 +69,7 @@ export function buildWeb({
       },
     },
   );
+  tmp.remove();
   if (build.status !== 0) throw new Error('build:web: expo export failed');
 
   const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) =>

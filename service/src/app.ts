@@ -16,12 +16,14 @@ import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate-limit.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { authRoutes } from './routes/auth.js';
+import { clientErrorRoutes } from './routes/client-errors.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
 import { mediaRoutes } from './routes/media.js';
 import { userRoutes } from './routes/users.js';
 import { weatherRoutes } from './routes/weather.js';
 import type { Settings } from './settings.js';
+import { drainer } from './shutdown.js';
 import type { SmsSender } from './sms/sender.js';
 import { webRoutes } from './web.js';
 
@@ -86,6 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   capConnections(app.server, settings.connections, settings.trustProxy);
+  // Closing (SIGTERM): new requests get 503 (Fastify's return503OnClosing), idle connections end
+  // at once, requests in flight have until the bound.
+  const drain = drainer(app.server, app.log);
+  app.addHook('preClose', async () => drain.close(settings.shutdownMs));
+  app.addHook('onClose', async () => drain.closed());
   app.decorateRequest('user', null);
 
   const clock = options.clock ?? systemClock;
@@ -121,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await incidentRoutes(api, ctx);
       await mediaRoutes(api, ctx);
       await weatherRoutes(api, ctx);
+      await clientErrorRoutes(api, ctx);
     },
     { prefix: BASE_PATH },
   );

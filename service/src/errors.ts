@@ -60,6 +60,8 @@ interface AjvError {
   message?: string;
 }
 
+const KEY_TEXT = "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'";
+
 const FIELD_TEXTS: Record<string, Record<string, string>> = {
   phoneNumber: { pattern: 'Phone must start with 0 and be exactly 10 digits long' },
   username: { pattern: 'Phone must start with 0 and be exactly 10 digits long' },
@@ -69,6 +71,7 @@ const FIELD_TEXTS: Record<string, Record<string, string>> = {
   },
   latitude: { pattern: 'Latitude must be a number' },
   longitude: { pattern: 'Longitude must be a number' },
+  'idempotency-key': { minLength: KEY_TEXT, maxLength: KEY_TEXT, pattern: KEY_TEXT },
 };
 
 /** Schema failures as field errors a person can act on. */

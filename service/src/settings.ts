@@ -52,6 +52,8 @@ export interface Settings {
   connections: { max: number; perAddress: number };
   /** Socket timeouts: a client that trickles its headers or body is cut off. */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownMs: number;
   /** The development outbox keeps plain codes: on a network address only when asked for. */
   outboxOnNetwork: boolean;
   /** Abuse-limit counters kept at once; a request that would start one more gets 429. */
@@ -222,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddress: int(env, 'ZUVALO_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     },
     timeouts,
+    shutdownMs: int(env, 'ZUVALO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     outboxOnNetwork,
     limitCounters: int(env, 'ZUVALO_LIMIT_COUNTERS', 100_000, 10, 100_000_000),
     requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),

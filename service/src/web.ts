@@ -55,13 +55,26 @@ function filesUnder(dir: string): string[] {
     .map((f) => f.split(sep).join('/'));
 }
 
+/** The setting that names a build's folder and the command that makes the build. */
+export interface BuildSource {
+  setting: string;
+  build: string;
+}
+
+export const WEB_BUILD: BuildSource = { setting: 'ZUVALO_WEB_DIR', build: 'npm run build:web' };
+
 /**
- * Loads a built web app into memory, each file with its brotli and gzip forms: the ones
- * `npm run build:web` wrote beside it (name.br, name.gz), or made now.
+ * Loads a built web app into memory, each file with its brotli and gzip forms: the ones the
+ * build wrote beside it (name.br, name.gz), or made now.
  */
-export async function loadWebApp(dir: string): Promise<Map<string, WebFile>> {
+export async function loadWebApp(
+  dir: string,
+  source: BuildSource = WEB_BUILD,
+): Promise<Map<string, WebFile>> {
   if (!existsSync(join(dir, 'index.html'))) {
-    throw new Error(`ZUVALO_WEB_DIR "${dir}" holds no index.html: build it with npm run build:web`);
+    throw new Error(
+      `${source.setting} "${dir}" holds no index.html: build it with ${source.build}`,
+    );
   }
   const files = new Map<string, WebFile>();
   for (const name of filesUnder(dir)) {

@@ -1,8 +1,24 @@
 // What the app sends about an incident besides the report: comments and feedback.
 import { writeLine } from '../platform/console';
 import { apiBaseUrl } from './config';
-import { answerJson, describeError, is2xx, isObject, JSON_BODY, JSON_NO_BODY, send } from './http';
-import { GENERIC_FAILURE_MESSAGE } from './results';
+import {
+  answerJson,
+  describeError,
+  is2xx,
+  isObject,
+  JSON_BODY,
+  JSON_NO_BODY,
+  send,
+  type Answer,
+} from './http';
+import {
+  failureAfter,
+  failureOfAnswer,
+  GENERIC_FAILURE_MESSAGE,
+  isUnreached,
+  unreachedMessage,
+  type FailureKind,
+} from './results';
 import { readSession } from './session';
 
 /** One entry under the incident's comments: the user's own, or an answer of the service's staff. */
@@ -14,20 +30,29 @@ export interface IncidentComment {
   by: 'me' | 'operator';
 }
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+export type Failed = { ok: false; message: string; failure: FailureKind };
+export type Outcome<T> = { ok: true; value: T } | Failed;
 
 export const FEEDBACK_RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
 export type FeedbackRating = (typeof FEEDBACK_RATINGS)[number];
 
-const failure = (message: string = GENERIC_FAILURE_MESSAGE): { ok: false; message: string } => ({
+const failure = (kind: FailureKind, message: string = GENERIC_FAILURE_MESSAGE): Failed => ({
   ok: false,
   message,
+  failure: kind,
 });
 
 /** The service's own refusal text when its answer carries one. */
-function refusal(parsed: unknown): { ok: false; message: string } {
+function refusal(parsed: unknown, answer: Answer, withToken: boolean): Failed {
   const message = isObject(parsed) ? parsed.message : undefined;
-  return failure(typeof message === 'string' && message ? message : undefined);
+  const kind = failureOfAnswer(answer, withToken);
+  return failure(kind, typeof message === 'string' && message ? message : undefined);
+}
+
+/** A failure caught on the way: a link that failed says so, in the screens' words. */
+function caught(e: unknown, answer: Answer | undefined, withToken: boolean): Failed {
+  const kind = failureAfter(e, answer, withToken);
+  return failure(kind, isUnreached(kind) ? unreachedMessage(kind) : undefined);
 }
 
 function commentOf(value: unknown): IncidentComment | null {
@@ -48,10 +73,12 @@ const incidentPath = (incidentId: number) => `${apiBaseUrl()}/incidents/${incide
 
 /** The comments this user may read on the incident, oldest first. */
 export async function getIncidentComments(incidentId: number): Promise<Outcome<IncidentComment[]>> {
+  let answer: Answer | undefined;
+  const withToken = true;
   try {
     const session = await readSession();
-    if (!session.token) return failure();
-    const answer = await send({
+    if (!session.token) return failure('refused');
+    answer = await send({
       method: 'GET',
       url: `${incidentPath(incidentId)}/comments`,
       headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
@@ -59,16 +86,16 @@ export async function getIncidentComments(incidentId: number): Promise<Outcome<I
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to load comments: ', answer.status);
-      return refusal(parsed);
+      return refusal(parsed, answer, withToken);
     }
     const data = isObject(parsed) ? parsed.data : undefined;
-    if (!Array.isArray(data)) return failure();
+    if (!Array.isArray(data)) return failure('unreadable');
     const comments = data.map(commentOf);
-    if (comments.some((c) => c === null)) return failure();
+    if (comments.some((c) => c === null)) return failure('unreadable');
     return { ok: true, value: comments as IncidentComment[] };
   } catch (e) {
     writeLine('Error loading comments: ', describeError(e));
-    return failure();
+    return caught(e, answer, withToken);
   }
 }
 
@@ -77,10 +104,12 @@ export async function sendIncidentComment(
   incidentId: number,
   text: string,
 ): Promise<Outcome<IncidentComment>> {
+  let answer: Answer | undefined;
+  const withToken = true;
   try {
     const session = await readSession();
-    if (!session.token) return failure();
-    const answer = await send({
+    if (!session.token) return failure('refused');
+    answer = await send({
       method: 'POST',
       url: `${incidentPath(incidentId)}/comments`,
       headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
@@ -89,13 +118,13 @@ export async function sendIncidentComment(
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to send comment: ', answer.status);
-      return refusal(parsed);
+      return refusal(parsed, answer, withToken);
     }
     const comment = commentOf(isObject(parsed) ? parsed.data : undefined);
-    return comment ? { ok: true, value: comment } : failure();
+    return comment ? { ok: true, value: comment } : failure('unreadable');
   } catch (e) {
     writeLine('Error sending comment: ', describeError(e));
-    return failure();
+    return caught(e, answer, withToken);
   }
 }
 
@@ -104,9 +133,12 @@ export async function sendIncidentFeedback(
   incidentId: number,
   rating: FeedbackRating | null,
 ): Promise<Outcome<null>> {
+  let answer: Answer | undefined;
+  let withToken = false;
   try {
     const session = await readSession();
-    const answer = await send({
+    withToken = session.token !== undefined;
+    answer = await send({
       method: 'POST',
       url: `${incidentPath(incidentId)}/feedback`,
       headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
@@ -115,11 +147,13 @@ export async function sendIncidentFeedback(
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to send feedback: ', answer.status);
-      return refusal(parsed);
+      return refusal(parsed, answer, withToken);
     }
-    return isObject(parsed) && parsed.status === true ? { ok: true, value: null } : failure();
+    return isObject(parsed) && parsed.status === true
+      ? { ok: true, value: null }
+      : failure('unreadable');
   } catch (e) {
     writeLine('Error sending feedback: ', describeError(e));
-    return failure();
+    return caught(e, answer, withToken);
   }
 }

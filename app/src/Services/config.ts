@@ -6,8 +6,11 @@ export const DEVELOPMENT_ORIGIN = 'http://localhost:4000';
 export type OriginCheck = { ok: true; origin: string } | { ok: false; message: string };
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
+// A phone on the developer's Wi-Fi reaches the development machine at a private address.
+const PRIVATE_NETWORK =
+  /^(10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2})$/;
 
-/** HTTPS only, except loopback hosts (and the Android emulator's host alias) in development. */
+/** HTTPS only, except loopback and private-network hosts in development. */
 export function checkApiOrigin(setting: string | undefined, isDevelopment: boolean): OriginCheck {
   const raw = setting?.trim();
   if (!raw) {
@@ -24,12 +27,16 @@ export function checkApiOrigin(setting: string | undefined, isDevelopment: boole
   const origin = `${url.protocol}//${url.host}`;
   if (url.protocol === 'https:') return { ok: true, origin };
   // Outside development 10.0.2.2 is an ordinary local address, and no build talks plain HTTP.
-  if (url.protocol === 'http:' && isDevelopment && LOOPBACK.test(url.hostname)) {
+  if (
+    url.protocol === 'http:' &&
+    isDevelopment &&
+    (LOOPBACK.test(url.hostname) || PRIVATE_NETWORK.test(url.hostname))
+  ) {
     return { ok: true, origin };
   }
   return {
     ok: false,
-    message: `The service address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost in development).`,
+    message: `The service address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost and the local network in development).`,
   };
 }
 

@@ -9,11 +9,21 @@ import {
   isObject,
   JSON_NO_BODY,
   send,
+  type Answer,
 } from './http';
 import { PHOTO_FILE_GONE, type PhotoFile } from './photo';
 import { photoPart } from './photoPart';
-import { ExchangeFailed, sendWithProgress, type Progress } from './sendWithProgress';
-import { GENERIC_FAILURE_MESSAGE, genericFailure, type ServiceResult } from './results';
+import { sendWithProgress, type Progress } from './sendWithProgress';
+import {
+  failureAfter,
+  failureOfAnswer,
+  GENERIC_FAILURE_MESSAGE,
+  genericFailure,
+  refusalResult,
+  TIMED_OUT_MESSAGE,
+  type FailureKind,
+  type ServiceResult,
+} from './results';
 import { readSession } from './session';
 
 /** One incident as the service lists it; fields are checked where they are shown. */
@@ -21,20 +31,27 @@ export type IncidentRecord = Record<string, unknown> & { id?: unknown };
 
 export type RecentIncidentsVariant = 'all' | 'mine' | 'dashboard';
 
-async function listRequest(path: (userId: string) => string) {
+/** A list's request; `exchange` records what a failure needs to tell its kind. */
+async function listRequest(
+  path: (userId: string) => string,
+  exchange: { answer?: Answer; withToken: boolean },
+) {
   const session = await readSession();
-  return send({
+  exchange.withToken = session.token !== undefined;
+  exchange.answer = await send({
     method: 'GET',
     url: `${apiBaseUrl()}${path(session.userIdSegment)}`,
     headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
   });
+  return exchange.answer;
 }
 
-const DASHBOARD_FAILURE = {
+const dashboardFailure = (failure: FailureKind): ServiceResult => ({
   status: false,
   errorCode: 'Exception',
   message: 'Tatizo limetokea. Tafadhali jaribu tena.',
-};
+  failure,
+});
 
 /**
  * Open incidents: everybody's ("all"), the user's ("mine"), or only the user's latest
@@ -44,17 +61,20 @@ export async function getAllRecentIncidents(
   variant: RecentIncidentsVariant,
 ): Promise<ServiceResult> {
   const loud = variant === 'all';
+  const exchange: { answer?: Answer; withToken: boolean } = { withToken: false };
   try {
-    const answer = await listRequest((userId) =>
-      variant === 'all'
-        ? '/incidents/status/not/imefungwa'
-        : `/incidents/status/not/${userId}/imefungwa`,
+    const answer = await listRequest(
+      (userId) =>
+        variant === 'all'
+          ? '/incidents/status/not/imefungwa'
+          : `/incidents/status/not/${userId}/imefungwa`,
+      exchange,
     );
     const parsed = answerJson(answer);
     if (!is2xx(answer.status)) {
       if (loud) writeLine('', answerText(answer));
       if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
-      return parsed;
+      return refusalResult(parsed, answer, exchange.withToken);
     }
     if (loud) writeLine('', parsed);
     const data = isObject(parsed) ? parsed.data : undefined;
@@ -62,36 +82,43 @@ export async function getAllRecentIncidents(
       if (data === undefined) throw new TypeError('the answer has no "data"');
       return { status: true, data };
     }
-    if (!Array.isArray(data)) return { ...DASHBOARD_FAILURE };
+    if (!Array.isArray(data)) return dashboardFailure('unreadable');
     if (data.length === 0) return { status: false, message: 'Hakuna tukio ulilotuma.' };
     return { status: true, data: data[data.length - 1] };
-  } catch {
-    return variant === 'dashboard' ? { ...DASHBOARD_FAILURE } : genericFailure();
+  } catch (e) {
+    const failure = failureAfter(e, exchange.answer, exchange.withToken);
+    return variant === 'dashboard' ? dashboardFailure(failure) : genericFailure(failure);
   }
 }
 
 /** The user's closed incidents. */
 export async function getAllCompletedIncidents(): Promise<ServiceResult> {
+  const exchange: { answer?: Answer; withToken: boolean } = { withToken: false };
   try {
-    const answer = await listRequest((userId) => `/incidents/filter/${userId}/imefungwa`);
+    const answer = await listRequest((userId) => `/incidents/filter/${userId}/imefungwa`, exchange);
     const parsed = answerJson(answer);
     if (!is2xx(answer.status)) {
       if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
-      return parsed;
+      return refusalResult(parsed, answer, exchange.withToken);
     }
     if (!isObject(parsed) || parsed.data === undefined) {
       throw new TypeError('the answer has no "data"');
     }
     return { status: true, data: parsed.data };
-  } catch {
-    return genericFailure();
+  } catch (e) {
+    return genericFailure(failureAfter(e, exchange.answer, exchange.withToken));
   }
 }
 
 export type { PhotoFile } from './photo';
 export type { Progress } from './sendWithProgress';
 
-export type UploadOutcome = { ok: true } | { ok: false; message: string };
+export type UploadOutcome = { ok: true } | { ok: false; message: string; failure: FailureKind };
+
+/** A photo whose file cannot tell its size is timed as one this large (a phone camera's). */
+const UNKNOWN_PHOTO_BYTES = 5 * 1024 * 1024;
+/** The form's text fields and part heads, beside the photo. */
+const FORM_OVERHEAD_BYTES = 1024;
 
 export function fileNameOf(uri: string): string {
   const path = uri.split(/[?#]/)[0] ?? '';
@@ -131,20 +158,24 @@ export async function uploadIncidentImage(
   onProgress: (progress: Progress) => void = () => {},
 ): Promise<UploadOutcome> {
   const session = await readSession();
-  if (!session.token) return { ok: false, message: 'Exception: Token not found' };
+  if (!session.token) {
+    return { ok: false, message: 'Exception: Token not found', failure: 'refused' };
+  }
   try {
     const form = new FormData();
     form.append('mediaType', 'image/jpeg');
     form.append('description', `Incident ${incidentId} image`);
     form.append('incidentId', String(incidentId));
     const name = photo.name ?? fileNameOf(photo.uri);
-    form.append('file', await photoPart(photo, name), name);
+    const { part, size } = await photoPart(photo, name);
+    form.append('file', part, name);
     const answer = await sendWithProgress(
       {
         method: 'POST',
         url: `${apiBaseUrl()}/media-attachments`,
         headers: { Authorization: session.bearer },
         body: form,
+        uploadBytes: (size ?? UNKNOWN_PHOTO_BYTES) + FORM_OVERHEAD_BYTES,
       },
       onProgress,
     );
@@ -154,12 +185,16 @@ export async function uploadIncidentImage(
     return {
       ok: false,
       message: `Exception: Failed to upload image: ${uploadRefusalReason(answer.status)}`,
+      failure: failureOfAnswer(answer, true),
     };
   } catch (e) {
-    if (e instanceof ExchangeFailed) return { ok: false, message: UPLOAD_NO_CONNECTION };
-    if (e instanceof Error && e.message === PHOTO_FILE_GONE)
-      return { ok: false, message: e.message };
-    return { ok: false, message: describeError(e) };
+    const failure = failureAfter(e, undefined, true);
+    if (failure === 'network') return { ok: false, message: UPLOAD_NO_CONNECTION, failure };
+    if (failure === 'timeout') return { ok: false, message: TIMED_OUT_MESSAGE, failure };
+    if (e instanceof Error && e.message === PHOTO_FILE_GONE) {
+      return { ok: false, message: e.message, failure };
+    }
+    return { ok: false, message: describeError(e), failure };
   }
 }
 

@@ -1,5 +1,76 @@
 // Reading a ServiceResult: the one place that knows where a result keeps its texts.
-import { isObject } from './http';
+import { ExchangeFailed, isObject, TimedOut, type Answer } from './http';
+
+/**
+ * Why a request failed, kept under "failure" in every failure the client hands back (its own
+ * and the service's refusals alike), so that callers can tell a passing trouble, worth sending
+ * again later, from a refusal that sending again will not change:
+ * - "timeout": no complete answer within the time limit (the request may have arrived);
+ * - "network": the exchange could not be made or broke off (no network, refused, reset);
+ * - "server": the service answered 5xx, its own failure, or 429, too busy for now;
+ * - "session": the service answered 401 to the stored token: the login has ended;
+ * - "refused": any other answer outside success (4xx, a 3xx to a write);
+ * - "unreadable": an answer that cannot be read as the request expects, or a login that
+ *   could not be read from the phone's store.
+ */
+export type FailureKind = 'timeout' | 'network' | 'server' | 'session' | 'refused' | 'unreadable';
+
+/** The failures that are the link's, not the service's word: sending again may succeed. */
+export const isUnreached = (kind: FailureKind | null): kind is 'timeout' | 'network' =>
+  kind === 'timeout' || kind === 'network';
+
+/** The kind of a caught error: the exchange's own, else an answer that could not be read. */
+export function failureOfError(e: unknown): FailureKind {
+  if (e instanceof TimedOut) return 'timeout';
+  if (e instanceof ExchangeFailed) return 'network';
+  return 'unreadable';
+}
+
+/** The kind of an answer outside success; `withToken`: the request carried a stored token. */
+export function failureOfAnswer(answer: Answer, withToken: boolean): FailureKind {
+  if (answer.status === 401 && withToken) return 'session';
+  if (answer.status >= 500 || answer.status === 429) return 'server';
+  return 'refused';
+}
+
+/**
+ * The kind of a failure caught while a request ran: an answer outside success is told by its
+ * status even when its body could not be read (a proxy's page for a 502 is still the server's).
+ */
+export function failureAfter(
+  e: unknown,
+  answer: Answer | undefined,
+  withToken: boolean,
+): FailureKind {
+  if (answer && !(answer.status >= 200 && answer.status <= 299)) {
+    return failureOfAnswer(answer, withToken);
+  }
+  return failureOfError(e);
+}
+
+/** The failure kind of any result the client hands back (a ServiceResult, an outcome), or null. */
+export function failureOf(result: unknown): FailureKind | null {
+  const kind = isObject(result) ? result.failure : undefined;
+  return typeof kind === 'string' ? (kind as FailureKind) : null;
+}
+
+/** A refusal as the service sent it, with its kind added. */
+export function refusalResult(
+  parsed: Record<string, unknown>,
+  answer: Answer,
+  withToken: boolean,
+): ServiceResult {
+  return { ...parsed, failure: failureOfAnswer(answer, withToken) };
+}
+
+/** What a screen says when the service could not be reached (Swahili, as the screens speak). */
+export const TIMED_OUT_MESSAGE = 'Mtandao ni dhaifu: jibu halikufika kwa wakati.';
+export const UNREACHED_MESSAGE = 'Hakuna mtandao: imeshindikana kufikia huduma.';
+export const TRY_AGAIN = 'Jaribu tena';
+
+export function unreachedMessage(kind: 'timeout' | 'network'): string {
+  return kind === 'timeout' ? TIMED_OUT_MESSAGE : UNREACHED_MESSAGE;
+}
 
 /**
  * What a request operation completes with: a JSON object; success only when "status" is true.
@@ -13,12 +84,15 @@ export interface ServiceResult {
   errorCode?: unknown;
   error?: unknown;
   incidentId?: unknown;
+  /** On every failure: its kind (FailureKind). */
+  failure?: unknown;
 }
 
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
 
-export function genericFailure(): ServiceResult {
-  return { status: false, errorCode: 'Exception', message: GENERIC_FAILURE_MESSAGE };
+/** The client's own failure: the request could not be completed or its answer not read. */
+export function genericFailure(failure: FailureKind = 'unreadable'): ServiceResult {
+  return { status: false, errorCode: 'Exception', message: GENERIC_FAILURE_MESSAGE, failure };
 }
 
 export const isSuccess = (result: ServiceResult): boolean => result.status === true;

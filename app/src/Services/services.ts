@@ -12,13 +12,19 @@ import {
   send,
   type Answer,
 } from './http';
-import { genericFailure, type ServiceResult } from './results';
-import { readSession } from './session';
+import {
+  failureAfter,
+  failureOfAnswer,
+  genericFailure,
+  refusalResult,
+  type ServiceResult,
+} from './results';
+import { noteLoginChange, readSession } from './session';
 
 /** The service's error answer as a result: only a JSON object can stand as one. */
-function asResult(parsed: unknown): ServiceResult {
+function asResult(parsed: unknown, answer: Answer, withToken: boolean): ServiceResult {
   if (!isObject(parsed)) throw new TypeError('the answer is not a JSON object');
-  return parsed;
+  return refusalResult(parsed, answer, withToken);
 }
 
 const compact = (body: unknown) => JSON.stringify(body);
@@ -50,17 +56,30 @@ function loginFields(parsed: unknown): LoginAnswerFields | null {
   return { token, userId: id, phoneNumber, fullName, email };
 }
 
+/** The user id that a successful Login stored, read from its result. */
+export function loggedInUserId(result: ServiceResult): number | undefined {
+  return result.status === true ? loginFields(result.data)?.userId : undefined;
+}
+
 /** An incident type as the report form holds it. */
 export interface IncidentTypeEntry {
   id: unknown;
   title: unknown;
 }
 
+/** The entries of a successful loadIncidentTypes, else none. */
+export function typesOf(result: ServiceResult): IncidentTypeEntry[] {
+  return result.status === true && Array.isArray(result.data)
+    ? (result.data as IncidentTypeEntry[])
+    : [];
+}
+
 /** The client's stateless account and report operations. */
 export class ApplicationServices {
   async Login(phoneNumber: string, password: string): Promise<ServiceResult> {
+    let answer: Answer | undefined;
     try {
-      const answer = await send({
+      answer = await send({
         method: 'POST',
         url: `${apiBaseUrl()}/auth/login`,
         headers: { 'Content-Type': JSON_BODY },
@@ -69,9 +88,15 @@ export class ApplicationServices {
       if (!is2xx(answer.status)) {
         writeLine('this one ', answer.status);
         const parsed = answerJson(answer, true);
-        if (!isObject(parsed) || !isObject(parsed.error)) return genericFailure();
+        if (!isObject(parsed) || !isObject(parsed.error)) {
+          return genericFailure(failureOfAnswer(answer, false));
+        }
         const message = parsed.error.errorMessage;
-        return { message: message === undefined ? null : message, status: false };
+        return {
+          message: message === undefined ? null : message,
+          status: false,
+          failure: failureOfAnswer(answer, false),
+        };
       }
       const parsed = answerJson(answer, true);
       // Check every field before writing any, so a bad answer leaves no half login behind.
@@ -84,9 +109,10 @@ export class ApplicationServices {
       await prefs.setString('fullName', fields.fullName);
       await prefs.setString('email', fields.email);
       await prefs.setBool('isLoggedIn', true);
+      noteLoginChange();
       return { status: true, data: parsed };
-    } catch {
-      return genericFailure();
+    } catch (e) {
+      return genericFailure(failureAfter(e, answer, false));
     }
   }
 
@@ -96,8 +122,9 @@ export class ApplicationServices {
     email: string,
     password: string,
   ): Promise<ServiceResult> {
+    let answer: Answer | undefined;
     try {
-      const answer = await send({
+      answer = await send({
         method: 'POST',
         url: `${apiBaseUrl()}/users/register`,
         headers: { 'Content-Type': JSON_BODY },
@@ -110,16 +137,19 @@ export class ApplicationServices {
       }
       const parsed = answerJson(answer);
       writeLine('', answerText(answer));
-      return asResult(parsed);
-    } catch {
-      return genericFailure();
+      return asResult(parsed, answer, false);
+    } catch (e) {
+      return genericFailure(failureAfter(e, answer, false));
     }
   }
 
   async updateProfile(fullName: string, email: string): Promise<ServiceResult> {
+    let answer: Answer | undefined;
+    let withToken = false;
     try {
       const session = await readSession();
-      const answer = await send({
+      withToken = session.token !== undefined;
+      answer = await send({
         method: 'PUT',
         url: `${apiBaseUrl()}/users/${session.userIdSegment}`,
         headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
@@ -131,33 +161,46 @@ export class ApplicationServices {
         return { status: true, data: parsed };
       }
       writeLine('Profile Update Failed: ', answerText(answer));
-      return asResult(parsed);
-    } catch {
-      return genericFailure();
+      return asResult(parsed, answer, withToken);
+    } catch (e) {
+      return genericFailure(failureAfter(e, answer, withToken));
     }
   }
 
+  /** The types for the report form; an empty list on any failure. */
   async getAllIncidentTypes(): Promise<IncidentTypeEntry[]> {
+    return typesOf(await this.loadIncidentTypes());
+  }
+
+  /**
+   * The types as a result: "data" holds the entries on success, so that a form can tell a
+   * failed load (and why) from a service that offers none.
+   */
+  async loadIncidentTypes(): Promise<ServiceResult> {
     const session = await readSession();
     if (!session.token) {
       writeLine('Error: Token is missing');
-      return [];
+      return genericFailure('refused');
     }
+    let answer: Answer | undefined;
     try {
-      const answer = await send({
+      answer = await send({
         method: 'GET',
         url: `${apiBaseUrl()}/incident-type`,
         headers: { Authorization: session.bearer, 'Content-Type': JSON_NO_BODY },
       });
-      if (!is2xx(answer.status)) return [];
+      if (!is2xx(answer.status)) return genericFailure(failureOfAnswer(answer, true));
       const parsed = answerJson(answer);
-      if (!isObject(parsed) || !Array.isArray(parsed.data)) return [];
+      if (!isObject(parsed) || !Array.isArray(parsed.data)) return genericFailure();
       // One element that is no object makes the whole list unreadable: no type without an id.
-      if (!parsed.data.every(isObject)) return [];
-      return parsed.data.map((e) => ({ id: e.id, title: e.title ?? 'Unknown' }));
+      if (!parsed.data.every(isObject)) return genericFailure();
+      return {
+        status: true,
+        data: parsed.data.map((e) => ({ id: e.id, title: e.title ?? 'Unknown' })),
+      };
     } catch (e) {
       writeLine('Exception: ', describeError(e));
-      return [];
+      return genericFailure(failureAfter(e, answer, true));
     }
   }
 
@@ -167,13 +210,23 @@ export class ApplicationServices {
     description: string,
     latitude: string | null,
     longitude: string | null,
+    /** Made once per report: the service makes a report sent again under it only once. */
+    idempotencyKey?: string,
   ): Promise<ServiceResult> {
+    let answer: Answer | undefined;
+    let withToken = false;
     try {
       const session = await readSession();
-      const answer = await send({
+      withToken = session.token !== undefined;
+      const headers: Record<string, string> = {
+        Authorization: session.bearer,
+        'Content-Type': JSON_BODY,
+      };
+      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+      answer = await send({
         method: 'POST',
         url: `${apiBaseUrl()}/incidents`,
-        headers: { Authorization: session.bearer, 'Content-Type': JSON_BODY },
+        headers,
         body: compact({
           incidentType: { id: incidentTypeId },
           location,
@@ -193,9 +246,9 @@ export class ApplicationServices {
         return { status: true, incidentId: id };
       }
       writeLine('', answerText(answer));
-      return asResult(parsed);
-    } catch {
-      return genericFailure();
+      return asResult(parsed, answer, withToken);
+    } catch (e) {
+      return genericFailure(failureAfter(e, answer, withToken));
     }
   }
 }
@@ -205,18 +258,19 @@ async function codeFlowRequest(
   request: () => Promise<Answer>,
   texts: { ok: string; failed: string; exception: string },
 ): Promise<ServiceResult> {
+  let answer: Answer | undefined;
   try {
-    const answer = await request();
+    answer = await request();
     const parsed = answerJson(answer);
     if (is2xx(answer.status)) {
       writeLine(texts.ok, parsed);
       return { status: true, data: parsed };
     }
     writeLine(texts.failed, answerText(answer));
-    return { status: false, error: parsed };
+    return { status: false, error: parsed, failure: failureOfAnswer(answer, false) };
   } catch (e) {
     writeLine(texts.exception, describeError(e));
-    return genericFailure();
+    return genericFailure(failureAfter(e, answer, false));
   }
 }
 

@@ -4,8 +4,14 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { isObject } from '../Services/http';
 import type { IncidentRecord } from '../Services/incidents';
-import { isSuccess, type ServiceResult } from '../Services/results';
-import { hasLogin } from '../Services/session';
+import {
+  failureOf,
+  isSuccess,
+  isUnreached,
+  type FailureKind,
+  type ServiceResult,
+} from '../Services/results';
+import { hasLogin, loginChanges } from '../Services/session';
 import { colors } from '../theme';
 import { errorText } from './errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
@@ -16,7 +22,7 @@ import { LoadFailed } from './LoadFailed';
 type ListState =
   | { kind: 'loading' }
   | { kind: 'error'; text: string }
-  | { kind: 'failed' }
+  | { kind: 'failed'; failure: FailureKind | null }
   | { kind: 'empty' }
   | { kind: 'records'; records: IncidentRecord[] };
 
@@ -35,13 +41,16 @@ const FIRST_CARDS = 3;
 
 /**
  * One incident list: requests when it is created (its host creates it anew each time it is
- * shown), and again when its screen comes back after the service accepted a report or a photo;
- * shows progress, the error, the empty text or the cards.
+ * shown), and again when its screen comes back after the service accepted a report or a photo,
+ * or after the login changed (an ended session, a new login); shows progress, the error, the
+ * empty text or the cards.
  */
 export function IncidentList({
   load,
   emptyText,
   variant,
+  header,
+  reloadOn,
   children,
 }: {
   load: () => Promise<ServiceResult>;
@@ -49,11 +58,15 @@ export function IncidentList({
   variant: CardVariant;
   /** Drawn over the list (the add button). */
   children?: React.ReactNode;
+  /** Shown above the cards, and above the empty or failed list alike. */
+  header?: React.ReactElement | null;
+  /** Subscribes the list's reload to outside news (a kept report sent); returns the unsubscribe. */
+  reloadOn?: (reload: () => void) => () => void;
 }) {
   const [state, setState] = useState<ListState>({ kind: 'loading' });
   const [request] = useState(() => load);
   const [round, setRound] = useState(0);
-  const loadedAfter = useRef(incidentChanges());
+  const loadedAfter = useRef({ incidents: incidentChanges(), logins: loginChanges() });
   const navigation = useContext(NavigationContext);
 
   const again = useCallback(() => {
@@ -63,22 +76,31 @@ export function IncidentList({
   useEffect(
     () =>
       navigation?.addListener('focus', () => {
-        if (incidentChanges() !== loadedAfter.current) again();
+        const { incidents, logins } = loadedAfter.current;
+        if (incidentChanges() !== incidents || loginChanges() !== logins) again();
       }),
     [navigation, again],
   );
 
+  useEffect(() => reloadOn?.(again), [reloadOn, again]);
+
   useEffect(() => {
     let shown = true;
-    loadedAfter.current = incidentChanges();
+    loadedAfter.current = { incidents: incidentChanges(), logins: loginChanges() };
     request().then(
       (result) => {
         if (!shown) return;
         // A failed load is no empty list: the person is told and may ask again. Without a
-        // login a refusal is what a list of one's own normally ends in: nothing to retry.
+        // login a refusal is what a list of one's own normally ends in: nothing to retry; a
+        // request that never got through is told either way.
         if (!isSuccess(result) || !Array.isArray(result.data)) {
+          const failure = failureOf(result);
+          if (isUnreached(failure)) {
+            setState({ kind: 'failed', failure });
+            return;
+          }
           void hasLogin().then((signedIn) => {
-            if (shown) setState({ kind: signedIn ? 'failed' : 'empty' });
+            if (shown) setState(signedIn ? { kind: 'failed', failure } : { kind: 'empty' });
           });
           return;
         }
@@ -106,19 +128,23 @@ export function IncidentList({
         windowSize={WINDOW_SIZE}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
         testID="incident-list"
       />
     );
   } else {
     body = (
-      <View style={styles.center}>
-        {state.kind === 'loading' ? (
-          <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
-        ) : state.kind === 'failed' ? (
-          <LoadFailed onRetry={again} />
-        ) : (
-          <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
-        )}
+      <View style={styles.fill}>
+        {header}
+        <View style={styles.center}>
+          {state.kind === 'loading' ? (
+            <ActivityIndicator size="large" color={colors.brand} testID="list-progress" />
+          ) : state.kind === 'failed' ? (
+            <LoadFailed onRetry={again} failure={state.failure} />
+          ) : (
+            <Text style={styles.centerText}>{state.kind === 'error' ? state.text : emptyText}</Text>
+          )}
+        </View>
       </View>
     );
   }

@@ -38,6 +38,7 @@ export function OtpEntry({
     return submit({
       validate: () => code.length === CODE_LENGTH,
       call: () => verifyOtp(code, phoneNumber),
+      unreachedText: GENERIC_FAILURE_MESSAGE,
       apply: (result) => {
         if (isSuccess(result)) {
           onVerified(code, result);

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { Chooser } from '../components/Chooser';
@@ -6,15 +7,35 @@ import { errorText } from '../components/errorText';
 import { Field } from '../components/fields';
 import { FormScreen } from '../components/FormScreen';
 import { noteIncidentChange } from '../components/incidentChanges';
+import { LoadFailed } from '../components/LoadFailed';
+import { useLoginChange } from '../components/useLoginChange';
+import { PositionLine, type PositionState } from '../components/PositionLine';
 import { useShown } from '../components/useShown';
 import { useSubmit } from '../components/useSubmit';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
-import { detailLines, GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from '../Services/results';
-import { ApplicationServices, type IncidentTypeEntry } from '../Services/services';
-import { colors } from '../theme';
+import { isPermissionDenied } from '../platform/permissions';
+import {
+  detailLines,
+  failureOf,
+  GENERIC_FAILURE_MESSAGE,
+  isSuccess,
+  messageOf,
+  type FailureKind,
+} from '../Services/results';
+import { KEPT_IN_OUTBOX, sendOrKeep } from '../Services/outboxInstance';
+import { loadTypesOrKept, readDraft, saveDraft } from '../Services/reportDraft';
+import { ApplicationServices, typesOf, type IncidentTypeEntry } from '../Services/services';
+import { colors, fontSizes, spacing } from '../theme';
+
+export const TYPES_FAILED = 'Imeshindikana kupakia aina za matukio.';
+export const TYPES_LOADING = 'Inapakia aina za matukio…';
+
+/** The type list's load: under way, failed (and why), or done (possibly empty). */
+type TypesLoad =
+  { kind: 'loading' } | { kind: 'failed'; failure: FailureKind | null } | { kind: 'loaded' };
 
 /** A coordinate as the report sends it: the shortest text that reads back the same, ".0" kept. */
 export function coordinateText(value: number): string {
@@ -32,16 +53,46 @@ const NO_ERRORS: Rules = { type: null, place: null, description: null };
 
 export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) {
   const [services] = useState(() => new ApplicationServices());
-  const { location } = useDevices();
+  const { location, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [incidentTypes, setIncidentTypes] = useState<IncidentTypeEntry[]>([]);
+  const [typesLoad, setTypesLoad] = useState<TypesLoad>({ kind: 'loading' });
   const [selectedType, setSelectedType] = useState<string | null>(null);
   const [place, setPlace] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<Rules>(NO_ERRORS);
-  const [position, setPosition] = useState<{ latitude: string; longitude: string } | null>(null);
+  const [position, setPosition] = useState<PositionState>({ kind: 'waiting' });
+  // Each round loads the types once: the first when the screen is shown, one per retry.
+  const [typesRound, setTypesRound] = useState(0);
+  // The draft is read once; what is typed before it arrives wins over it.
+  const draftRead = useRef(false);
+
+  useEffect(() => {
+    void readDraft().then((draft) => {
+      if (!isShown() || draftRead.current) return;
+      draftRead.current = true;
+      if (!draft) return;
+      setSelectedType((t) => t ?? draft.selectedType);
+      setPlace((p) => p || draft.place);
+      setDescription((d) => d || draft.description);
+    });
+  }, [isShown]);
+
+  // Kept as it is typed, so that leaving the screen (or the app) loses nothing.
+  const edited = useRef(false);
+  useEffect(() => {
+    if (!edited.current) return;
+    void saveDraft({ selectedType, place, description });
+  }, [selectedType, place, description]);
+  const edit =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      edited.current = true;
+      draftRead.current = true;
+      set(v);
+    };
 
   useEffect(() => {
     // Releases the position's time limit when the screen closes.
@@ -51,32 +102,61 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       try {
         // Asked whenever it is not granted yet: otherwise no report would carry a position.
         await location.ensurePermission();
-        const fix = await location.currentPosition(closed.signal);
-        if (!isShown()) return;
-        setPosition({
-          latitude: coordinateText(fix.latitude),
-          longitude: coordinateText(fix.longitude),
+        // A remembered position first, should the fix be slow; the fix replaces it.
+        await location.locate(closed.signal, (fix) => {
+          if (isShown()) setPosition({ kind: 'found', position: fix });
         });
       } catch (e) {
-        if (!closed.signal.aborted) writeLine('Error fetching location: ', errorText(e));
-      }
-    };
-    const _fetchIncidentTypes = async () => {
-      try {
-        const types = await services.getAllIncidentTypes();
-        if (isShown()) setIncidentTypes(types);
-      } catch (e) {
-        writeLine('Error fetching incident types: ', errorText(e));
+        if (closed.signal.aborted) return;
+        writeLine('Error fetching location: ', errorText(e));
+        // A remembered position, if one came, stays.
+        if (isShown()) {
+          setPosition((p) =>
+            p.kind === 'found' ? p : { kind: isPermissionDenied(e) ? 'denied' : 'failed' },
+          );
+        }
       }
     };
     void _fetchCurrentLocation();
-    void _fetchIncidentTypes();
     return () => closed.abort();
-  }, [isShown, location, services]);
+  }, [isShown, location]);
+
+  useEffect(() => {
+    const _fetchIncidentTypes = async () => {
+      try {
+        const result = await loadTypesOrKept(() => services.loadIncidentTypes());
+        if (!isShown()) return;
+        setIncidentTypes(typesOf(result));
+        setTypesLoad(
+          isSuccess(result) ? { kind: 'loaded' } : { kind: 'failed', failure: failureOf(result) },
+        );
+      } catch (e) {
+        writeLine('Error fetching incident types: ', errorText(e));
+        if (isShown()) setTypesLoad({ kind: 'failed', failure: null });
+      }
+    };
+    void _fetchIncidentTypes();
+  }, [isShown, services, typesRound]);
+
+  // A form without its types cannot be sent: a failed load says so and may be asked again.
+  const _retryIncidentTypes = () => {
+    setTypesLoad({ kind: 'loading' });
+    setTypesRound((r) => r + 1);
+  };
+  // Back from the login that an ended session opened: the types come with the new token.
+  useLoginChange(() => {
+    if (typesLoad.kind === 'failed') _retryIncidentTypes();
+  });
+
+  const titleOf = (id: string | null) => {
+    const t = incidentTypes.find((e) => String(e.id) === id)?.title;
+    return typeof t === 'string' ? t : null;
+  };
 
   const _handleSaveIncident = () => {
-    const latitude = position?.latitude ?? null;
-    const longitude = position?.longitude ?? null;
+    const fix = position.kind === 'found' ? position.position : null;
+    const latitude = fix ? coordinateText(fix.latitude) : null;
+    const longitude = fix ? coordinateText(fix.longitude) : null;
     return submit({
       validate: () => {
         const checked: Rules = {
@@ -93,10 +173,39 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         writeLine('Description: ', description);
         writeLine('Latitude: ', latitude);
         writeLine('Longitude: ', longitude);
-        return services.createIncident(selectedType!, place, description, latitude, longitude);
+        return sendOrKeep(
+          {
+            incidentTypeId: selectedType!,
+            typeTitle: titleOf(selectedType),
+            location: place,
+            description,
+            latitude,
+            longitude,
+          },
+          (report, key) =>
+            services.createIncident(
+              report.incidentTypeId,
+              report.location,
+              report.description,
+              report.latitude,
+              report.longitude,
+              key,
+            ),
+        );
       },
       apply: (result) => {
+        if (typeof result.keptAs === 'string') {
+          edited.current = false;
+          noteIncidentChange();
+          showMessage(KEPT_IN_OUTBOX, { color: colors.brand, durationMs: 4000 });
+          replace(navigation, 'UpdateIncidentImagePage', {
+            incidentId: 0,
+            outboxKey: result.keptAs,
+          });
+          return;
+        }
         if (isSuccess(result) && typeof result.incidentId === 'number') {
+          edited.current = false;
           noteIncidentChange();
           showMessage('Incident reported successfully!', { color: colors.brand, durationMs: 2000 });
           replace(navigation, 'UpdateIncidentImagePage', { incidentId: result.incidentId });
@@ -122,14 +231,29 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         label="Aina ya Tukio"
         options={incidentTypes.map((t) => ({ key: String(t.id), label: String(t.title) }))}
         value={selectedType}
-        onChange={setSelectedType}
+        onChange={edit(setSelectedType)}
         error={errors.type}
         testID="incident-type"
       />
+      {typesLoad.kind === 'loading' ? (
+        <View style={styles.typesNote} testID="types-loading">
+          <ActivityIndicator size="small" color={colors.brand} />
+          <Text style={styles.typesText}>{TYPES_LOADING}</Text>
+        </View>
+      ) : typesLoad.kind === 'failed' ? (
+        <View style={styles.typesFailed}>
+          <LoadFailed
+            text={TYPES_FAILED}
+            failure={typesLoad.failure}
+            onRetry={_retryIncidentTypes}
+            testID="types-failed"
+          />
+        </View>
+      ) : null}
       <Field
         label="Eneo la tukio"
         value={place}
-        onChangeText={setPlace}
+        onChangeText={edit(setPlace)}
         error={errors.place}
         autoCapitalize="sentences"
         labelColor={colors.brand}
@@ -137,13 +261,25 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
       <Field
         label="Maelezo"
         value={description}
-        onChangeText={setDescription}
+        onChangeText={edit(setDescription)}
         error={errors.description}
         lines={3}
         autoCapitalize="sentences"
         labelColor={colors.brand}
       />
+      <PositionLine state={position} openSettings={openSettings} />
       <Button caption="Submit" onPress={_handleSaveIncident} loading={pending} />
     </FormScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  typesNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  typesText: { fontSize: fontSizes.caption, color: colors.grey600 },
+  typesFailed: { marginBottom: spacing.lg },
+});

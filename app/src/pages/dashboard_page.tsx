@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { IncidentCard } from '../components/IncidentCard';
 import { LoadFailed } from '../components/LoadFailed';
+import { useLoginChange } from '../components/useLoginChange';
 import { TitleBar } from '../components/TitleBar';
 import { useShown } from '../components/useShown';
 import { WeatherAlertsCarousel } from '../components/weather_alerts_carousel';
@@ -13,7 +14,13 @@ import {
   type IncidentRecord,
   type WeatherState,
 } from '../Services/incidents';
-import { isSuccess, type ServiceResult } from '../Services/results';
+import {
+  failureOf,
+  isSuccess,
+  isUnreached,
+  type FailureKind,
+  type ServiceResult,
+} from '../Services/results';
 import { hasLogin } from '../Services/session';
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -86,17 +93,17 @@ function WeatherCard({ weather }: { weather: WeatherState }) {
 type LastIncident =
   | { kind: 'loading' }
   | { kind: 'none' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; failure: FailureKind | null }
   | { kind: 'card'; record: IncidentRecord };
 
 function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
   // The client's answer for a list that holds no open incident; every other refusal is a
   // failed load, not "none".
   if (result?.status === false && result.message === NO_INCIDENT) return { kind: 'none' };
-  if (!result || !isSuccess(result)) return { kind: 'failed' };
+  if (!result || !isSuccess(result)) return { kind: 'failed', failure: failureOf(result) };
   const record = result.data;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    return { kind: 'failed' };
+    return { kind: 'failed', failure: 'unreadable' };
   }
   return { kind: 'card', record: record as IncidentRecord };
 }
@@ -114,8 +121,11 @@ export function DashboardPage() {
     const request = ++latestRequest.current;
     void getAllRecentIncidents('dashboard').then(async (result) => {
       let outcome = outcomeOf(result);
-      // Without a login there is no incident of one's own to load: no failure to retry.
-      if (outcome.kind === 'failed' && !(await hasLogin())) outcome = { kind: 'none' };
+      // Without a login there is no incident of one's own to load: no failure to retry,
+      // unless the request never got through.
+      if (outcome.kind === 'failed' && !isUnreached(outcome.failure) && !(await hasLogin())) {
+        outcome = { kind: 'none' };
+      }
       if (request === latestRequest.current && isShown()) setLastIncident(outcome);
     });
   }, [isShown]);
@@ -131,6 +141,11 @@ export function DashboardPage() {
     });
     _askLastIncident();
   }, [isShown, _askLastIncident]);
+
+  useLoginChange(() => {
+    setLastIncident({ kind: 'loading' });
+    _askLastIncident();
+  });
 
   return (
     <View style={styles.screen}>
@@ -152,6 +167,7 @@ export function DashboardPage() {
               <ActivityIndicator color={colors.brand} testID="last-incident-progress" />
             ) : lastIncident.kind === 'failed' ? (
               <LoadFailed
+                failure={lastIncident.failure}
                 onRetry={() => {
                   setLastIncident({ kind: 'loading' });
                   _askLastIncident();

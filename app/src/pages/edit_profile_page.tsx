@@ -8,7 +8,7 @@ import { useSubmit } from '../components/useSubmit';
 import { closeWithResult, settleResult, type ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences } from '../platform/preferences';
-import { isSuccess, messageOf } from '../Services/results';
+import { GENERIC_FAILURE_MESSAGE, isSuccess, messageOf } from '../Services/results';
 import { ApplicationServices } from '../Services/services';
 import { colors } from '../theme';
 
@@ -63,6 +63,7 @@ export function EditProfilePage({ navigation, route }: ScreenProps<'EditProfileP
         await prefs.setString('email', saved.email);
         return result;
       },
+      unreachedText: GENERIC_FAILURE_MESSAGE,
       apply: (result) => {
         if (isSuccess(result)) {
           showMessage('Profile updated successfully!', { color: colors.brand, durationMs: 4000 });

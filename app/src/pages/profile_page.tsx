@@ -5,10 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { TitleBar } from '../components/TitleBar';
+import { useLoginChange } from '../components/useLoginChange';
 import { useShown } from '../components/useShown';
 import { clearAndOpen, open, openForResult, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences, type AppPreferences } from '../platform/preferences';
+import { logOut } from '../Services/session';
 import { colors, spacing, textStyles } from '../theme';
 
 interface Shown {
@@ -50,6 +52,8 @@ export function ProfilePage() {
   }, []);
 
   const onBack = _loadUserData;
+  // Back from a login opened when the session ended: whoever is logged in now, or nobody.
+  useLoginChange(() => void _loadUserData());
 
   const editProfile = async () => {
     const saved = await openForResult<boolean, 'EditProfilePage'>(navigation, 'EditProfilePage');
@@ -57,8 +61,7 @@ export function ProfilePage() {
   };
 
   const _logout = async () => {
-    const prefs = await obtainPreferences();
-    await prefs.clear();
+    await logOut();
     showMessage('Logged out successfully!', { color: colors.brand, durationMs: 4000 });
     setTimeout(() => clearAndOpen(navigation, 'LoginPage'), 0);
   };

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
 import { errorText } from '../components/errorText';
 import { FormScreen } from '../components/FormScreen';
+import { PermissionNote } from '../components/PermissionNote';
 import { PhotoView } from '../components/PhotoView';
 import { noteIncidentChange } from '../components/incidentChanges';
 import { useShown } from '../components/useShown';
@@ -15,22 +16,31 @@ import type { TakenPhoto } from '../platform/deviceTypes';
 import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
 import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
+import { isPermissionDenied } from '../platform/permissions';
 import { uploadIncidentImage, type Progress } from '../Services/incidents';
+import { outbox } from '../Services/outboxInstance';
 import { colors, fontSizes, spacing } from '../theme';
+
+export const CAMERA_DENIED = 'Ruhusa ya kamera imekataliwa; picha haiwezi kupigwa.';
+export const CAMERA_BROWSER_HINT =
+  'Ruhusu kamera kwenye mipangilio ya kivinjari (kando ya anwani ya ukurasa), kisha jaribu tena.';
+export const PHOTO_KEPT = 'Picha imehifadhiwa; itatumwa pamoja na ripoti.';
+export const PHOTO_NOT_KEPT = 'Imeshindikana kuhifadhi picha. Jaribu tena.';
 
 export function UpdateIncidentImagePage({
   navigation,
   route,
 }: ScreenProps<'UpdateIncidentImagePage'>) {
-  const { incidentId, photo: recovered } = route.params;
-  const { camera } = useDevices();
+  const { incidentId, photo: recovered, outboxKey } = route.params;
+  const { camera, openSettings } = useDevices();
   const isShown = useShown();
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [photo, setPhoto] = useState<TakenPhoto | null>(recovered ?? null);
   const [progress, setProgress] = useState<Progress | null>(null);
-  // The photo shown and the one going up (the same, or an earlier one): each file is let go
-  // once nothing needs it, the one going up only when its upload has ended.
+  const [cameraDenied, setCameraDenied] = useState(false);
+  // The photo shown and the one going up or into the outbox (the same, or an earlier one): each
+  // file is let go once nothing needs it, the one going only when its sending has ended.
   const current = useRef<TakenPhoto | null>(photo);
   const sending = useRef<TakenPhoto | null>(null);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
@@ -43,9 +53,18 @@ export function UpdateIncidentImagePage({
     [camera],
   );
 
+  // A report kept in the outbox waits for its photo until this screen closes, taken or not.
+  const attached = useRef(false);
+  useEffect(
+    () => () => {
+      if (outboxKey !== undefined && !attached.current) void outbox().attachPhoto(outboxKey, null);
+    },
+    [outboxKey],
+  );
+
   const _captureImage = async () => {
     // Should Android end the app while the camera is open, the next start offers the photo here.
-    await rememberCapture(incidentId);
+    if (outboxKey === undefined) await rememberCapture(incidentId);
     try {
       const taken = await camera.takePhoto();
       // A cancelled capture keeps the photo there was.
@@ -54,12 +73,16 @@ export function UpdateIncidentImagePage({
         camera.discard(taken);
         return;
       }
+      setCameraDenied(false);
       const before = current.current;
       current.current = taken;
       setPhoto(taken);
       if (before && before !== sending.current) camera.discard(before);
     } catch (e) {
-      if (isShown()) showMessage(`Error capturing image: ${errorText(e)}`, plain);
+      if (!isShown()) return;
+      // A refusal is told with the way to the settings, where it can be undone.
+      if (isPermissionDenied(e)) setCameraDenied(true);
+      else showMessage(`Error capturing image: ${errorText(e)}`, plain);
     } finally {
       await forgetCapture();
     }
@@ -71,6 +94,38 @@ export function UpdateIncidentImagePage({
       return;
     }
     const sent = photo;
+    // Replaced meanwhile, or its screen gone: nothing will send this file again. A photo still
+    // shown goes with the screen, which a success closes.
+    const letGo = () => {
+      sending.current = null;
+      if (current.current !== sent) camera.discard(sent);
+    };
+    if (outboxKey !== undefined) {
+      attached.current = true;
+      return submit({
+        call: async () => {
+          sending.current = sent;
+          // The outbox keeps its own copy of the file.
+          const kept = await outbox()
+            .attachPhoto(outboxKey, sent)
+            .then(
+              () => true,
+              () => false,
+            );
+          letGo();
+          return kept;
+        },
+        apply: (kept) => {
+          if (!kept) {
+            showMessage(PHOTO_NOT_KEPT, { color: colors.red, durationMs: 4000 });
+            return;
+          }
+          noteIncidentChange();
+          showMessage(PHOTO_KEPT, { color: colors.brand, durationMs: 4000 });
+          closeWithResult(navigation, undefined, undefined);
+        },
+      });
+    }
     return submit({
       call: async () => {
         sending.current = sent;
@@ -78,14 +133,12 @@ export function UpdateIncidentImagePage({
         const outcome = await uploadIncidentImage(incidentId, sent, (p) => {
           if (isShown()) setProgress(p);
         });
-        sending.current = null;
         // Lists show the new photo, also when this screen was left before the answer.
         if (outcome.ok) noteIncidentChange(incidentId);
-        // Replaced meanwhile, or its screen gone: nothing will send this file again. A photo
-        // still shown goes with the screen, which a success closes.
-        if (current.current !== sent) camera.discard(sent);
+        letGo();
         return outcome;
       },
+      unreachedText: (outcome) => (outcome.ok ? '' : `Error uploading image: ${outcome.message}`),
       apply: (outcome) => {
         setProgress(null);
         if (outcome.ok) {
@@ -116,6 +169,13 @@ export function UpdateIncidentImagePage({
         onPress={_captureImage}
         icon={<MaterialIcons name="camera-alt" size={20} color={colors.white} aria-hidden />}
       />
+      {cameraDenied && (
+        <PermissionNote
+          text={CAMERA_DENIED}
+          browserHint={CAMERA_BROWSER_HINT}
+          openSettings={openSettings}
+        />
+      )}
       <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
       {pending && <UploadProgress progress={progress} />}
     </FormScreen>

@@ -2,6 +2,7 @@ import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { CameraPort, TakenPhoto } from './deviceTypes';
+import { permissionDenied } from './permissions';
 import { PHOTO_UNREADABLE } from './photoTexts';
 import { shrinkPhoto } from './shrinkPhoto';
 
@@ -54,7 +55,7 @@ export function cameraOf(
     async takePhoto() {
       // The camera does not open without the permission on phones.
       const permission = await picker.requestCameraPermissionsAsync();
-      if (!permission.granted) throw new Error('Camera permission not granted');
+      if (!permission.granted) throw permissionDenied('Camera');
       const result = await picker.launchCameraAsync(OPTIONS);
       const asset = result.canceled ? undefined : result.assets?.[0];
       return asset ? ready(asset) : null;

@@ -4,15 +4,24 @@ export interface Position {
   longitude: number;
 }
 
+/** A position with when it was measured; `remembered` when the device had it from before. */
+export interface Located extends Position {
+  /** Milliseconds since 1970. */
+  measuredAt: number;
+  remembered: boolean;
+}
+
 export interface LocationPort {
   /** Asks for the foreground location permission unless it is granted already. */
   ensurePermission(): Promise<void>;
   /**
-   * One fix, at high accuracy, or approximate where only that is granted. Past a time limit, a
-   * position the device remembers from the last few minutes; rejects when there is neither, or
-   * when `signal` says the position is no longer wanted (its screen closed).
+   * Hands `onPosition` the positions as they come: one fix, at high accuracy, or approximate
+   * where only that is granted. While none has come past a time limit, a position the device
+   * remembers from the last few minutes first, then the fix when it comes. Resolves with the
+   * fix; rejects when it cannot come (a refused permission: see isPermissionDenied), or when
+   * `signal` says the position is no longer wanted (its screen closed).
    */
-  currentPosition(signal?: AbortSignal): Promise<Position>;
+  locate(signal: AbortSignal, onPosition: (position: Located) => void): Promise<void>;
 }
 
 /**
@@ -27,7 +36,10 @@ export interface TakenPhoto {
 }
 
 export interface CameraPort {
-  /** A photo from the rear camera, or null when the user cancels; rejects when it cannot. */
+  /**
+   * A photo from the rear camera, or null when the user cancels; rejects when it cannot (a
+   * refused permission: see isPermissionDenied).
+   */
   takePhoto(): Promise<TakenPhoto | null>;
   /**
    * The photo of a capture whose app was ended while the camera was open (Android), read once

@@ -18,6 +18,8 @@ import { useKeyboardHeight } from './keyboard';
 export interface MessageOptions {
   color: string;
   durationMs?: number;
+  /** A button on the bar (e.g. to try again); pressing it also closes the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 /** What draws one bar: Paper's snackbar, or a stand-in with its props. */
@@ -51,6 +53,7 @@ interface Shown {
   text: string;
   color: string;
   durationMs: number;
+  action?: MessageOptions['action'];
 }
 
 /**
@@ -85,8 +88,8 @@ export function MessageBarHost({
   // above the keyboard while it is up (a refusal must not show under it).
   const bottom = Math.max(bars.at(-1)?.[1] ?? 0, insets.bottom, overKeyboard);
 
-  const show = useCallback<ShowMessage>((text, { color, durationMs = 4000 }) => {
-    setShown({ id: nextId.current++, text, color, durationMs });
+  const show = useCallback<ShowMessage>((text, { color, durationMs = 4000, action }) => {
+    setShown({ id: nextId.current++, text, color, durationMs, action });
   }, []);
 
   return (
@@ -100,6 +103,7 @@ export function MessageBarHost({
               visible
               onDismiss={() => setShown((s) => (s?.id === shown.id ? null : s))}
               duration={shown.durationMs}
+              action={shown.action && { ...shown.action, textColor }}
               style={{ backgroundColor: shown.color }}
               wrapperStyle={{ bottom }}
               testID="message-bar"

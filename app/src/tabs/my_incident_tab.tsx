@@ -3,12 +3,17 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { IncidentList } from '../components/IncidentList';
+import { OutboxCards } from '../components/OutboxCards';
+import { outbox } from '../Services/outboxInstance';
 import { useShown } from '../components/useShown';
 import { open, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { getAllRecentIncidents } from '../Services/incidents';
 import { readSession } from '../Services/session';
 import { colors } from '../theme';
+
+// A kept report the service has taken is listed as one of the user's own from then on.
+const reloadOnSent = (reload: () => void) => outbox().onSent(reload);
 
 export const LOGIN_FIRST = 'Tafadhali ingia kwanza au tengeneza akaunti ikiwa huna.';
 
@@ -34,6 +39,8 @@ export function MyRecentIncidents() {
       load={() => getAllRecentIncidents('mine')}
       emptyText="No incidents available."
       variant="mine"
+      header={<OutboxCards />}
+      reloadOn={reloadOnSent}
     >
       <Pressable
         style={styles.fab}

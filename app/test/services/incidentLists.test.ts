@@ -24,6 +24,7 @@ describe('incident lists', () => {
         status: false,
         errorCode: 'Exception',
         message: 'Tatizo limetokea. Tafadhali jaribu tena.',
+        failure: 'unreadable',
       },
     ],
     [
@@ -33,9 +34,10 @@ describe('incident lists', () => {
         status: false,
         errorCode: 'Exception',
         message: 'Tatizo limetokea. Tafadhali jaribu tena.',
+        failure: 'unreadable',
       },
     ],
-    ['a refusal', json(403, ERROR_BODY), ERROR_BODY],
+    ['a refusal', json(403, ERROR_BODY), { ...ERROR_BODY, failure: 'refused' }],
   ] as [string, Reply, ServiceResult][])('the dashboard with %s', async (_, reply, expected) => {
     loggedIn();
     srv.answer(() => reply);

@@ -49,10 +49,10 @@ describe('Login', () => {
     [
       'an "error" without "errorMessage"',
       json(401, { error: {} }),
-      { message: null, status: false },
+      { message: null, status: false, failure: 'refused' },
     ],
-    ['an "error" that is not an object', json(401, { error: 'x' }), genericFailure()],
-    ['no "error" at all', json(401, { message: 'x' }), genericFailure()],
+    ['an "error" that is not an object', json(401, { error: 'x' }), genericFailure('refused')],
+    ['no "error" at all', json(401, { message: 'x' }), genericFailure('refused')],
   ] as [string, Reply, ServiceResult][])('a refusal with %s', async (_, reply, expected) => {
     const stores = loggedOut();
     srv.answer(() => reply);

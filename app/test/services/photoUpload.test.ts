@@ -4,6 +4,7 @@ import {
   uploadIncidentImage,
   type Progress,
 } from '../../src/Services/incidents';
+import { onSessionEnded, type EndedSession } from '../../src/Services/sessionEnded';
 import { json, multipartParts as parts, refusedOrigin } from '../support/localServer';
 import { lines, loggedIn, srv, TOKEN, serveLocally } from '../support/serviceClient';
 
@@ -61,17 +62,19 @@ describe('photo upload', () => {
   // The answer's own reason phrase is English (and a phone's request has none): the person reads
   // the app's, by status, after the fixed texts.
   it.each([
-    [201, 'Created', 'Jibu lisilotarajiwa (201)'],
-    [408, 'Request Timeout', 'Mtandao ni wa polepole mno'],
-    [413, 'Payload Too Large', 'Picha ni kubwa mno au nafasi ya picha zako imejaa'],
-    [429, 'Too Many Requests', 'Picha nyingi zinapakiwa sasa; jaribu tena baadaye'],
-    [503, 'Service Unavailable', 'Tatizo kwenye huduma'],
-  ])('status %i (%s) fails with the reason in Swahili', async (status, phrase, reason) => {
+    [201, 'Created', 'Jibu lisilotarajiwa (201)', 'refused'],
+    [408, 'Request Timeout', 'Mtandao ni wa polepole mno', 'refused'],
+    [413, 'Payload Too Large', 'Picha ni kubwa mno au nafasi ya picha zako imejaa', 'refused'],
+    [429, 'Too Many Requests', 'Picha nyingi zinapakiwa sasa; jaribu tena baadaye', 'server'],
+    [500, 'Internal Server Error', 'Tatizo kwenye huduma', 'server'],
+    [503, 'Service Unavailable', 'Tatizo kwenye huduma', 'server'],
+  ])('status %i (%s) fails with the reason in Swahili', async (status, phrase, reason, failure) => {
     loggedIn();
     srv.answer(() => ({ status, statusText: phrase, body: 'too bad' }));
     expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
       ok: false,
       message: `Exception: Failed to upload image: ${reason}`,
+      failure,
     });
     expect(lines()).toEqual([`Response status: ${status}`, 'Response body: too bad']);
   });
@@ -87,6 +90,7 @@ describe('photo upload', () => {
     expect(await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) })).toEqual({
       ok: false,
       message: 'Exception: Failed to upload image: Tatizo kwenye huduma',
+      failure: 'server',
     });
     expect(lines()).toEqual(['Response status: 500', 'Response body: o\ufffdk']);
   });
@@ -95,6 +99,24 @@ describe('photo upload', () => {
     loggedIn();
     setApiOrigin(await refusedOrigin());
     const outcome = await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) });
-    expect(outcome).toEqual({ ok: false, message: UPLOAD_NO_CONNECTION });
+    expect(outcome).toEqual({ ok: false, message: UPLOAD_NO_CONNECTION, failure: 'network' });
+  });
+
+  it('a 401 to the stored token is an ended session, announced with its words', async () => {
+    loggedIn();
+    srv.answer(() => json(401, { status: false, message: 'Kikao kimeisha' }));
+    const heard: EndedSession[] = [];
+    const stop = onSessionEnded((ended) => heard.push(ended));
+    try {
+      const outcome = await uploadIncidentImage(3, { uri: 'a/b.jpg', blob: new Blob([jpeg]) });
+      expect(outcome).toEqual({
+        ok: false,
+        message: 'Exception: Failed to upload image: Tafadhali ingia tena',
+        failure: 'session',
+      });
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual([{ token: TOKEN, message: 'Kikao kimeisha' }]);
   });
 });

@@ -206,6 +206,7 @@ describe('the exact requests', () => {
     expect(await uploadIncidentImage(5, { uri: 'file:///p.jpg', blob: new Blob(['x']) })).toEqual({
       ok: false,
       message: 'Exception: Token not found',
+      failure: 'refused',
     });
     expect(srv.requests.length).toBe(before);
     expect(lines()).toContain('Error: Token is missing');

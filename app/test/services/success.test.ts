@@ -1,6 +1,6 @@
 import { setApiOrigin } from '../../src/Services/config';
 import { is2xx } from '../../src/Services/http';
-import { genericFailure } from '../../src/Services/results';
+import { genericFailure, type FailureKind } from '../../src/Services/results';
 import { json, refusedOrigin, type Reply } from '../support/localServer';
 import {
   ERROR_BODY,
@@ -30,29 +30,40 @@ describe('what counts as success', () => {
       expect((await run()).status).toBe(true);
     });
 
-    it.each([300, 404, 500])('status %i hands back the refusal', async (status) => {
+    // The refusal comes back as the service sent it, its kind added: the service's own failure
+    // (5xx) may pass, a refusal of the request will not.
+    it.each([
+      [300, 'refused'],
+      [404, 'refused'],
+      [500, 'server'],
+    ])('status %i hands back the refusal', async (status, failure) => {
       loggedIn();
       srv.answer(() => json(status, ERROR_BODY));
       const result = await run();
-      if (refusal === 'unchanged') expect(result).toEqual(ERROR_BODY);
-      if (refusal === 'wrapped') expect(result).toEqual({ status: false, error: ERROR_BODY });
-      if (refusal === 'login') expect(result).toEqual({ message: 'Nope', status: false });
+      if (refusal === 'unchanged') expect(result).toEqual({ ...ERROR_BODY, failure });
+      if (refusal === 'wrapped') {
+        expect(result).toEqual({ status: false, error: ERROR_BODY, failure });
+      }
+      if (refusal === 'login') expect(result).toEqual({ message: 'Nope', status: false, failure });
     });
 
     it.each([
-      ['a body that is not JSON', { status: 500, body: '<html>oops</html>' }],
-      ['an empty body', { status: 400, body: '' }],
-      ['a success that is not JSON', { status: 200, body: 'ok' }],
-    ] as [string, Reply][])('%s gives the generic failure', async (_, reply) => {
-      loggedIn();
-      srv.answer(() => reply);
-      expect(await run()).toEqual(genericFailure());
-    });
+      ['a body that is not JSON', { status: 500, body: '<html>oops</html>' }, 'server'],
+      ['an empty body', { status: 400, body: '' }, 'refused'],
+      ['a success that is not JSON', { status: 200, body: 'ok' }, 'unreadable'],
+    ] as [string, Reply, FailureKind][])(
+      '%s gives the generic failure',
+      async (_, reply, failure) => {
+        loggedIn();
+        srv.answer(() => reply);
+        expect(await run()).toEqual(genericFailure(failure));
+      },
+    );
 
     it('no connection gives the generic failure', async () => {
       loggedIn();
       setApiOrigin(await refusedOrigin());
-      expect(await run()).toEqual(genericFailure());
+      expect(await run()).toEqual(genericFailure('network'));
     });
   });
 
@@ -60,13 +71,13 @@ describe('what counts as success', () => {
     loggedIn();
     srv.answer(() => json(422, { message: 'Bad' }));
     const result = await svc().updateProfile('A', 'b@c.d');
-    expect(result).toEqual({ message: 'Bad' });
+    expect(result).toEqual({ message: 'Bad', failure: 'refused' });
     expect(result.status).toBeUndefined();
   });
 
   it('a refusal that is a JSON list, not an object, gives the generic failure', async () => {
     loggedIn();
     srv.answer(() => json(400, ['no']));
-    expect(await svc().signUp('A', PHONE, '', PASSWORD)).toEqual(genericFailure());
+    expect(await svc().signUp('A', PHONE, '', PASSWORD)).toEqual(genericFailure('refused'));
   });
 });

@@ -1,5 +1,6 @@
 import type {
   CameraPort,
+  Located,
   LocationPort,
   Position,
   TakenPhoto,
@@ -16,19 +17,26 @@ export function controlled<T>() {
   return { promise, resolve, reject };
 }
 
-/** A location that answers each question as the test says, and records them. */
+/**
+ * A location that answers each question as the test says, and records them: `fix` settles the
+ * position request; `remember` tells a remembered position meanwhile, as past the time limit.
+ */
 export function fakeLocation() {
   const asked: string[] = [];
-  const signals: (AbortSignal | undefined)[] = [];
+  const signals: AbortSignal[] = [];
+  const listeners: ((position: Located) => void)[] = [];
   let fix = controlled<Position>();
   const port: LocationPort = {
     async ensurePermission() {
       asked.push('permission');
     },
-    currentPosition(signal) {
+    locate(signal, onPosition) {
       asked.push('position');
       signals.push(signal);
-      return fix.promise;
+      listeners.push(onPosition);
+      return fix.promise.then((p) =>
+        onPosition({ ...p, measuredAt: Date.now(), remembered: false }),
+      );
     },
   };
   return {
@@ -41,6 +49,10 @@ export function fakeLocation() {
     },
     renew() {
       fix = controlled<Position>();
+    },
+    /** A position the device remembered, measured `ageMs` ago, told to the last request. */
+    remember(position: Position, ageMs: number) {
+      listeners.at(-1)!({ ...position, measuredAt: Date.now() - ageMs, remembered: true });
     },
   };
 }

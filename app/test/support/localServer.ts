@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 
 import { setApiOrigin } from '../../src/Services/config';
 
@@ -84,13 +84,16 @@ export function multipartParts(req: Pick<Recorded, 'headers' | 'body'>) {
     });
 }
 
-/** A port that refuses connections: bound, then closed again. */
+/**
+ * An origin where no connection gets anywhere: each is reset as it arrives. The port stays held
+ * (a port let go may be taken by anything else on the machine before the request).
+ */
 export async function refusedOrigin(): Promise<string> {
-  const server = createServer();
+  const server = createNetServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return `http://127.0.0.1:${port}`;
+  // Never in the way of the test file's end.
+  server.unref();
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 /**
@@ -120,3 +123,25 @@ export function startRouteServerForFile() {
     },
   };
 }
+
+/** A TCP server that accepts every connection and never writes a byte: a link that stalls. */
+export async function startSilentServer() {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** A route handler that takes the request and never answers it. */
+export const neverAnswer: Handler = () => new Promise<Reply>(() => {});

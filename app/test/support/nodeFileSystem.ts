@@ -60,6 +60,11 @@ export const Paths = {
     root ??= mkdtempSync(join(tmpdir(), 'zuvalo-cache-'));
     return new Directory(root);
   },
+  get document() {
+    root ??= mkdtempSync(join(tmpdir(), 'zuvalo-cache-'));
+    mkdirSync(join(root, 'documents'), { recursive: true });
+    return new Directory(root, 'documents');
+  },
 };
 
 /** The files the app wrote to its photo folder, by name. */

@@ -5,6 +5,7 @@ import {
   assignment,
   auditPage,
   bulkResults,
+  clientErrorPage,
   consoleSettings,
   duplicateMark,
   listedType,
@@ -18,6 +19,7 @@ import {
   type Assignment,
   type AuditPage,
   type BulkResult,
+  type ClientErrorPage,
   type ConsoleSettings,
   type DuplicateMark,
   type ListedType,
@@ -272,6 +274,14 @@ export function audit(
 ): Promise<Result<AuditPage>> {
   // 50 a page, the service's default.
   return request('/admin/audit', auditPage, { signal, query: { ...filters, cursor } });
+}
+
+/** The app's crash reports, newest first, 50 a page. */
+export function clientErrors(
+  cursor: string | undefined,
+  signal?: AbortSignal,
+): Promise<Result<ClientErrorPage>> {
+  return request('/admin/client-errors', clientErrorPage, { signal, query: { cursor } });
 }
 
 // ---- Two-factor login, for one's own account ----

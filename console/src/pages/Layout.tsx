@@ -8,7 +8,13 @@ import { logOut, onUnauthorized, type Result } from '../api/operations';
 import type { Session } from '../api/types';
 import { LiveEvents } from '../components/live';
 import { Alert } from '../components/Messages';
-import { SESSION_KEY, useSession } from '../components/session';
+import {
+  forgetSession,
+  hadSession,
+  noteSession,
+  SESSION_KEY,
+  useSession,
+} from '../components/session';
 
 type Leaving = 'no' | 'ended' | 'loggedOut';
 
@@ -21,14 +27,22 @@ export function Layout() {
 
   /** Forgets everything the session showed; the page then leads to the login. */
   const forget = (why: Leaving) => {
-    setLeaving(why);
+    // The first reason stands: the requests that fail after it have nothing new to say.
+    setLeaving((was) => (was === 'no' ? why : was));
+    forgetSession();
     client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
     const none: Result<Session> = { ok: false, status: 401, message: '', unauthorized: true };
     client.setQueryData(SESSION_KEY, none);
   };
 
-  // Any request finding the session ended (idle, at most 12 hours, a new password).
-  useEffect(() => onUnauthorized(() => forget('ended')));
+  // Any request finding the session ended (idle, at most 12 hours, a new password). Without a
+  // session before, the 401 only means nobody has logged in yet: the plain login page.
+  useEffect(() => onUnauthorized(() => forget(hadSession() ? 'ended' : 'no')));
+
+  const loggedIn = session.data?.ok === true;
+  useEffect(() => {
+    if (loggedIn) noteSession();
+  }, [loggedIn]);
 
   if (session.isPending) {
     return (
@@ -90,6 +104,7 @@ export function Layout() {
                 <NavLink to="/admin/weather">Hali ya hewa</NavLink>
                 <NavLink to="/admin/operators">Wahudumu</NavLink>
                 <NavLink to="/admin/audit">Kumbukumbu</NavLink>
+                <NavLink to="/admin/client-errors">Hitilafu</NavLink>
               </>
             )}
           </nav>

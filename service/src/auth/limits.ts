@@ -129,6 +129,10 @@ export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHou
       windowMs: 60 * MINUTE,
     },
     reportsPerUser: { name: 'report/user', max: settings.reportsPerHour, windowMs: 60 * MINUTE },
+    /** Crash reports: one phone in a crash loop, or many phones behind one carrier address. */
+    clientErrorPerAddress: { name: 'client-error/address', max: 30, windowMs: 15 * MINUTE },
+    /** A broken release must not fill the table faster than the prune empties it. */
+    clientErrorOverall: { name: 'client-error/all', max: 1000, windowMs: 60 * MINUTE },
   } satisfies Record<string, Limit>;
 }
 

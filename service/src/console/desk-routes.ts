@@ -819,6 +819,57 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     },
   );
 
+  api.get(
+    '/admin/client-errors',
+    {
+      ...asAdmin,
+      schema: {
+        tags: ['console'],
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { limit: LIMIT, cursor: NUMBER_TEXT },
+        },
+        response: {
+          200: ok({
+            type: 'object',
+            properties: pageProperties({
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                receivedAt: { type: 'string' },
+                platform: { type: 'string' },
+                appVersion: { type: ['string', 'null'] },
+                kind: { type: 'string' },
+                fatal: { type: 'boolean' },
+                name: { type: 'string' },
+                message: { type: 'string' },
+                stack: { type: ['string', 'null'] },
+                componentStack: { type: ['string', 'null'] },
+                screen: { type: ['string', 'null'] },
+              },
+            }),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const limit = Number(request.query.limit ?? 50);
+      const cursor = request.query.cursor;
+      const rows = await repo.clientErrors.page({
+        beforeId: cursor === undefined ? undefined : Number(cursor),
+        limit: limit + 1,
+      });
+      const { page, nextCursor } = cutPage(rows, limit);
+      return {
+        status: true,
+        message: 'Hitilafu za programu',
+        data: { items: page.map((r) => ({ ...r, receivedAt: iso(r.receivedAt) })), nextCursor },
+      };
+    },
+  );
+
   // ---- two-factor login, one's own ----
 
   api.post(

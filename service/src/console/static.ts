@@ -9,7 +9,10 @@ export const CONSOLE_PAGE = '/console';
  * bundler's hashed assets kept a year, index.html for the console's own paths.
  */
 export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
-  const files = await loadWebApp(dir);
+  const files = await loadWebApp(dir, {
+    setting: 'ZUVALO_CONSOLE_DIR',
+    build: 'npm run build:console',
+  });
   for (const [name, file] of files) {
     // Vite names what it puts in assets/ after a hash of the content.
     if (name.startsWith('/assets/')) file.cache = 'public, max-age=31536000, immutable';

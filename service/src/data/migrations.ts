@@ -207,10 +207,57 @@ export const migrations: Record<string, Migration> = {
   },
   '006_console': consoleMigration,
   '007_desk': deskMigration,
-  '008_media_card_copy': {
+  '008_client_errors': {
+    async up(db: Kysely<unknown>) {
+      // The app's crash reports; pruned by age and by count.
+      await db.schema
+        .createTable('client_errors')
+        .$call(withId(db))
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('app_version', 'text')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('fatal', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('stack', 'text')
+        .addColumn('component_stack', 'text')
+        .addColumn('screen', 'text')
+        .execute();
+      await db.schema
+        .createIndex('client_errors_by_received')
+        .on('client_errors')
+        .column('received_at')
+        .execute();
+    },
+  },
+  '009_media_card_copy': {
     async up(db: Kysely<unknown>) {
       // The list cards' copy; photos kept before it get theirs at their first card download.
       await db.schema.alterTable('media').addColumn('card_name', 'text').execute();
+    },
+  },
+  '010_idempotency_keys': {
+    async up(db: Kysely<unknown>) {
+      // A report sent again after a lost answer: the key its phone made once, per user, with
+      // the first answer. The primary key is what lets only one of two racing requests in.
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('request_hash', 'text', (c) => c.notNull())
+        .addColumn('status_code', 'integer', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_by_expiry')
+        .on('idempotency_keys')
+        .column('expires_at')
+        .execute();
     },
   },
 };

@@ -1,7 +1,9 @@
 import type { Db } from './db.js';
 import { dialectOf } from './dialect.js';
 import { changeQueries } from './queries/changes.js';
+import { clientErrorQueries } from './queries/client-errors.js';
 import { codeQueries } from './queries/codes.js';
+import { idempotencyQueries, type KeptAnswer } from './queries/idempotency.js';
 import { incidentQueries, incidentTypeQueries } from './queries/incidents.js';
 import { limitQueries } from './queries/limits.js';
 import { mediaQueries } from './queries/media.js';
@@ -12,12 +14,17 @@ import { smsQueueQueries } from './queries/sms-queue.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
+import type { IncidentRow } from './queries/incidents.js';
 import type { NewRegistration, User } from './queries/users.js';
 
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
+export type { KeptAnswer } from './queries/idempotency.js';
 export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
+
+/** How long the app's crash reports are kept, and how many at most. */
+export const CLIENT_ERRORS_KEPT = { days: 30, rows: 5000 };
 
 function entities(db: Db) {
   const dialect = dialectOf(db);
@@ -34,8 +41,13 @@ function entities(db: Db) {
     limits: limitQueries(db),
     smsQueue: smsQueueQueries(db, dialect),
     changes: changeQueries(db),
+    clientErrors: clientErrorQueries(db),
+    idempotency: idempotencyQueries(db),
   };
 }
+
+/** A rollback that means: another request kept an answer under this key first. */
+class KeyTaken extends Error {}
 type Entities = ReturnType<typeof entities>;
 
 /** Every query of the service by entity: this module family is the only one that knows tables and columns. */
@@ -52,6 +64,8 @@ export class Repository {
   readonly limits: Entities['limits'];
   readonly smsQueue: Entities['smsQueue'];
   readonly changes: Entities['changes'];
+  readonly clientErrors: Entities['clientErrors'];
+  readonly idempotency: Entities['idempotency'];
 
   constructor(readonly db: Db) {
     const e = entities(db);
@@ -67,6 +81,37 @@ export class Repository {
     this.limits = e.limits;
     this.smsQueue = e.smsQueue;
     this.changes = e.changes;
+    this.clientErrors = e.clientErrors;
+    this.idempotency = e.idempotency;
+  }
+
+  /**
+   * A new incident and the answer to it kept under the client's key, together or not at all.
+   * When another request has kept an answer under the key first, this one's incident is
+   * rolled back and the kept answer comes back instead.
+   */
+  async createIncidentOnce(
+    i: Parameters<Entities['incidents']['create']>[0],
+    once: { key: string; requestHash: string; expiresAt: number },
+    answerOf: (created: IncidentRow) => { statusCode: number; answer: string },
+  ): Promise<{ created: IncidentRow; kept: null } | { created: null; kept: KeptAnswer }> {
+    try {
+      const created = await this.db.transaction().execute(async (trx) => {
+        const q = entities(trx);
+        const row = await q.incidents.create(i);
+        const first = { requestHash: once.requestHash, ...answerOf(row) };
+        if (!(await q.idempotency.claim(i.reportedBy, once.key, first, once.expiresAt))) {
+          throw new KeyTaken();
+        }
+        return row;
+      });
+      return { created, kept: null };
+    } catch (e) {
+      if (!(e instanceof KeyTaken)) throw e;
+    }
+    const kept = await this.idempotency.find(i.reportedBy, once.key, 0);
+    if (!kept) throw new Error('an idempotency key was taken but its answer is gone');
+    return { created: null, kept };
   }
 
   /**
@@ -90,7 +135,10 @@ export class Repository {
     await this.weather.seedIfEmpty(now);
   }
 
-  /** Drops what has ended: sessions, codes, limit windows, and messages older than `keepMs`. */
+  /**
+   * Drops what has ended: sessions, codes, limit windows, messages older than `keepMs`, and the
+   * app's crash reports past their days or their number.
+   */
   async prune(now: number, keepMs = 86_400_000): Promise<void> {
     await this.sessions.prune(now);
     await this.codes.prune(now);
@@ -98,6 +146,11 @@ export class Repository {
     await this.limits.prune(now);
     await this.outbox.prune(now - keepMs);
     await this.smsQueue.prune(now - keepMs);
+    await this.clientErrors.prune(
+      now - CLIENT_ERRORS_KEPT.days * 86_400_000,
+      CLIENT_ERRORS_KEPT.rows,
+    );
+    await this.idempotency.prune(now);
   }
 
   async close(): Promise<void> {

@@ -126,6 +126,37 @@ export interface SmsQueueTable {
   updated_at: number;
 }
 
+/**
+ * A crash the app reported: what broke and where, never who. No user, no address; the texts
+ * come masked from the app and are masked again on the way in.
+ */
+export interface ClientErrorsTable {
+  id: Generated<number>;
+  received_at: number;
+  platform: string;
+  app_version: string | null;
+  /** Where the app caught it: "render", "global" or "rejection". */
+  kind: string;
+  fatal: number;
+  name: string;
+  message: string;
+  stack: string | null;
+  component_stack: string | null;
+  screen: string | null;
+}
+
+/** A write's key as its client made it, per user, with the first answer it got. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** What the first request asked for: the same key with another body is refused. */
+  request_hash: string;
+  status_code: number;
+  /** The first answer's JSON body. */
+  answer: string;
+  expires_at: number;
+}
+
 /** Counters that processes sharing the database read to know their caches are stale. */
 export interface ChangeCountersTable {
   name: string;
@@ -145,6 +176,8 @@ export interface Database extends ConsoleTables, DeskTables {
   limit_counters: LimitCountersTable;
   sms_queue: SmsQueueTable;
   change_counters: ChangeCountersTable;
+  client_errors: ClientErrorsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import { CLOSED_STATUS, NEW_STATUS, type IncidentRow } from '../data/repo.js';
+import { CLOSED_STATUS, NEW_STATUS, type IncidentRow, type KeptAnswer } from '../data/repo.js';
 import { sendEncoded } from '../compression.js';
-import { ApiError, fieldRefused } from '../errors.js';
+import { ApiError, envelopeSchema, fieldRefused } from '../errors.js';
 import { ListCache } from '../list-cache.js';
 import { bearer, errors, ok, type SchemaTypes } from './schemas.js';
 
@@ -85,11 +87,42 @@ const ownerParams = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** How long a report's key answers with its first answer: a phone's outbox retries within it. */
+export const KEY_LIFETIME_MS = 86_400_000;
+
+/** Letters, digits, '-' and '_': a UUID fits, and nothing that needs escaping in a log. */
+export const KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
+
+export const KEY_REUSED =
+  'This Idempotency-Key was already used for another report. Make a new key for a new report.';
+
+/** JSON with its object keys sorted, so that the same request hashes alike in any key order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const requestHash = (body: unknown) => createHash('sha256').update(canonical(body)).digest('hex');
+
 /** The answer's bytes exactly as the route's response schema writes them. */
 function serialised(reply: FastifyReply, answer: Record<string, unknown>): Buffer {
   const serialize = reply.getSerializationFunction('200');
   if (!serialize) throw new Error('the list route has no 200 schema');
   return Buffer.from(serialize(answer));
+}
+
+/** The answer to a new report, the same whether made now or given again under its key. */
+function answerOf(created: IncidentRow) {
+  return {
+    statusCode: 201,
+    body: { status: true, message: 'Incident reported.', data: publicRecord(created) },
+  };
 }
 
 export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
@@ -106,6 +139,18 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
       schema: {
         tags: ['incidents'],
         security: bearer,
+        headers: {
+          type: 'object',
+          properties: {
+            // Optional: a report sent again with the key of its first sending is made once.
+            'idempotency-key': {
+              type: 'string',
+              minLength: 8,
+              maxLength: 128,
+              pattern: KEY_PATTERN,
+            },
+          },
+        },
         body: {
           type: 'object',
           required: ['incidentType', 'location', 'description', 'status'],
@@ -126,12 +171,27 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
             longitude: COORDINATE,
           },
         },
-        response: { 201: ok(incidentRecord), ...errors },
+        response: { 201: ok(incidentRecord), 422: envelopeSchema, ...errors },
       },
     },
     async (request, reply) => {
       const user = userOf(request);
       const body = request.body;
+      const key = request.headers['idempotency-key'];
+      const hash = key === undefined ? '' : requestHash(body);
+      /** The answer kept under the key, given as it was first; a key of another report refused. */
+      const replay = (kept: KeptAnswer) => {
+        if (kept.requestHash !== hash) throw new ApiError(422, KEY_REUSED);
+        // Only accepted reports are kept (201); the type stays the route's own.
+        reply.code(kept.statusCode as 201);
+        return JSON.parse(kept.answer) as ReturnType<typeof answerOf>['body'];
+      };
+      if (key !== undefined) {
+        const now = ctx.clock.now().getTime();
+        const kept = await repo.idempotency.find(user.id, key, now);
+        if (kept) return replay(kept);
+        await repo.idempotency.dropEnded(user.id, key, now);
+      }
       const claimed = body.reportedBy?.id ?? null;
       if (claimed !== null && claimed !== user.id) {
         throw new ApiError(403, 'You can only report incidents in your own name.');
@@ -163,7 +223,7 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
           'You have sent many reports in the last hour. Please wait a while before the next one.',
         );
       }
-      const created = await repo.incidents.create({
+      const incident = {
         incidentTypeId: type.id,
         location: body.location.trim(),
         description: body.description.trim(),
@@ -172,9 +232,23 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
         longitude,
         reportedBy: user.id,
         createdAt: localDateTime(ctx.clock.now(), ctx.settings.timeZone),
-      });
+      };
+      if (key === undefined) {
+        const created = await repo.incidents.create(incident);
+        reply.code(201);
+        return answerOf(created).body;
+      }
+      const once = await repo.createIncidentOnce(
+        incident,
+        { key, requestHash: hash, expiresAt: ctx.clock.now().getTime() + KEY_LIFETIME_MS },
+        (created) => {
+          const { statusCode, body: first } = answerOf(created);
+          return { statusCode, answer: JSON.stringify(first) };
+        },
+      );
+      if (once.kept) return replay(once.kept);
       reply.code(201);
-      return { status: true, message: 'Incident reported.', data: publicRecord(created) };
+      return answerOf(once.created).body;
     },
   );
 

@@ -126,7 +126,7 @@ export function incidentQueries(db: Db) {
         reported_by: i.reportedBy,
         created_at: i.createdAt,
       };
-      const id = await db.transaction().execute(async (trx) => {
+      const write = async (trx: Db) => {
         const inserted = await trx
           .insertInto('incidents')
           .values(row)
@@ -134,7 +134,9 @@ export function incidentQueries(db: Db) {
           .executeTakeFirstOrThrow();
         await noteListsChanged(trx);
         return inserted.id;
-      });
+      };
+      // Within a caller's transaction (a report under a key) the insert is part of it.
+      const id = db.isTransaction ? await write(db) : await db.transaction().execute(write);
       return (await incidentById(id))!;
     },
 
