@@ -237,9 +237,9 @@ describe('the last incident', () => {
     expect(screen.getByText('Tukio Lako la Mwisho.')).toBeTruthy();
     await until(() => requests(MY_OPEN) === 2);
     await until(() => screen.queryByText('Moto C') !== null);
-    // The card asks for the photo of C by its id; the service has none.
+    // The card asks for the card copy of C's photo by its id; the service has none.
     await until(() => logLines().includes('Failed to load image: 404'));
-    expect(requests('GET /media-attachments/3/incident/file')).toBe(1);
+    expect(requests('GET /media-attachments/3/incident/file?size=card')).toBe(1);
     expect(screen.queryByText('Moto A')).toBeNull();
     expect(screen.queryByText('Moto B')).toBeNull();
     expect(screen.getAllByTestId('incident-card')).toHaveLength(1);

@@ -3,10 +3,12 @@ import * as Location from 'expo-location';
 
 // The lint resolver takes the web file for both; they are two variants.
 // eslint-disable-next-line import/no-duplicates
-import { deviceCamera } from '../src/platform/camera';
+import { CAMERA_QUALITY, cameraOf, deviceCamera } from '../src/platform/camera';
 // eslint-disable-next-line import/no-duplicates
-import { deviceCamera as webCamera } from '../src/platform/camera.web';
+import { cameraOf as webCameraOf, deviceCamera as webCamera } from '../src/platform/camera.web';
 import type { Located } from '../src/platform/deviceTypes';
+import { PHOTO_UNREADABLE } from '../src/platform/photoTexts';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY, shrinkerOf } from '../src/platform/shrinkPhoto';
 import { deviceLocation, locationOf, type LocationApi } from '../src/platform/location';
 import { FIX_TIME_LIMIT_MS, LAST_KNOWN_MAX_AGE_MS } from '../src/platform/locationLimits';
 import { deviceLocation as webLocation } from '../src/platform/location.web';
@@ -77,18 +79,46 @@ describe('the location port', () => {
 });
 
 describe('the camera port', () => {
-  it('opens the rear camera with full metadata and no limits; a cancel is null', async () => {
+  const asset = { uri: 'file:///cache/ImagePicker/IMG_1.jpg', width: 4000, height: 3000 };
+  function phoneCamera(shrinkFails = false) {
+    const removed: string[] = [];
+    const shrink = jest.fn(async (uri: string) => {
+      if (shrinkFails) throw new Error('Could not decode');
+      return {
+        uri: `file:///cache/ImageManipulator/small-${uri.slice(-5)}`,
+        width: 1600,
+        height: 1200,
+      };
+    });
+    const port = cameraOf(picker, shrink, (uri) => removed.push(uri));
+    return { port, shrink, removed };
+  }
+
+  it('opens the rear camera at the quality its copy needs, and gives the small copy only', async () => {
+    const { port, shrink, removed } = phoneCamera();
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
-    picker.launchCameraAsync.mockResolvedValueOnce({
-      canceled: false,
-      assets: [{ uri: 'file:///cache/IMG_1.jpg' }],
-    } as never);
-    expect(await deviceCamera.takePhoto()).toEqual({ uri: 'file:///cache/IMG_1.jpg' });
+    picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
+    expect(await port.takePhoto()).toEqual({ uri: 'file:///cache/ImageManipulator/small-1.jpg' });
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ cameraType: 'back', exif: true, quality: 1, allowsEditing: false }),
+      expect.objectContaining({ cameraType: 'back', exif: false, allowsEditing: false }),
     );
+    expect(CAMERA_QUALITY).toBeLessThan(1);
+    expect(picker.launchCameraAsync.mock.calls[0]![0]!.quality).toBe(CAMERA_QUALITY);
+    expect(shrink).toHaveBeenCalledWith(asset.uri, { width: 4000, height: 3000 });
+    // The camera's own file in the cache goes once the copy is made.
+    expect(removed).toEqual([asset.uri]);
     picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
-    expect(await deviceCamera.takePhoto()).toBeNull();
+    expect(await port.takePhoto()).toBeNull();
+    port.discard({ uri: 'file:///cache/ImageManipulator/small-1.jpg' });
+    expect(removed).toEqual([asset.uri, 'file:///cache/ImageManipulator/small-1.jpg']);
+  });
+
+  it('a photo that cannot be made smaller is an error of its own; its file goes', async () => {
+    const { port, removed } = phoneCamera(true);
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
+    await expect(port.takePhoto()).rejects.toThrow(PHOTO_UNREADABLE);
+    expect(removed).toEqual([asset.uri]);
   });
 
   it('a refused camera permission is told as such, and the camera stays closed', async () => {
@@ -100,32 +130,154 @@ describe('the camera port', () => {
 
   // What Android's picker hands back after the activity was ended (ImagePickerModule.kt:90).
   it.each([
-    ['a photo', { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/a.jpg' }] }, true],
+    ['a photo', { canceled: false, assets: [asset] }, true],
     ['nothing', null, false],
     ['a cancel', { canceled: true, assets: null }, false],
     ['an error result', { code: 'ERR_MISSING_ACTIVITY', message: 'gone' }, false],
     ['an empty list', { canceled: false, assets: [] }, false],
     ['a failure', new Error('module missing'), false],
   ])('the photo kept for the next start: %s', async (_, answer, photo) => {
+    const { port } = phoneCamera();
     if (answer instanceof Error) picker.getPendingResultAsync.mockRejectedValueOnce(answer);
     else picker.getPendingResultAsync.mockResolvedValueOnce(answer as never);
-    expect(await deviceCamera.pendingPhoto()).toEqual(
-      photo ? { uri: 'file:///cache/ImagePicker/a.jpg' } : null,
+    expect(await port.pendingPhoto()).toEqual(
+      photo ? { uri: 'file:///cache/ImageManipulator/small-1.jpg' } : null,
     );
     expect(await webCamera.pendingPhoto()).toBeNull();
   });
 
-  it('the web: the picked file, its blob and its own name', async () => {
-    const file = new File([new Uint8Array([0xff, 0xd8])], 'IMG_0043.jpg', { type: 'image/jpeg' });
+  it('the web: the small copy, its blob and the picked name; the picked address revoked', async () => {
+    const revoked: string[] = [];
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => {
+      revoked.push(u);
+    });
+    const small = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    const shrink = jest.fn(async () => ({
+      uri: 'blob:http://localhost/small',
+      width: 1600,
+      height: 1200,
+    }));
+    const port = webCameraOf(picker, shrink, async () => small);
+    const file = new File([new Uint8Array([0xff, 0xd8])], 'IMG_0043.HEIC', { type: 'image/heic' });
     picker.launchCameraAsync.mockResolvedValueOnce({
       canceled: false,
-      assets: [{ uri: 'blob:http://localhost/0b6e1c52', file, fileName: 'IMG_0043.jpg' }],
+      assets: [
+        {
+          uri: 'blob:http://localhost/0b6e1c52',
+          file,
+          fileName: 'IMG_0043.HEIC',
+          width: 4032,
+          height: 3024,
+        },
+      ],
     } as never);
-    expect(await webCamera.takePhoto()).toEqual({
-      uri: 'blob:http://localhost/0b6e1c52',
-      blob: file,
-      name: 'IMG_0043.jpg',
-    });
+    try {
+      expect(await port.takePhoto()).toEqual({
+        uri: 'blob:http://localhost/small',
+        blob: small,
+        name: 'IMG_0043.jpg',
+      });
+      expect(shrink).toHaveBeenCalledWith('blob:http://localhost/0b6e1c52', {
+        width: 4032,
+        height: 3024,
+      });
+      expect(revoked).toEqual(['blob:http://localhost/0b6e1c52']);
+      port.discard({ uri: 'blob:http://localhost/small' });
+      expect(revoked).toEqual(['blob:http://localhost/0b6e1c52', 'blob:http://localhost/small']);
+    } finally {
+      revoke.mockRestore();
+    }
+  });
+});
+
+describe('a photo is made smaller before it goes up', () => {
+  /** expo-image-manipulator as far as the shrinking uses it, on a picture of a given size. */
+  function fakeManipulator(actual: { width: number; height: number }) {
+    const done: string[] = [];
+    let size = { ...actual };
+    const manipulator = {
+      manipulate(uri: string) {
+        done.push(`load ${uri}`);
+        size = { ...actual };
+        const context = {
+          resize(to: { width?: number; height?: number }) {
+            done.push(`resize ${JSON.stringify(to)}`);
+            size = to.width
+              ? { width: to.width, height: Math.round((size.height * to.width) / size.width) }
+              : { width: Math.round((size.width * to.height!) / size.height), height: to.height! };
+            return context;
+          },
+          async renderAsync() {
+            const rendered = { ...size };
+            done.push(`render ${rendered.width}x${rendered.height}`);
+            return {
+              ...rendered,
+              async saveAsync(options: unknown) {
+                done.push(`save ${JSON.stringify(options)}`);
+                return { uri: 'file:///cache/ImageManipulator/a.jpg', ...rendered };
+              },
+              release: () => done.push('release image'),
+            };
+          },
+          release: () => done.push('release context'),
+        };
+        return context;
+      },
+    };
+    return { manipulator, done };
+  }
+  const SAVE = `save ${JSON.stringify({ format: 'jpeg', compress: PHOTO_QUALITY, base64: false })}`;
+
+  it.each([
+    [
+      'a 12 MP photo',
+      { width: 4000, height: 3000 },
+      true,
+      ['resize {"width":1600}', 'render 1600x1200'],
+    ],
+    [
+      'an upright one',
+      { width: 3000, height: 4000 },
+      true,
+      ['resize {"height":1600}', 'render 1200x1600'],
+    ],
+    ['a small one, never enlarged', { width: 1200, height: 900 }, true, ['render 1200x900']],
+    [
+      'one the camera told of before its turn',
+      { width: 3000, height: 4000 },
+      false,
+      [
+        'resize {"width":1600}',
+        'render 1600x2133',
+        'release image',
+        'resize {"height":1600}',
+        'render 1200x1600',
+      ],
+    ],
+    [
+      'one of unknown size',
+      { width: 4000, height: 3000 },
+      null,
+      ['render 4000x3000', 'release image', 'resize {"width":1600}', 'render 1600x1200'],
+    ],
+  ] as const)('%s', async (_, actual, toldRight, steps) => {
+    const { manipulator, done } = fakeManipulator(actual);
+    const told =
+      toldRight === null
+        ? undefined
+        : toldRight
+          ? actual
+          : { width: actual.height, height: actual.width };
+    const shrunk = await shrinkerOf(manipulator)('file:///cache/IMG_1.jpg', told);
+    expect(done).toEqual([
+      'load file:///cache/IMG_1.jpg',
+      ...steps,
+      SAVE,
+      'release image',
+      'release context',
+    ]);
+    expect(Math.max(shrunk.width, shrunk.height)).toBeLessThanOrEqual(PHOTO_MAX_SIDE);
+    expect(PHOTO_MAX_SIDE).toBe(1600);
   });
 });
 

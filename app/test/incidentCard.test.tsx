@@ -112,7 +112,10 @@ describe('the photo', () => {
     const view = card('recent');
     const image = await screen.findByTestId('incident-photo');
     const req = photoRequests().at(-1)!;
-    expect(`${req.method} ${req.url}`).toBe('GET /nuvek/api/media-attachments/57/incident/file');
+    // The card's small copy; the details screen asks for the display copy (its own test).
+    expect(`${req.method} ${req.url}`).toBe(
+      'GET /nuvek/api/media-attachments/57/incident/file?size=card',
+    );
     expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(req.headers['content-type']).toBeUndefined();
     // expo-image's own view, given the file: it decodes at the view's size and keeps no copy.

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -199,6 +202,46 @@ describe('back on "Yangu" after a report or a photo', () => {
       await photosSettled();
     },
   );
+});
+
+describe('a photo replaced from a "Yangu" card', () => {
+  const jpeg = (mark: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, mark, 0xff, 0xd9]);
+  const shownBytes = () => {
+    const image = screen.getByTestId('incident-photo');
+    return readFileSync(fileURLToPath((image.props.source as { uri: string }[])[0]!.uri));
+  };
+
+  it('shows at once in that card: the list asks again and so does the card', async () => {
+    let current = jpeg(1);
+    routes['GET /media-attachments/2/incident/file'] = () => ({ status: 200, body: current });
+    routes['POST /media-attachments'] = () => {
+      current = jpeg(2);
+      return json(200, { status: true, data: { id: 1 } });
+    };
+    camera = fakeCamera([
+      { uri: 'blob:http://localhost/new', blob: new Blob([new Uint8Array(jpeg(2))]) },
+    ]);
+    await openIncidentsTab();
+    subTab('Yangu');
+    await screen.findByTestId('incident-photo');
+    expect(shownBytes()).toEqual(jpeg(1));
+    const asked = local.server.requests.filter((r) => r.url.includes('/2/incident/file')).length;
+
+    fireEvent.press(screen.getByTestId('photo-button'));
+    await screen.findByText('No image captured');
+    fireEvent.press(screen.getByRole('button', { name: 'Chukua picha' }));
+    await screen.findByTestId('photo-preview');
+    fireEvent.press(screen.getByRole('button', { name: 'Pakia Picha' }));
+    await waitFor(() => expect(stackNames()).toEqual(['BottomNavScreen']));
+    // The same sub-tab, no switching: the card shows the service's new photo.
+    await waitFor(() => expect(shownBytes()).toEqual(jpeg(2)));
+    expect(local.server.requests.filter((r) => r.url.includes('/2/incident/file')).length).toBe(
+      asked + 1,
+    );
+    // The sent photo's file is let go once it is up.
+    expect(camera.discarded).toEqual(['blob:http://localhost/new']);
+    await photosSettled();
+  });
 });
 
 describe('the lists', () => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { IncidentCard } from '../src/components/IncidentCard';
-import { PhotoCacheScope } from '../src/components/photoCache';
+import { CANCEL_AFTER_MS, PhotoCacheScope } from '../src/components/photoCache';
 import { LOGGED_IN } from './support/app';
 import { controlled } from './support/fakeDevices';
 import { renderHosted } from './support/host';
@@ -54,6 +54,23 @@ function Shelf() {
   );
 }
 
+let setTwins!: (n: number) => void;
+
+/** Two cards of one incident (the dashboard's and a list's, say) in one showing. */
+function Twins() {
+  const [n, set] = useState(2);
+  useEffect(() => {
+    setTwins = set;
+  }, [set]);
+  return (
+    <PhotoCacheScope>
+      {Array.from({ length: n }, (_, i) => (
+        <IncidentCard key={i} incident={{ id: 2, description: `Tukio ${i}` }} variant="recent" />
+      ))}
+    </PhotoCacheScope>
+  );
+}
+
 beforeEach(() => {
   for (const id of IDS) {
     local.routes[`GET /media-attachments/${id}/incident/file`] = () => ({
@@ -90,15 +107,53 @@ describe('the photos of one showing of a list', () => {
     expect(shownUris().some((u) => first.includes(u))).toBe(false);
   });
 
-  it('a card that leaves and comes back while its photo loads makes one request', async () => {
+  it('a card that comes back soon keeps its download: one request', async () => {
     const answer = holdPhoto(2);
     const before = photoRequests(2);
+    const cut = local.server.abandoned.length;
     renderHosted(<Shelf />, LOGGED_IN);
     await waitFor(() => expect(photoRequests(2) - before).toBe(1));
     act(() => setShown([1, 3]));
+    await act(() => new Promise((ok) => setTimeout(ok, CANCEL_AFTER_MS / 3)));
     act(() => setShown(IDS));
+    await act(() => new Promise((ok) => setTimeout(ok, CANCEL_AFTER_MS + 200)));
     answer();
     await waitFor(() => expect(shownUris()).toHaveLength(3));
+    expect(photoRequests(2) - before).toBe(1);
+    expect(local.server.abandoned.length - cut).toBe(0);
+  });
+
+  it('a card that stays away while its photo loads cancels the download; back, it asks again', async () => {
+    const answer = holdPhoto(2);
+    const before = photoRequests(2);
+    const cut = local.server.abandoned.length;
+    renderHosted(<Shelf />, LOGGED_IN);
+    await waitFor(() => expect(photoRequests(2) - before).toBe(1));
+    act(() => setShown([1, 3]));
+    await act(() => new Promise((ok) => setTimeout(ok, CANCEL_AFTER_MS / 2)));
+    expect(local.server.abandoned.length - cut).toBe(0);
+    // The service sees the client go: the card's bytes are not downloaded for nobody.
+    await waitFor(() => expect(local.server.abandoned.length - cut).toBe(1));
+    expect(local.server.abandoned.at(-1)!.url).toMatch(/\/media-attachments\/2\//);
+    act(() => setShown(IDS));
+    await waitFor(() => expect(photoRequests(2) - before).toBe(2));
+    answer();
+    await waitFor(() => expect(shownUris()).toHaveLength(3));
+    // The cancelled download wrote nothing and said nothing.
+    expect(photoFiles()).toHaveLength(3);
+    expect(console.log).not.toHaveBeenCalledWith('Error fetching image: ', expect.anything());
+  });
+
+  it('cards of one incident share its download: it goes on while one of them stays', async () => {
+    const answer = holdPhoto(2);
+    const before = photoRequests(2);
+    const cut = local.server.abandoned.length;
+    renderHosted(<Twins />, LOGGED_IN);
+    await waitFor(() => expect(photoRequests(2) - before).toBe(1));
+    act(() => setTwins(1));
+    answer();
+    await waitFor(() => expect(shownUris()).toHaveLength(1));
+    expect(local.server.abandoned.length - cut).toBe(0);
     expect(photoRequests(2) - before).toBe(1);
   });
 

@@ -1,9 +1,9 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resetPreferences } from '../src/platform/preferences';
+import { PHOTO_FILE_GONE } from '../src/Services/photo';
 import { uploadIncidentImage } from '../src/Services/incidents';
 import { json, multipartParts, startLocalServer, type Recorded } from './support/localServer';
 import { RNFormData, sendLikeThePhoneBuild } from './support/phoneBuild';
@@ -11,19 +11,6 @@ import { memoryStores } from './support/stores';
 
 // Expo's multipart encoder, which the phone build's fetch runs on a FormData body.
 const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData');
-
-// expo-file-system's File reads through its native module; here it reads the real file.
-jest.mock('expo-file-system', () => ({
-  File: class {
-    uri: string;
-    constructor(address: string) {
-      this.uri = address;
-    }
-    async bytes() {
-      return new Uint8Array(require('node:fs').readFileSync(new URL(this.uri)));
-    }
-  },
-}));
 
 const TOKEN = 'tok_phone_build_0001';
 const JPEG = Buffer.from([
@@ -51,8 +38,8 @@ sendLikeThePhoneBuild();
 const parts = (req: Recorded) =>
   multipartParts(req).map((p) => ({ ...p, head: p.head.toLowerCase() }));
 
-describe('the photo upload through the encoder of the phone build', () => {
-  it('sends the camera file as the file part, named by its path, labelled JPEG', async () => {
+describe('the photo upload as the phone build sends it', () => {
+  it('sends the photo file as the file part, named by its path, labelled JPEG', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zuvalo-photo-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const path = join(dir, 'IMG_0042.heic.jpg');
@@ -72,15 +59,14 @@ describe('the photo upload through the encoder of the phone build', () => {
     expect(Buffer.from(p[3]!.value, 'latin1')).toEqual(readFileSync(path));
   });
 
-  it('a file that cannot be read fails with its error, and nothing is sent', async () => {
+  it('a photo file that is gone is told so, and nothing is sent', async () => {
     const before = srv.requests.length;
     const outcome = await uploadIncidentImage(3, { uri: 'file:///no/such/dir/IMG_1.jpg' });
-    expect(outcome.ok).toBe(false);
-    expect(outcome.ok === false && outcome.message).toMatch(/ENOENT/);
+    expect(outcome).toEqual({ ok: false, message: PHOTO_FILE_GONE, failure: 'unreadable' });
     expect(srv.requests.length).toBe(before);
   });
 
-  it('the encoder refuses a React Native style {uri, name, type} part', async () => {
+  it("Expo's fetch would refuse the file part: the upload goes by XMLHttpRequest", async () => {
     const form = new RNFormData();
     form.append('file', { uri: 'file:///x.jpg', name: 'x.jpg', type: 'image/jpeg' });
     await expect(convertFormDataAsync(form)).rejects.toThrow(

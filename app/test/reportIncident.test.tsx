@@ -13,6 +13,7 @@ import { coordinateText } from '../src/pages/add_incident_page';
 import { CAMERA_BROWSER_HINT, CAMERA_DENIED } from '../src/pages/update_incident_image';
 import { permissionDenied } from '../src/platform/permissions';
 import { setApiOrigin } from '../src/Services/config';
+import { UPLOAD_NO_CONNECTION } from '../src/Services/incidents';
 import { KEPT_IN_OUTBOX, outbox } from '../src/Services/outboxInstance';
 import { colors } from '../src/theme';
 import { LOGGED_IN, renderApp, stackNames } from './support/app';
@@ -487,7 +488,7 @@ describe('UpdateIncidentImagePage', () => {
     expect(body).toContain('filename="IMG_7.jpg"');
   });
 
-  it('status 201 is a failure: the reason phrase, the console lines, the photo kept to send again', async () => {
+  it('status 201 is a failure: the reason, the console lines, the photo kept to send again', async () => {
     routes['POST /media-attachments'] = () => ({
       status: 201,
       statusText: 'Created',
@@ -497,7 +498,8 @@ describe('UpdateIncidentImagePage', () => {
     press('Chukua picha');
     await screen.findByTestId('photo-preview');
     press('Pakia Picha');
-    const text = 'Error uploading image: Exception: Failed to upload image: Created';
+    const text =
+      'Error uploading image: Exception: Failed to upload image: Jibu lisilotarajiwa (201)';
     expect(await screen.findByText(text)).toBeTruthy();
     expect(barColor()).toBe(colors.messageDefault);
     expect(logLines()).toEqual(
@@ -509,6 +511,44 @@ describe('UpdateIncidentImagePage', () => {
     const filePart = (i: number) =>
       uploads()[i]!.body.toString('latin1').split('filename=')[1]!.split('\r\n--')[0];
     expect(filePart(1)).toBe(filePart(0));
+  });
+
+  it('while the photo goes up, its progress; the bar is gone with the answer', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => (answer = ok));
+    routes['POST /media-attachments'] = async () => {
+      await held;
+      return json(200, { status: true, data: { id: 1 } });
+    };
+    const big = Buffer.concat([JPEG, Buffer.alloc(300 * 1024, 1)]);
+    photoScreen([photo('IMG_11.jpg', big)]);
+    press('Chukua picha');
+    await screen.findByTestId('photo-preview');
+    press('Pakia Picha');
+    const bar = await screen.findByRole('progressbar');
+    // The whole form is up; the answer has not come.
+    await waitFor(() => expect(bar.props['aria-valuenow']).toBe(100));
+    expect(screen.getByText(/^Inapakia picha: 100% \(30\d KB kati ya 30\d KB\)$/)).toBeTruthy();
+    await act(async () => answer());
+    await screen.findByText('Incident image updated successfully!');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it("each photo's file is let go once nothing needs it: replaced, sent, left", async () => {
+    routes['POST /media-attachments'] = () => ({ status: 500, body: 'down' });
+    const { camera, unmount } = photoScreen([photo('IMG_12.jpg'), photo('IMG_13.jpg')]);
+    const file = (name: string) => `file:///data/cache/ImagePicker/${name}`;
+    press('Chukua picha');
+    await screen.findByTestId('photo-preview');
+    press('Pakia Picha');
+    await screen.findByText(/^Error uploading image: /);
+    // A failed upload keeps the photo to send again.
+    expect(camera.discarded).toEqual([]);
+    press('Chukua picha');
+    await waitFor(() => expect(preview()).toBe(file('IMG_13.jpg')));
+    expect(camera.discarded).toEqual([file('IMG_12.jpg')]);
+    unmount();
+    expect(camera.discarded).toEqual([file('IMG_12.jpg'), file('IMG_13.jpg')]);
   });
 
   it('no token: told, and nothing sent', async () => {
@@ -528,7 +568,7 @@ describe('UpdateIncidentImagePage', () => {
     await screen.findByTestId('photo-preview');
     setApiOrigin(await refusedOrigin());
     press('Pakia Picha');
-    expect(await screen.findByText(/^Error uploading image: TypeError: fetch failed/)).toBeTruthy();
+    expect(await screen.findByText(`Error uploading image: ${UPLOAD_NO_CONNECTION}`)).toBeTruthy();
     expect(
       screen.getByRole('button', { name: 'Pakia Picha' }).props.accessibilityState.disabled,
     ).toBe(false);

@@ -8,6 +8,9 @@ import { resetOutbox } from '../src/Services/outboxInstance';
 
 // Node's fetch, saved by the test environment before jest-expo replaced it.
 (globalThis as { fetch: unknown }).fetch = (globalThis as { __nodeFetch?: unknown }).__nodeFetch;
+// The photo upload's XMLHttpRequest (the Node environment has none), over real HTTP too.
+(globalThis as { XMLHttpRequest: unknown }).XMLHttpRequest =
+  require('./support/xhr').NodeXMLHttpRequest;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,6 +1,8 @@
 // Photo requests of the open incidents list in Chromium, with 500 incidents that all have a
-// photo: on first display, and after scrolling to the end and back; then the page's memory.
-//   node e2e/bench/photo-requests.mjs [count] [step, in screens] [pause between steps, ms]
+// photo: on first display, and after scrolling to the end and back, with the bytes they brought;
+// then the page's memory. The photos are camera-like (blurred noise, as a 12 MP photo comes out
+// at the display copy's size); "small" seeds the 320x240 fixture instead.
+//   node e2e/bench/photo-requests.mjs [count] [step, in screens] [pause between steps, ms] [camera|small]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,7 +13,8 @@ import { chromium } from 'playwright-core';
 import { confirmedAccount, logIn } from '../lib/accounts.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/browser.mjs';
 import { buildWeb } from '../../scripts/lib/web-build.mjs';
-import { freePort, startService } from '../lib/service.mjs';
+import { startService } from '../lib/service.mjs';
+import { cameraPhoto, displaySized } from '../lib/photos.mjs';
 import { logInInApp } from '../lib/session.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
@@ -21,7 +24,12 @@ const STEP = Number(process.argv[3] ?? 0.5);
 const PAUSE_MS = Number(process.argv[4] ?? 150);
 const PHONE = '0712500500';
 const PASSWORD = 'Bench-photos-500';
-const JPEG = readFileSync(join(root, 'e2e', 'fixtures', 'incident.jpg'));
+const PHOTO = process.argv[5] ?? 'camera';
+const JPEG =
+  PHOTO === 'small'
+    ? readFileSync(join(root, 'e2e', 'fixtures', 'incident.jpg'))
+    : await displaySized(await cameraPhoto({ blur: 1.2, quality: 92 }));
+const PHOTO_PATH = /\/media-attachments\/\d+\/incident\/file(\?|$)/;
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -31,17 +39,19 @@ if (!chromiumPath) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvalo-photo-bench-'));
 const outDir = mkdtempSync(join(tmpdir(), 'zuvalo-photo-bench-web-'));
-const [webPort, servicePort] = [await freePort(), await freePort()];
+// Port 0 for both: a port found free may be taken by another process before it is bound.
+const web = await serveStatic(outDir, 0);
 const service = await startService({
   ZUVALO_DATA_DIR: dataDir,
-  ZUVALO_PORT: String(servicePort),
-  ZUVALO_CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
+  ZUVALO_PORT: '0',
+  ZUVALO_CORS_ORIGINS: web.url,
   ZUVALO_REQUESTS_PER_MINUTE: '1000000',
   ZUVALO_REPORTS_PER_HOUR: '100000',
+  // 500 camera-like photos are more than one person's photo allowance.
+  ZUVALO_PHOTO_BYTES_PER_USER: String(2 ** 34),
   ZUVALO_LOG_LEVEL: 'warn',
 });
 let browser;
-let web;
 try {
   const api = `${service.origin}/nuvek/api`;
   const post = (path, body, token) =>
@@ -87,11 +97,12 @@ try {
     });
     if (up.status !== 200) throw new Error(`upload ${i}: ${up.status}`);
   }
-  console.log(`seeded ${COUNT} incidents, each with a photo`);
+  console.log(
+    `seeded ${COUNT} incidents, each with a photo (${PHOTO}: ${(JPEG.length / 1024).toFixed(0)} KiB sent)`,
+  );
 
   // A development build: only those may talk plain HTTP to the local service.
   buildWeb({ origin: service.origin, out: outDir, quiet: true, dev: true });
-  web = await serveStatic(outDir, webPort);
 
   browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -117,12 +128,40 @@ try {
   const text = (t) => page.getByText(t, { exact: true }).filter({ visible: true });
   let photoRequests = 0;
   let lastPhotoAt = Date.now();
-  page.on('request', (r) => {
-    if (/\/media-attachments\/\d+\/incident\/file$/.test(r.url())) {
-      photoRequests += 1;
-      lastPhotoAt = Date.now();
-    }
+  // Bytes as they came over the network (headers included), cancelled downloads' part too.
+  const cdpNet = await context.newCDPSession(page);
+  await cdpNet.send('Network.enable');
+  const photoIds = new Map();
+  const seen = { bytes: 0, card: 0, cancelled: 0 };
+  const perIncident = new Map();
+  cdpNet.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    // The bench's app is on another origin than the service: its CORS checks are not counted.
+    if (!PHOTO_PATH.test(request.url) || type === 'Preflight' || request.method !== 'GET') return;
+    photoRequests += 1;
+    lastPhotoAt = Date.now();
+    photoIds.set(requestId, { got: 0 });
+    const id = PHOTO_PATH.exec(request.url) && request.url.match(/\/(\d+)\/incident/)[1];
+    perIncident.set(id, (perIncident.get(id) ?? 0) + 1);
+    if (request.url.includes('size=card')) seen.card += 1;
   });
+  cdpNet.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const r = photoIds.get(requestId);
+    if (r) r.got += encodedDataLength;
+  });
+  cdpNet.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (!photoIds.has(requestId)) return;
+    seen.bytes += encodedDataLength;
+    photoIds.delete(requestId);
+    lastPhotoAt = Date.now();
+  });
+  cdpNet.on('Network.loadingFailed', ({ requestId, canceled }) => {
+    const r = photoIds.get(requestId);
+    if (!r) return;
+    seen.bytes += r.got;
+    if (canceled) seen.cancelled += 1;
+    photoIds.delete(requestId);
+  });
+  const mb = (n) => `${(n / 1e6).toFixed(1)} MB`;
   // Settled: no photo request for a second.
   const settle = async () => {
     do await page.waitForTimeout(250);
@@ -137,6 +176,8 @@ try {
   await settle();
 
   photoRequests = 0;
+  Object.assign(seen, { bytes: 0, card: 0, cancelled: 0 });
+  perIncident.clear();
   await page.getByRole('tab', { name: 'Matukio' }).click();
   const cards = page.getByTestId('incident-card').filter({ visible: true });
   await cards.first().waitFor();
@@ -161,9 +202,10 @@ try {
     });
   const first = await geometry();
   const onFirstDisplay = photoRequests;
+  const firstBytes = seen.bytes;
   console.log(`scrolling ${STEP} screen(s) a step, ${PAUSE_MS} ms apart`);
   console.log(
-    `first display: ${onFirstDisplay} photo requests; ${first.inView} cards in view, ${first.mounted} cards exist`,
+    `first display: ${onFirstDisplay} photo requests; ${first.inView} cards in view, ${first.mounted} cards exist; ${mb(firstBytes)}`,
   );
 
   // Down to the end a part of a screen at a time, as a thumb would, then back up.
@@ -193,6 +235,13 @@ try {
   console.log(
     `back at the top: ${photoRequests} photo requests in all (${photoRequests - onFirstDisplay} after the first display); ${back.mounted} cards exist; at most ${mostMounted} cards existed at once while scrolling`,
   );
+  console.log(
+    `photo bytes of the scroll: ${mb(seen.bytes)} in all, ${(seen.bytes / Math.max(photoRequests, 1) / 1024).toFixed(0)} KiB a request; ${seen.card} of ${photoRequests} requests asked for the card copy, ${seen.cancelled} cancelled`,
+  );
+  const again = [...perIncident].filter(([, n]) => n > 1);
+  console.log(
+    `incidents whose photo was asked for more than once: ${again.length}${again.length ? ` (${again.map(([id, n]) => `${id}: ${n}`).join(', ')})` : ''}`,
+  );
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -209,7 +258,7 @@ try {
   );
 } finally {
   await browser?.close();
-  web?.server.close();
+  web.server.close();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });

@@ -136,7 +136,7 @@ async function road() {
   await page.waitForTimeout(600);
   const mine = page.waitForResponse((r) => isList(r, `/incidents/status/not/${userId}/imefungwa`));
   const photo = page.waitForRequest((r) =>
-    r.url().endsWith(`/media-attachments/${createdBody.id}/incident/file`),
+    new URL(r.url()).pathname.endsWith(`/media-attachments/${createdBody.id}/incident/file`),
   );
   await subTab('Yangu').click();
   const mineRecords = (await (await mine).json()).data;

@@ -1,11 +1,11 @@
-// The photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's
-// download (service/bench/photo-download.ts) and its JavaScript cost (e2e/bench/photo-costs.mjs),
-// each its own process.
+// The photo requests of a long open list (e2e/bench/photo-requests.mjs), a 12 MP photo's upload
+// over a slow link (e2e/bench/photo-upload.mjs), its download (service/bench/photo-download.ts)
+// and its JavaScript cost (e2e/bench/photo-costs.mjs), each its own process.
 import { join } from 'node:path';
 
 import { root, run } from './common.mjs';
 
-/** Runs the three; each figure goes to `note`. */
+/** Runs the four; each figure goes to `note`. */
 export default async function measurePhotos(note) {
   console.log('\n== Photo requests of the open list ==');
   const photoOut = await run(process.execPath, ['e2e/bench/photo-requests.mjs']);
@@ -16,6 +16,17 @@ export default async function measurePhotos(note) {
     note('photo requests on first display (500 incidents)', first[1], `goal at most ${goal[1]}`);
     note('photo requests after scrolling to the end and back', all[1], '500 incidents in the list');
   }
+  const bytes = /photo bytes of the scroll: ([\d.]+ MB) in all, (\d+ KiB) a request/.exec(photoOut);
+  if (bytes) note('photo bytes of that scroll', bytes[1], `${bytes[2]} a request`);
+  console.log('\n== A 12 MP photo uploaded at 1 Mbit/s and 40 ms ==');
+  const uploadOut = await run(process.execPath, ['e2e/bench/photo-upload.mjs', '1', '40']);
+  const up = /status (\d+) after ([\d.]+ s) from the press.*request body (\d+ KiB)/.exec(uploadOut);
+  if (up)
+    note(
+      '12 MP photo upload at 1 Mbit/s, time to the answer',
+      up[2],
+      `status ${up[1]}, ${up[3]} sent`,
+    );
   console.log('\n== A 12 MP photo: the download, and its cost on the JavaScript thread ==');
   const download = await run('npx', ['tsx', 'bench/photo-download.ts'], {
     cwd: join(root, 'service'),

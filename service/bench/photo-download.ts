@@ -1,5 +1,6 @@
 // A 12 MP camera photo through the service: the stored original against the display copy the
-// app downloads (bytes, time on loopback, time on slow links), and what the copy costs at upload.
+// app's details screen downloads and the card copy its lists download (bytes, time on loopback,
+// time on slow links), and what the display copy costs at upload.
 //   npx tsx bench/photo-download.ts [runs]
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -54,13 +55,13 @@ try {
     copies.push(performance.now() - t0);
   }
 
-  async function downloads() {
+  async function downloads(query = '') {
     const times: number[] = [];
     let size = 0;
     let dims = '';
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      const res = await fetch(`${s.base}/media-attachments/${id}/incident/file`, {
+      const res = await fetch(`${s.base}/media-attachments/${id}/incident/file${query}`, {
         headers: { Authorization: `Bearer ${u.token}` },
       });
       const body = Buffer.from(await res.arrayBuffer());
@@ -75,6 +76,7 @@ try {
   }
 
   const after = await downloads();
+  const card = await downloads('?size=card');
   // The download as it was: the stored original, which a row without a copy is served as.
   await s.repo.db
     .updateTable('media')
@@ -89,6 +91,7 @@ try {
   for (const [name, r] of [
     ['before: the stored original', before],
     ['after: the display copy', after],
+    ["the card copy (the lists' cards)", card],
   ] as const) {
     console.log(
       `${name}: ${r.dims}, ${mib(r.size)}; download on loopback ${r.ms.toFixed(1)} ms (median of ${RUNS}); at 1 Mbit/s ${link(r.size, 1)}, at 5 Mbit/s ${link(r.size, 5)}`,

@@ -162,9 +162,10 @@ describe('photos', () => {
     assert.deepEqual([served.format, served.width, served.height], ['jpeg', 24, 32]);
     // The new photo replaced the old one, files and all.
     const files = readdirSync(s.settings.mediaDir).sort((a, b) => a.length - b.length);
-    assert.equal(files.length, 2);
+    assert.equal(files.length, 3);
     assert.match(files[0]!, /^[0-9a-f-]{36}\.png$/);
-    assert.match(files[1]!, /^[0-9a-f-]{36}\.display\.jpg$/);
+    assert.match(files[1]!, /^[0-9a-f-]{36}\.card\.jpg$/);
+    assert.match(files[2]!, /^[0-9a-f-]{36}\.display\.jpg$/);
     assert.throws(() => readdirSync(join(s.settings.dataDir, 'etc')));
   });
 

@@ -149,8 +149,8 @@ describe('photos are kept one per incident and within limits', () => {
     const photo = await noisy(120, 120);
     const earlier = new Set(mediaFiles());
     assert.equal((await upload(user.token, a, photo)).status, 200);
-    // The budget counts the originals; a display copy is small and bounded in size.
-    const stored = mediaFiles().filter((f) => !earlier.has(f) && !f.endsWith('.display.jpg'));
+    // The budget counts the originals; the copies are small and bounded in size.
+    const stored = mediaFiles().filter((f) => !earlier.has(f) && !/\.(display|card)\.jpg$/.test(f));
     assert.equal(stored.length, 1);
     const used = statSync(join(s.settings.mediaDir, stored[0]!)).size;
     const before = new Set(mediaFiles());

@@ -295,9 +295,12 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     const files = readdirSync(mediaDir).sort();
     const rows = await repo.db
       .selectFrom('media')
-      .select(['incident_id', 'stored_name', 'display_name'])
+      .select(['incident_id', 'stored_name', 'display_name', 'card_name'])
       .execute();
-    assert.deepEqual(files, rows.flatMap((r) => [r.stored_name, r.display_name!]).sort());
+    assert.deepEqual(
+      files,
+      rows.flatMap((r) => [r.stored_name, r.display_name!, r.card_name!]).sort(),
+    );
     assert.deepEqual(
       rows.map((r) => r.incident_id),
       [kept],

@@ -87,7 +87,7 @@ test('killed in the middle of an upload, the service starts again with no half r
   });
   assert.equal(up.status, 200);
   const keptFiles = readdirSync(mediaDir);
-  assert.equal(keptFiles.length, 2, 'the photo and its display copy');
+  assert.equal(keptFiles.length, 3, 'the photo, its display copy and its card copy');
 
   // A second photo is on its way when the process dies.
   const cut = await incident(first.base, u);
@@ -132,7 +132,7 @@ test('killed in the middle of an upload, the service starts again with no half r
   const rows = await repo.db.selectFrom('media').select(['incident_id', 'stored_name']).execute();
   await repo.close();
   assert.deepEqual(rows, [
-    { incident_id: kept, stored_name: keptFiles.find((f) => !f.endsWith('.display.jpg')) },
+    { incident_id: kept, stored_name: keptFiles.find((f) => !/\.(display|card)\.jpg$/.test(f)) },
   ]);
   second.proc.kill('SIGTERM');
   assert.equal(await exited(second.proc), 0);

@@ -18,6 +18,8 @@ export interface Exchange {
   body?: string | FormData;
   /** An upload's size in bytes: its time limit grows with it. Absent for small bodies. */
   uploadBytes?: number;
+  /** Ends the exchange when its answer is no longer wanted. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -99,33 +101,80 @@ function endedMessage(bytes: Uint8Array): string | null {
   }
 }
 
+/** The bytes' time at the least pace worth waiting for. */
+function atLeastPace(bytes: number): number {
+  return (bytes / limits.leastBytesPerSecond) * 1000;
+}
+
+/** An exchange's first time limit: a small request's, or an upload's by its size. */
+export function timeLimitOf(uploadBytes: number | undefined): number {
+  return uploadBytes === undefined ? limits.jsonMs : limits.uploadBaseMs + atLeastPace(uploadBytes);
+}
+
 /**
- * One HTTP exchange within its time limit, the answer's body read in full; rejects with
- * TimedOut or ExchangeFailed only. A 401 to a request that carried a token is announced as an
- * ended session before the answer is handed back; whoever listens compares it with the stored
- * token ("Bearer null" matches none).
+ * The time limit of one exchange, whichever way it is made: runs `onExpiry` with the TimedOut
+ * when it ends first. `stated` gives an answer that states its length that length at the least
+ * pace, when its first limit would end sooner.
  */
-export async function send({ method, url, headers, body, uploadBytes }: Exchange): Promise<Answer> {
-  const { jsonMs, uploadBaseMs, leastBytesPerSecond } = limits;
-  const atPace = (bytes: number) => (bytes / leastBytesPerSecond) * 1000;
-  const allowed = uploadBytes === undefined ? jsonMs : uploadBaseMs + atPace(uploadBytes);
+export function startTimeLimit(uploadBytes: number | undefined, onExpiry: (e: TimedOut) => void) {
   const started = Date.now();
-  const controller = new AbortController();
+  const allowed = timeLimitOf(uploadBytes);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let expired: TimedOut | null = null;
-  let ranOut!: (e: TimedOut) => void;
-  // Also settles a read that ignores the abort: the limit holds whatever the layer below does.
-  const limit = new Promise<never>((_, reject) => (ranOut = reject));
-  limit.catch(() => {});
   const arm = (ms: number) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       expired = new TimedOut(Date.now() - started);
-      controller.abort(expired);
-      ranOut(expired);
+      onExpiry(expired);
     }, ms);
   };
   arm(allowed);
+  return {
+    stated(length: number) {
+      if (length > 0 && atLeastPace(length) > started + allowed - Date.now())
+        arm(atLeastPace(length));
+    },
+    expired: () => expired,
+    clear: () => clearTimeout(timer),
+  };
+}
+
+/**
+ * A 401 to a request that carried a token is announced as an ended session before the answer
+ * is handed back; whoever listens compares it with the stored token ("Bearer null" matches none).
+ */
+export function noteAnswer(headers: Record<string, string>, answer: Answer): Answer {
+  const token = bearerToken(headers);
+  if (answer.status === 401 && token) {
+    announceSessionEnded({ token, message: endedMessage(answer.bytes) });
+  }
+  return answer;
+}
+
+/**
+ * One HTTP exchange within its time limit, the answer's body read in full; rejects with
+ * TimedOut or ExchangeFailed only (also when `signal` ended it).
+ */
+export async function send({
+  method,
+  url,
+  headers,
+  body,
+  uploadBytes,
+  signal,
+}: Exchange): Promise<Answer> {
+  const controller = new AbortController();
+  let ranOut!: (e: TimedOut) => void;
+  // Also settles a read that ignores the abort: the limit holds whatever the layer below does.
+  const limit = new Promise<never>((_, reject) => (ranOut = reject));
+  limit.catch(() => {});
+  const time = startTimeLimit(uploadBytes, (expired) => {
+    controller.abort(expired);
+    ranOut(expired);
+  });
+  const unwanted = () => controller.abort(signal?.reason);
+  if (signal?.aborted) unwanted();
+  signal?.addEventListener('abort', unwanted, { once: true });
   try {
     const response = await Promise.race([
       fetch(url, {
@@ -139,24 +188,19 @@ export async function send({ method, url, headers, body, uploadBytes }: Exchange
       }),
       limit,
     ]);
-    const length = Number(response.headers.get('content-length'));
-    if (length > 0 && atPace(length) > started + allowed - Date.now()) arm(atPace(length));
+    time.stated(Number(response.headers.get('content-length')));
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), limit]));
-    const token = bearerToken(headers);
-    if (response.status === 401 && token) {
-      announceSessionEnded({ token, message: endedMessage(bytes) });
-    }
-    return {
+    return noteAnswer(headers, {
       status: response.status,
       statusText: response.statusText,
       contentType: response.headers.get('content-type'),
       bytes,
-    };
+    });
   } catch (e) {
-    if (expired) throw expired;
-    throw new ExchangeFailed(e);
+    throw time.expired() ?? new ExchangeFailed(e);
   } finally {
-    clearTimeout(timer);
+    time.clear();
+    signal?.removeEventListener('abort', unwanted);
   }
 }
 

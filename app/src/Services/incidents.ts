@@ -11,14 +11,16 @@ import {
   send,
   type Answer,
 } from './http';
-import type { PhotoFile } from './photo';
+import { PHOTO_FILE_GONE, type PhotoFile } from './photo';
 import { photoPart } from './photoPart';
+import { sendWithProgress, type Progress } from './sendWithProgress';
 import {
   failureAfter,
   failureOfAnswer,
   GENERIC_FAILURE_MESSAGE,
   genericFailure,
   refusalResult,
+  TIMED_OUT_MESSAGE,
   type FailureKind,
   type ServiceResult,
 } from './results';
@@ -109,6 +111,7 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
 }
 
 export type { PhotoFile } from './photo';
+export type { Progress } from './sendWithProgress';
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string; failure: FailureKind };
 
@@ -122,10 +125,37 @@ export function fileNameOf(uri: string): string {
   return path.split('/').filter(Boolean).pop() ?? 'photo.jpg';
 }
 
-/** Sends the photo as the incident's media attachment; success only on status 200. */
+/** A photo that did not reach the service at all. */
+export const UPLOAD_NO_CONNECTION = 'Hakuna mtandao: picha haikufika. Jaribu tena.';
+
+// The reason a refused upload is told with, in the person's words, by the answer's status: the
+// reason phrase the answer carries is English (and React Native's request has none).
+const REFUSAL_REASONS: Record<number, string> = {
+  400: 'Picha haikukubaliwa',
+  401: 'Tafadhali ingia tena',
+  403: 'Huwezi kuweka picha kwenye tukio hili',
+  404: 'Tukio halipatikani',
+  408: 'Mtandao ni wa polepole mno',
+  413: 'Picha ni kubwa mno au nafasi ya picha zako imejaa',
+  415: 'Faili si picha',
+  429: 'Picha nyingi zinapakiwa sasa; jaribu tena baadaye',
+};
+
+export function uploadRefusalReason(status: number): string {
+  return (
+    REFUSAL_REASONS[status] ??
+    (status >= 500 ? 'Tatizo kwenye huduma' : `Jibu lisilotarajiwa (${status})`)
+  );
+}
+
+/**
+ * Sends the photo as the incident's media attachment; success only on status 200. `onProgress`
+ * hears how much of the form has gone up.
+ */
 export async function uploadIncidentImage(
   incidentId: number,
   photo: PhotoFile,
+  onProgress: (progress: Progress) => void = () => {},
 ): Promise<UploadOutcome> {
   const session = await readSession();
   if (!session.token) {
@@ -139,44 +169,65 @@ export async function uploadIncidentImage(
     const name = photo.name ?? fileNameOf(photo.uri);
     const { part, size } = await photoPart(photo, name);
     form.append('file', part, name);
-    const answer = await send({
-      method: 'POST',
-      url: `${apiBaseUrl()}/media-attachments`,
-      headers: { Authorization: session.bearer },
-      body: form,
-      uploadBytes: (size ?? UNKNOWN_PHOTO_BYTES) + FORM_OVERHEAD_BYTES,
-    });
+    const answer = await sendWithProgress(
+      {
+        method: 'POST',
+        url: `${apiBaseUrl()}/media-attachments`,
+        headers: { Authorization: session.bearer },
+        body: form,
+        uploadBytes: (size ?? UNKNOWN_PHOTO_BYTES) + FORM_OVERHEAD_BYTES,
+      },
+      onProgress,
+    );
     if (answer.status === 200) return { ok: true };
     writeLine('Response status: ', answer.status);
     writeLine('Response body: ', consoleText(answer));
     return {
       ok: false,
-      message: `Exception: Failed to upload image: ${answer.statusText}`,
+      message: `Exception: Failed to upload image: ${uploadRefusalReason(answer.status)}`,
       failure: failureOfAnswer(answer, true),
     };
   } catch (e) {
-    return { ok: false, message: describeError(e), failure: failureAfter(e, undefined, true) };
+    const failure = failureAfter(e, undefined, true);
+    if (failure === 'network') return { ok: false, message: UPLOAD_NO_CONNECTION, failure };
+    if (failure === 'timeout') return { ok: false, message: TIMED_OUT_MESSAGE, failure };
+    if (e instanceof Error && e.message === PHOTO_FILE_GONE) {
+      return { ok: false, message: e.message, failure };
+    }
+    return { ok: false, message: describeError(e), failure };
   }
 }
 
-/** Where an incident's photo is downloaded from. */
-export function incidentImageAddress(incidentId: unknown): string {
-  return `${apiBaseUrl()}/media-attachments/${String(incidentId)}/incident/file`;
+/** Which copy of a photo: the list cards' small one, or the details screen's. */
+export type PhotoSize = 'card' | 'display';
+
+/** Where an incident's photo is downloaded from; the display copy's is the address of old. */
+export function incidentImageAddress(incidentId: unknown, size: PhotoSize = 'display'): string {
+  const address = `${apiBaseUrl()}/media-attachments/${String(incidentId)}/incident/file`;
+  return size === 'card' ? `${address}?size=card` : address;
 }
 
-/** The photo's bytes on status 200, else nothing. */
-export async function fetchImage(address: string, token: string): Promise<Uint8Array | null> {
+/**
+ * The photo's bytes on status 200, else nothing. `signal` cancels the download (its card has
+ * gone): nothing then, and no console line, since nothing failed.
+ */
+export async function fetchImage(
+  address: string,
+  token: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
   try {
     const answer = await send({
       method: 'GET',
       url: address,
       headers: { Authorization: `Bearer ${token}` },
+      signal,
     });
     if (answer.status === 200) return answer.bytes;
     writeLine('Failed to load image: ', answer.status);
     return null;
   } catch (e) {
-    writeLine('Error fetching image: ', describeError(e));
+    if (!signal?.aborted) writeLine('Error fetching image: ', describeError(e));
     return null;
   }
 }

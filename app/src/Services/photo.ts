@@ -5,3 +5,6 @@ export interface PhotoFile {
   /** The file's own name when its address does not end in it. */
   name?: string;
 }
+
+/** A photo whose file is gone (the system emptied the cache folder) is not sent. */
+export const PHOTO_FILE_GONE = 'Faili la picha halipo tena. Piga picha nyingine.';

@@ -149,7 +149,8 @@ export const IncidentCard = memo(function IncidentCard({
 }) {
   const navigation = useNavigation<AppNavigation>();
   const look = CARD_VARIANTS[variant];
-  const [photo, undecodable] = useIncidentPhoto(incident);
+  // The card's copy: a few dozen KB, where the details screen's is a few hundred.
+  const [photo, undecodable] = useIncidentPhoto(incident, 'card');
   const texts = cardTexts(incident);
   const id = incidentIdOf(incident);
 

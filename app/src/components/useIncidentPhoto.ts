@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { fetchImage, incidentImageAddress } from '../Services/incidents';
+import { fetchImage, incidentImageAddress, type PhotoSize } from '../Services/incidents';
 import { readSession } from '../Services/session';
 import { usePhotoCache } from './photoCache';
 
@@ -34,19 +34,24 @@ export function pendingPhotoLoads(): Promise<void>[] {
 }
 
 /**
- * An incident's photo, fetched with the bearer token unless the enclosing list already has
- * it. The second value marks bytes that do not decode as an image.
+ * An incident's photo in one of its sizes, fetched with the bearer token unless the enclosing
+ * list already has it; the download is cancelled when the caller goes (a card scrolled out of
+ * the list's window). The second value marks bytes that do not decode as an image.
  */
-export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, () => void] {
+export function useIncidentPhoto(
+  record: Record<string, unknown>,
+  size: PhotoSize,
+): [PhotoState, () => void] {
   const id = incidentIdOf(record);
   const cache = usePhotoCache();
   const [state, setState] = useState<PhotoState>({ kind: 'readingToken' });
   // A photo this showing already has is shown at once, and nothing is asked for it.
-  const had = id === null ? undefined : cache.peek(id);
+  const had = id === null ? undefined : cache.peek(id, size);
 
   useEffect(() => {
     let active = true;
-    if (id !== null && cache.peek(id)) return;
+    let leave = () => {};
+    if (id !== null && cache.peek(id, size)) return;
     const load = (async () => {
       const token = await storedToken();
       if (!active) return;
@@ -60,7 +65,11 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
         return;
       }
       setState({ kind: 'loading' });
-      const image = await cache.load(id, () => fetchImage(incidentImageAddress(id), token));
+      const wait = cache.load(id, size, (signal) =>
+        fetchImage(incidentImageAddress(id, size), token, signal),
+      );
+      leave = wait.leave;
+      const image = await wait.image;
       if (!active) return;
       setState(image ? { kind: 'shown', uri: image.uri } : { kind: 'failed' });
     })();
@@ -68,12 +77,13 @@ export function useIncidentPhoto(record: Record<string, unknown>): [PhotoState, 
     void load.finally(() => pending.delete(load));
     return () => {
       active = false;
+      leave();
       pending.delete(load);
     };
-  }, [id, cache]);
+  }, [id, size, cache]);
 
   const undecodable = () => {
-    if (id !== null) cache.forget(id);
+    if (id !== null) cache.forget(id, size);
     setState({ kind: 'failed' });
   };
 

@@ -133,7 +133,7 @@ export function IncidentDetailsPage({ route }: ScreenProps<'IncidentDetailsPage'
   const incidentId = incidentIdOf(incident);
   const navigation = useNavigation<AppNavigation>();
   const isShown = useShown();
-  const [photo, undecodable] = useIncidentPhoto(incident);
+  const [photo, undecodable] = useIncidentPhoto(incident, 'display');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [comments, setComments] = useState<Comments>({ kind: 'none' });
   const [draft, setDraft] = useState('');

@@ -17,7 +17,7 @@ import { useDevices } from '../platform/devices';
 import { useMessageBar } from '../platform/messageBar';
 import { forgetCapture, rememberCapture } from '../platform/pendingCapture';
 import { isPermissionDenied } from '../platform/permissions';
-import { uploadIncidentImage } from '../Services/incidents';
+import { uploadIncidentImage, type Progress } from '../Services/incidents';
 import { outbox } from '../Services/outboxInstance';
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -37,8 +37,21 @@ export function UpdateIncidentImagePage({
   const showMessage = useMessageBar();
   const { pending, submit } = useSubmit();
   const [photo, setPhoto] = useState<TakenPhoto | null>(recovered ?? null);
+  const [progress, setProgress] = useState<Progress | null>(null);
   const [cameraDenied, setCameraDenied] = useState(false);
+  // The photo shown and the one going up or into the outbox (the same, or an earlier one): each
+  // file is let go once nothing needs it, the one going only when its sending has ended.
+  const current = useRef<TakenPhoto | null>(photo);
+  const sending = useRef<TakenPhoto | null>(null);
   const plain = { color: colors.messageDefault, durationMs: 4000 };
+
+  useEffect(
+    () => () => {
+      if (current.current && current.current !== sending.current) camera.discard(current.current);
+      current.current = null;
+    },
+    [camera],
+  );
 
   // A report kept in the outbox waits for its photo until this screen closes, taken or not.
   const attached = useRef(false);
@@ -54,10 +67,17 @@ export function UpdateIncidentImagePage({
     if (outboxKey === undefined) await rememberCapture(incidentId);
     try {
       const taken = await camera.takePhoto();
-      if (!isShown()) return;
-      setCameraDenied(false);
       // A cancelled capture keeps the photo there was.
-      if (taken) setPhoto(taken);
+      if (!taken) return;
+      if (!isShown()) {
+        camera.discard(taken);
+        return;
+      }
+      setCameraDenied(false);
+      const before = current.current;
+      current.current = taken;
+      setPhoto(taken);
+      if (before && before !== sending.current) camera.discard(before);
     } catch (e) {
       if (!isShown()) return;
       // A refusal is told with the way to the settings, where it can be undone.
@@ -73,17 +93,28 @@ export function UpdateIncidentImagePage({
       showMessage('Please capture an image first', plain);
       return;
     }
-    const sending = photo;
+    const sent = photo;
+    // Replaced meanwhile, or its screen gone: nothing will send this file again. A photo still
+    // shown goes with the screen, which a success closes.
+    const letGo = () => {
+      sending.current = null;
+      if (current.current !== sent) camera.discard(sent);
+    };
     if (outboxKey !== undefined) {
       attached.current = true;
       return submit({
-        call: () =>
-          outbox()
-            .attachPhoto(outboxKey, sending)
+        call: async () => {
+          sending.current = sent;
+          // The outbox keeps its own copy of the file.
+          const kept = await outbox()
+            .attachPhoto(outboxKey, sent)
             .then(
               () => true,
               () => false,
-            ),
+            );
+          letGo();
+          return kept;
+        },
         apply: (kept) => {
           if (!kept) {
             showMessage(PHOTO_NOT_KEPT, { color: colors.red, durationMs: 4000 });
@@ -96,11 +127,21 @@ export function UpdateIncidentImagePage({
       });
     }
     return submit({
-      call: () => uploadIncidentImage(incidentId, sending),
+      call: async () => {
+        sending.current = sent;
+        setProgress(null);
+        const outcome = await uploadIncidentImage(incidentId, sent, (p) => {
+          if (isShown()) setProgress(p);
+        });
+        // Lists show the new photo, also when this screen was left before the answer.
+        if (outcome.ok) noteIncidentChange(incidentId);
+        letGo();
+        return outcome;
+      },
       unreachedText: (outcome) => (outcome.ok ? '' : `Error uploading image: ${outcome.message}`),
       apply: (outcome) => {
+        setProgress(null);
         if (outcome.ok) {
-          noteIncidentChange();
           showMessage('Incident image updated successfully!', {
             color: colors.brand,
             durationMs: 4000,
@@ -136,7 +177,37 @@ export function UpdateIncidentImagePage({
         />
       )}
       <Button caption="Pakia Picha" onPress={_uploadIncidentImage} loading={pending} />
+      {pending && <UploadProgress progress={progress} />}
     </FormScreen>
+  );
+}
+
+const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
+/** How far the photo has gone up: on a slow network an upload takes its time. */
+function UploadProgress({ progress }: { progress: Progress | null }) {
+  const share = progress && progress.total > 0 ? progress.sent / progress.total : 0;
+  const percent = Math.min(100, Math.round(share * 100));
+  return (
+    <View
+      style={styles.progress}
+      accessible
+      role="progressbar"
+      aria-label="Upakiaji wa picha"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      testID="upload-progress"
+    >
+      <View style={styles.track}>
+        <View style={[styles.bar, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.progressText}>
+        {progress
+          ? `Inapakia picha: ${percent}% (${kb(progress.sent)} kati ya ${kb(progress.total)})`
+          : 'Inapakia picha…'}
+      </Text>
+    </View>
   );
 }
 
@@ -149,4 +220,8 @@ const styles = StyleSheet.create({
   },
   photo: { height: 300, width: '100%' },
   noImage: { fontSize: fontSizes.body, color: colors.grey600 },
+  progress: { marginTop: spacing.md, gap: spacing.xs },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.grey300, overflow: 'hidden' },
+  bar: { height: 6, backgroundColor: colors.brand },
+  progressText: { fontSize: fontSizes.caption, color: colors.black },
 });

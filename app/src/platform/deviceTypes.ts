@@ -24,7 +24,10 @@ export interface LocationPort {
   locate(signal: AbortSignal, onPosition: (position: Located) => void): Promise<void>;
 }
 
-/** A photo as the camera left it: a file address (a blob address and the blob on the web). */
+/**
+ * A photo ready to send: a JPEG file at most 1600 pixels on its long side, without metadata, in
+ * the app's cache (a blob address and the blob on the web).
+ */
 export interface TakenPhoto {
   uri: string;
   blob?: Blob;
@@ -43,4 +46,6 @@ export interface CameraPort {
    * at start-up; null when there is none. Never rejects.
    */
   pendingPhoto(): Promise<TakenPhoto | null>;
+  /** Lets a photo's file go (its cache file deleted, its blob address revoked). Never throws. */
+  discard(photo: TakenPhoto): void;
 }

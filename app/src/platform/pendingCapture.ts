@@ -60,6 +60,7 @@ export async function recoverCapture(
     // The picker's result is read (and so dropped) even when there is nothing to show it for.
     const photo = await camera.pendingPhoto();
     if (!remembered || !photo || remembered.userId === null || remembered.userId !== user) {
+      if (photo) camera.discard(photo);
       return null;
     }
     return { incidentId: remembered.incidentId, photo };

@@ -139,6 +139,14 @@ describe('the exact requests', () => {
       '',
     ],
     [
+      "fetchImage, a card's copy",
+      () => fetchImage(incidentImageAddress(9, 'card'), TOKEN),
+      'GET /nuvek/api/media-attachments/9/incident/file?size=card',
+      undefined,
+      `Bearer ${TOKEN}`,
+      '',
+    ],
+    [
       'fetchWeatherData',
       () => fetchWeatherData({ isShown: () => true, apply: () => {} }),
       'GET /nuvek/api/weather-data/latest/data',

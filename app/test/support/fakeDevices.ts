@@ -66,7 +66,11 @@ export function fakeCamera(
   const queue = [...answers];
   let captures = 0;
   let pendingReads = 0;
+  const discarded: string[] = [];
   const port: CameraPort = {
+    discard(photo) {
+      discarded.push(photo.uri);
+    },
     async pendingPhoto() {
       pendingReads += 1;
       const kept = pending;
@@ -80,7 +84,14 @@ export function fakeCamera(
       return next;
     },
   };
-  return { port, queue, captures: () => captures, pendingReads: () => pendingReads };
+  return {
+    port,
+    queue,
+    captures: () => captures,
+    pendingReads: () => pendingReads,
+    /** The photos let go, by address, in order. */
+    discarded,
+  };
 }
 
 /**

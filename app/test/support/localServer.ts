@@ -23,6 +23,8 @@ export type Handler = (req: Recorded) => Reply | Promise<Reply>;
 export async function startLocalServer(initial: Handler = () => json(200, { status: true })) {
   let handler = initial;
   const requests: Recorded[] = [];
+  // Requests whose client went away before the answer was written (a cancelled download).
+  const abandoned: Recorded[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -34,6 +36,9 @@ export async function startLocalServer(initial: Handler = () => json(200, { stat
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableEnded) abandoned.push(recorded);
+      });
       const reply = await handler(recorded);
       res.writeHead(reply.status, reply.statusText ?? '', reply.headers ?? {});
       res.end(reply.body ?? '');
@@ -45,6 +50,7 @@ export async function startLocalServer(initial: Handler = () => json(200, { stat
   return {
     origin,
     requests,
+    abandoned,
     last: () => requests[requests.length - 1]!,
     answer(next: Handler) {
       handler = next;

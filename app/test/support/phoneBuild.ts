@@ -9,7 +9,9 @@ installFormDataPatch(RNFormData);
 
 /**
  * For each test of the calling file, FormData and fetch as on a phone: the body as Expo's encoder
- * makes it, sent by a real HTTP exchange. Node's own are put back after each test.
+ * makes it, sent by a real HTTP exchange. Node's own are put back after each test. (The photo
+ * upload goes by XMLHttpRequest, which test/support/xhr.ts sends as React Native's networking
+ * does when it is given React Native's FormData.)
  */
 export function sendLikeThePhoneBuild(): void {
   const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };

@@ -231,6 +231,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '009_media_card_copy': {
+    async up(db: Kysely<unknown>) {
+      // The list cards' copy; photos kept before it get theirs at their first card download.
+      await db.schema.alterTable('media').addColumn('card_name', 'text').execute();
+    },
+  },
   '010_idempotency_keys': {
     async up(db: Kysely<unknown>) {
       // A report sent again after a lost answer: the key its phone made once, per user, with

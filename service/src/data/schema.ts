@@ -75,6 +75,8 @@ export interface MediaTable {
   stored_name: string;
   /** The display copy's file; none for photos stored before copies were made. */
   display_name: string | null;
+  /** The card copy's file; none until made (photos stored before card copies, at first ask). */
+  card_name: string | null;
   content_type: string;
   size: number;
   media_type: string;

@@ -35,6 +35,8 @@ export interface PhotoStorage {
   put(scratch: string, storedName: string): Promise<void>;
   /** The stored photo, or null when it is gone. */
   get(storedName: string): Promise<StoredPhoto | null>;
+  /** The stored photo's file, for a decoder that reads files. */
+  path(storedName: string): string;
   remove(name: string): Promise<void>;
   /** Every file in the store, scratch files included, with its last change. */
   list(): Promise<{ name: string; changedMs: number }[]>;
@@ -53,6 +55,7 @@ export function folderStorage(dir: string): PhotoStorage {
       const { size } = await handle.stat();
       return { size, stream: () => handle.createReadStream() };
     },
+    path: (storedName) => join(dir, storedName),
     remove: (name) => rm(join(dir, name), { force: true }),
     async list() {
       const out: { name: string; changedMs: number }[] = [];

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { rm, stat, writeFile } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 
 import type { Multipart } from '@fastify/multipart';
@@ -9,7 +9,7 @@ import type { MediaQueries } from '../data/queries/media.js';
 import { ApiError } from '../errors.js';
 import { holdsNul, nulRefusal } from '../nul.js';
 import type { cleanPhoto } from './clean.js';
-import type { makeDisplayCopy } from './display.js';
+import type { makeCardCopy, makeDisplayCopy } from './display.js';
 import { untilAborted } from './pace.js';
 import { readHead, sniffImage } from './sniff.js';
 import type { PhotoStorage } from './storage.js';
@@ -132,6 +132,7 @@ export interface Keeping {
   /** Decoding is the costly step in time and memory: these take a few at a time. */
   clean: typeof cleanPhoto;
   displayCopy: typeof makeDisplayCopy;
+  cardCopy: typeof makeCardCopy;
   media: Pick<MediaQueries, 'replace'>;
   bytesPerUser: number;
   now: () => number;
@@ -139,7 +140,8 @@ export interface Keeping {
 
 /**
  * Makes the received photo the incident's one: checked to be an image, cleaned of its
- * metadata, with the smaller copy the app downloads (the original stays for the operators).
+ * metadata, with the smaller copies the app downloads, for its details and for its list cards
+ * (the original stays for the operators).
  * Removes the received file and anything not committed. Gives the photo's id.
  */
 export async function keepPhoto(
@@ -163,18 +165,29 @@ export async function keepPhoto(
     await k.displayCopy(cleaned, display).catch(() => {
       throw notAPhoto();
     });
+    // From the display copy: a fraction of the original's pixels to decode.
+    const cardBytes = await k.cardCopy(display).catch(() => {
+      throw notAPhoto();
+    });
+    const card = photos.scratch('.card');
+    scratch.push(card);
+    await writeFile(card, cardBytes, { flag: 'wx', mode: 0o600 });
     const storedName = `${randomUUID()}.${clean.ext}`;
     const displayName = `${randomUUID()}.display.jpg`;
+    const cardName = `${randomUUID()}.card.jpg`;
     const cleanSize = (await stat(cleaned)).size;
     await photos.put(cleaned, storedName);
     unsaved.push(storedName); // until its row is committed
     await photos.put(display, displayName);
     unsaved.push(displayName);
+    await photos.put(card, cardName);
+    unsaved.push(cardName);
     const saved = await k.media.replace(
       {
         incidentId: received.incidentId,
         storedName,
         displayName,
+        cardName,
         contentType: clean.contentType,
         size: cleanSize,
         mediaType: (received.fields.mediaType ?? '').slice(0, 100),

@@ -5,7 +5,8 @@ import { userOf, type Context } from '../context.js';
 import { CLOSED_STATUS } from '../data/repo.js';
 import { ApiError } from '../errors.js';
 import { photoCleaner } from '../media/clean.js';
-import { displayCopier } from '../media/display.js';
+import { cardCopies } from '../media/cards.js';
+import { cardCopier, displayCopier, type PhotoSize } from '../media/display.js';
 import { UploadGate } from '../media/gate.js';
 import { watchPace } from '../media/pace.js';
 import { folderStorage } from '../media/storage.js';
@@ -54,10 +55,12 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
     photos,
     clean: photoCleaner(decodes),
     displayCopy: displayCopier(decodes),
+    cardCopy: cardCopier(decodes),
     media: repo.media,
     bytesPerUser: settings.uploads.bytesPerUser,
     now: () => ctx.clock.now().getTime(),
   };
+  const cardCopy = cardCopies(photos, keeping.cardCopy, repo.media);
 
   api.post(
     '/media-attachments',
@@ -148,10 +151,22 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           type: 'object',
           properties: { incidentId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
         },
+        querystring: {
+          type: 'object',
+          properties: {
+            size: {
+              type: 'string',
+              enum: ['display', 'card'],
+              default: 'display',
+              description:
+                'display: at most 1600 pixels on the long side (the details screen); card: at most 640 (the list cards)',
+            },
+          },
+        },
         response: {
           200: {
             description:
-              'A display copy of the photo (JPEG, at most 1600 pixels on its long side), without its metadata',
+              'A copy of the photo (JPEG, at most 1600 or 640 pixels on its long side), without its metadata',
             content: {
               'image/jpeg': photo,
               'image/png': photo,
@@ -172,17 +187,23 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       }
       const media = await repo.media.latest(incident.id);
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
+      const size: PhotoSize = request.query.size ?? 'display';
+      // A card copy that cannot be made is no reason to show nothing: the display copy then.
+      const card = size === 'card' ? await cardCopy(media) : null;
       // Photos stored before display copies were made are served as they are.
-      const display = media.display_name ? await photos.get(media.display_name) : null;
-      const stored = display ?? (await photos.get(media.stored_name));
+      const display = card || !media.display_name ? null : await photos.get(media.display_name);
+      const stored = card ?? display ?? (await photos.get(media.stored_name));
       if (!stored) throw new ApiError(404, 'There is no photo for this incident.');
+      // Either size is private to the caller and changes with the photo: neither is kept.
       reply
         .code(200)
-        .header('Content-Type', display ? 'image/jpeg' : media.content_type)
-        .header('Content-Length', String(stored.size))
+        .header('Content-Type', card || display ? 'image/jpeg' : media.content_type)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store');
-      return reply.send(stored.stream());
+      if (Buffer.isBuffer(stored)) {
+        return reply.header('Content-Length', String(stored.length)).send(stored);
+      }
+      return reply.header('Content-Length', String(stored.size)).send(stored.stream());
     },
   );
 }

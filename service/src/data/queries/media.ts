@@ -6,6 +6,7 @@ export interface NewMedia {
   incidentId: number;
   storedName: string;
   displayName: string | null;
+  cardName: string | null;
   contentType: string;
   size: number;
   mediaType: string;
@@ -13,9 +14,11 @@ export interface NewMedia {
   now: number;
 }
 
-/** Every file name a row names, display copies included. */
-const filesOf = (r: { stored_name: string; display_name: string | null }) =>
-  r.display_name ? [r.stored_name, r.display_name] : [r.stored_name];
+type Files = Pick<MediaRow, 'stored_name' | 'display_name' | 'card_name'>;
+
+/** Every file name a row names, its copies included. */
+const filesOf = (r: Files) =>
+  [r.stored_name, r.display_name, r.card_name].filter((n): n is string => n !== null);
 
 /** The photo rows: one per incident, a byte budget per reporter. */
 export function mediaQueries(db: Db, dialect: DialectName) {
@@ -34,12 +37,10 @@ export function mediaQueries(db: Db, dialect: DialectName) {
   return {
     async latest(
       incidentId: number,
-    ): Promise<
-      Pick<MediaRow, 'stored_name' | 'display_name' | 'content_type' | 'size'> | undefined
-    > {
+    ): Promise<(Files & Pick<MediaRow, 'id' | 'content_type' | 'size'>) | undefined> {
       return db
         .selectFrom('media')
-        .select(['stored_name', 'display_name', 'content_type', 'size'])
+        .select(['id', 'stored_name', 'display_name', 'card_name', 'content_type', 'size'])
         .where('incident_id', '=', incidentId)
         .orderBy('id', 'desc')
         .limit(1)
@@ -64,7 +65,7 @@ export function mediaQueries(db: Db, dialect: DialectName) {
         if ((await bytesOfUser(trx, userId, m.incidentId)) + m.size > budget) return 'over-budget';
         const old = await trx
           .selectFrom('media')
-          .select(['stored_name', 'display_name'])
+          .select(['stored_name', 'display_name', 'card_name'])
           .where('incident_id', '=', m.incidentId)
           .execute();
         await trx.deleteFrom('media').where('incident_id', '=', m.incidentId).execute();
@@ -74,6 +75,7 @@ export function mediaQueries(db: Db, dialect: DialectName) {
             incident_id: m.incidentId,
             stored_name: m.storedName,
             display_name: m.displayName,
+            card_name: m.cardName,
             content_type: m.contentType,
             size: m.size,
             media_type: m.mediaType,
@@ -86,9 +88,26 @@ export function mediaQueries(db: Db, dialect: DialectName) {
       });
     },
 
-    /** Every file name a row names, display copies included. */
+    /**
+     * Names the card copy made later for a photo kept without one (or whose copy went), unless
+     * the row changed since `had` was read: false then, and the caller's file is nobody's.
+     */
+    async setCardName(id: number, had: string | null, cardName: string): Promise<boolean> {
+      const r = await db
+        .updateTable('media')
+        .set({ card_name: cardName })
+        .where('id', '=', id)
+        .where('card_name', had === null ? 'is' : '=', had)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    /** Every file name a row names, its copies included. */
     async fileNames(): Promise<Set<string>> {
-      const rows = await db.selectFrom('media').select(['stored_name', 'display_name']).execute();
+      const rows = await db
+        .selectFrom('media')
+        .select(['stored_name', 'display_name', 'card_name'])
+        .execute();
       return new Set(rows.flatMap((r) => filesOf(r)));
     },
 
