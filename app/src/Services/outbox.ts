@@ -232,11 +232,13 @@ export class Outbox {
     await this.load();
     // Nothing to send: the login (and its protected store) is not even read.
     if (!this.list.some((i) => i.refusal === null)) return;
-    const userId = await this.deps.userId();
-    if (userId === undefined) return;
     for (const item of [...this.list]) {
       if (this.stopped) return;
-      if (item.userId !== userId || item.refusal !== null) continue;
+      if (item.refusal !== null) continue;
+      // Read anew for each report: a logout and another login may come while one is on its way.
+      const userId = await this.deps.userId();
+      if (userId === undefined) return;
+      if (item.userId !== userId) continue;
       if (item.notBefore > this.now()) return;
       this.sending = item.key;
       try {
@@ -264,6 +266,8 @@ export class Outbox {
     const current = this.list.find((i) => i.key === item.key);
     const photo = current?.photoRef ? await this.deps.store.photo(current.photoRef) : null;
     if (photo) {
+      // Someone else logged in while the report went: its photo waits for its owner.
+      if ((await this.deps.userId()) !== item.userId) return false;
       const outcome = await this.deps.uploadPhoto(incidentId, photo);
       if (!outcome.ok) return this.failed(item, outcome, outcome.failure, outcome.message);
     }

@@ -1,13 +1,9 @@
-// What the report form held when it was left, and the type list of its last good load: kept in
-// the plain store so that a report can be written, and sent later, without a network.
-import { plainStore } from '../platform/preferences';
+// What the report form held when it was left, kept in the plain store for the person who
+// wrote it, so that leaving the screen (or the app) loses nothing.
+import { obtainPreferences, plainStore, readPlainJson } from '../platform/preferences';
 import { isObject } from './http';
-import { isKeepable } from './outbox';
-import { failureOf, isSuccess, type ServiceResult } from './results';
-import { typesOf, type IncidentTypeEntry } from './services';
 
 const DRAFT_KEY = 'reportDraft';
-const TYPES_KEY = 'incidentTypes';
 
 export interface ReportDraft {
   selectedType: string | null;
@@ -15,57 +11,51 @@ export interface ReportDraft {
   description: string;
 }
 
-async function readJson(key: string): Promise<unknown> {
+/** Whose draft it is: the logged-in user's id, or undefined. */
+async function owner(): Promise<string | undefined> {
   try {
-    const raw = (await plainStore().getMany([key]))[key];
-    return raw ? (JSON.parse(raw) as unknown) : null;
+    const id = (await obtainPreferences()).getInt('userId');
+    return id === undefined ? undefined : String(id);
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-export async function readDraft(): Promise<ReportDraft | null> {
-  const d = await readJson(DRAFT_KEY);
-  if (!isObject(d) || typeof d.place !== 'string' || typeof d.description !== 'string') return null;
-  const selectedType = typeof d.selectedType === 'string' ? d.selectedType : null;
-  return { selectedType, place: d.place, description: d.description };
+// One write after the other, and reads after them: a keystroke's save that lands after the
+// clearing of a sent report would bring the report back as a draft.
+let writes: Promise<void> = Promise.resolve();
+function inTurn<T>(op: () => Promise<T>): Promise<T> {
+  const done = writes.then(op);
+  writes = done.then(
+    () => {},
+    () => {},
+  );
+  return done;
 }
 
-export async function saveDraft(draft: ReportDraft): Promise<void> {
-  const empty = draft.selectedType === null && !draft.place && !draft.description;
-  await (empty ? clearDraft() : plainStore().set(DRAFT_KEY, JSON.stringify(draft))).catch(() => {});
+/** The logged-in user's own draft; another person's is never shown. */
+export function readDraft(): Promise<ReportDraft | null> {
+  return inTurn(async () => {
+    const [d, user] = await Promise.all([readPlainJson(DRAFT_KEY), owner()]);
+    if (!isObject(d) || user === undefined || d.userId !== user) return null;
+    if (typeof d.place !== 'string' || typeof d.description !== 'string') return null;
+    const selectedType = typeof d.selectedType === 'string' ? d.selectedType : null;
+    return { selectedType, place: d.place, description: d.description };
+  });
 }
 
-export async function clearDraft(): Promise<void> {
-  await plainStore()
-    .removeMany([DRAFT_KEY])
-    .catch(() => {});
+export function saveDraft(draft: ReportDraft): Promise<void> {
+  return inTurn(async () => {
+    const user = await owner();
+    if (user === undefined) return;
+    const empty = draft.selectedType === null && !draft.place && !draft.description;
+    await (empty
+      ? plainStore().removeMany([DRAFT_KEY])
+      : plainStore().set(DRAFT_KEY, JSON.stringify({ userId: user, ...draft })));
+  }).catch(() => {});
 }
 
-export async function keepTypes(types: IncidentTypeEntry[]): Promise<void> {
-  await plainStore()
-    .set(TYPES_KEY, JSON.stringify(types))
-    .catch(() => {});
-}
-
-export async function keptTypes(): Promise<IncidentTypeEntry[] | null> {
-  const t = await readJson(TYPES_KEY);
-  return Array.isArray(t) && t.length > 0 && t.every(isObject)
-    ? (t as unknown as IncidentTypeEntry[])
-    : null;
-}
-
-/**
- * The types for the form: the service's list (kept for later), else, when the service could
- * not be reached or failed, the list of the last good load.
- */
-export async function loadTypesOrKept(load: () => Promise<ServiceResult>): Promise<ServiceResult> {
-  const result = await load();
-  if (isSuccess(result)) {
-    await keepTypes(typesOf(result));
-    return result;
-  }
-  if (!isKeepable(failureOf(result))) return result;
-  const kept = await keptTypes();
-  return kept ? { status: true, data: kept, kept: true } : result;
+/** After the report went (or waits in the outbox), and at logout. */
+export function clearDraft(): Promise<void> {
+  return inTurn(() => plainStore().removeMany([DRAFT_KEY])).catch(() => {});
 }

@@ -1,5 +1,6 @@
 // The stored login as requests send it.
 import { obtainPreferences } from '../platform/preferences';
+import { clearDraft } from './reportDraft';
 
 export interface Session {
   /** The stored token, if any. */
@@ -53,10 +54,14 @@ export function loginChanges(): number {
   return loginChangeCount;
 }
 
-/** Logout: every key of both stores, the token and "isFirstTime" included. */
+/**
+ * Logout: every key of both stores, the token and "isFirstTime" included, and the report
+ * form's draft. Kept reports stay for their owner's next login (the outbox sends and shows
+ * them to that user alone): they were told they would go.
+ */
 export async function logOut(): Promise<void> {
   const prefs = await obtainPreferences();
-  await prefs.clear();
+  await Promise.all([prefs.clear(), clearDraft()]);
   noteLoginChange();
 }
 

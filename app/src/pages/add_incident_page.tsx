@@ -25,17 +25,26 @@ import {
   messageOf,
   type FailureKind,
 } from '../Services/results';
-import { KEPT_IN_OUTBOX, sendOrKeep } from '../Services/outboxInstance';
-import { loadTypesOrKept, readDraft, saveDraft } from '../Services/reportDraft';
+import { loadTypesOrKept } from '../Services/keptTypes';
+import { KEPT_IN_OUTBOX, outbox, sendOrKeep } from '../Services/outboxInstance';
+import { clearDraft, readDraft, saveDraft } from '../Services/reportDraft';
 import { ApplicationServices, typesOf, type IncidentTypeEntry } from '../Services/services';
 import { colors, fontSizes, spacing } from '../theme';
 
 export const TYPES_FAILED = 'Imeshindikana kupakia aina za matukio.';
 export const TYPES_LOADING = 'Inapakia aina za matukio…';
+/** The service could not be reached: the list offered is the one of the last good load. */
+export const TYPES_KEPT = 'Aina hizi ni za mara ya mwisho zilipopakiwa.';
 
-/** The type list's load: under way, failed (and why), or done (possibly empty). */
+/**
+ * The type list's load: under way, failed (and why), done (possibly empty), or failed with
+ * the last good list offered in its place.
+ */
 type TypesLoad =
-  { kind: 'loading' } | { kind: 'failed'; failure: FailureKind | null } | { kind: 'loaded' };
+  | { kind: 'loading' }
+  | { kind: 'failed'; failure: FailureKind | null }
+  | { kind: 'loaded' }
+  | { kind: 'kept' };
 
 /** A coordinate as the report sends it: the shortest text that reads back the same, ".0" kept. */
 export function coordinateText(value: number): string {
@@ -128,7 +137,11 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         if (!isShown()) return;
         setIncidentTypes(typesOf(result));
         setTypesLoad(
-          isSuccess(result) ? { kind: 'loaded' } : { kind: 'failed', failure: failureOf(result) },
+          !isSuccess(result)
+            ? { kind: 'failed', failure: failureOf(result) }
+            : result.kept === true
+              ? { kind: 'kept' }
+              : { kind: 'loaded' },
         );
       } catch (e) {
         writeLine('Error fetching incident types: ', errorText(e));
@@ -145,7 +158,7 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
   };
   // Back from the login that an ended session opened: the types come with the new token.
   useLoginChange(() => {
-    if (typesLoad.kind === 'failed') _retryIncidentTypes();
+    if (typesLoad.kind === 'failed' || typesLoad.kind === 'kept') _retryIncidentTypes();
   });
 
   const titleOf = (id: string | null) => {
@@ -167,13 +180,13 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         setErrors(checked);
         return !checked.type && !checked.place && !checked.description;
       },
-      call: () => {
+      call: async () => {
         writeLine('Incident Type: ', selectedType);
         writeLine('Location Name: ', place);
         writeLine('Description: ', description);
         writeLine('Latitude: ', latitude);
         writeLine('Longitude: ', longitude);
-        return sendOrKeep(
+        const result = await sendOrKeep(
           {
             incidentTypeId: selectedType!,
             typeTitle: titleOf(selectedType),
@@ -192,6 +205,14 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
               key,
             ),
         );
+        const kept = typeof result.keptAs === 'string' ? result.keptAs : null;
+        // Gone or kept, also when the screen was left meanwhile: it is no draft any more.
+        if (kept !== null || (isSuccess(result) && typeof result.incidentId === 'number')) {
+          await clearDraft();
+        }
+        // Left while it was sent: no photo screen comes, so the kept report need not wait.
+        if (kept !== null && !isShown()) await outbox().attachPhoto(kept, null);
+        return result;
       },
       apply: (result) => {
         if (typeof result.keptAs === 'string') {
@@ -239,6 +260,10 @@ export function AddIncidentPage({ navigation }: ScreenProps<'AddIncidentPage'>) 
         <View style={styles.typesNote} testID="types-loading">
           <ActivityIndicator size="small" color={colors.brand} />
           <Text style={styles.typesText}>{TYPES_LOADING}</Text>
+        </View>
+      ) : typesLoad.kind === 'kept' ? (
+        <View style={styles.typesFailed}>
+          <LoadFailed text={TYPES_KEPT} onRetry={_retryIncidentTypes} testID="types-kept" />
         </View>
       ) : typesLoad.kind === 'failed' ? (
         <View style={styles.typesFailed}>

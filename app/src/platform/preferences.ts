@@ -184,6 +184,16 @@ export function plainStore(): PlainStore {
   return backends?.plain ?? asyncStoragePlainStore;
 }
 
+/** One of those keys read as JSON; null when missing or unreadable. */
+export async function readPlainJson(key: string): Promise<unknown> {
+  try {
+    const raw = (await plainStore().getMany([key]))[key];
+    return raw ? (JSON.parse(raw) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Tests start each run afresh, optionally on their own stores. */
 export function resetPreferences(stores?: { plain: PlainStore; secret: SecretStore }): void {
   backends = stores ?? null;
