@@ -85,6 +85,8 @@ try {
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
     // Every test file registers its own people, all from this one address.
     ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '200',
+    // and their passwords are judged, from the same address.
+    ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
     // No tiles in tests (no network): a closed local port fails at once; tests check markers.
