@@ -9,14 +9,15 @@ import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, serviceCli } from '../lib/citizens.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
 import { totp } from '../lib/totp.mjs';
+import { newPhone, operatorName } from '../lib/unique.mjs';
 
 const SERVICE = process.env.SERVICE_ORIGIN;
 const CONSOLE_API = `${SERVICE}/nuvek/console/api`;
 const DESKTOP = { width: 1366, height: 900 };
-const ADMIN = 'msimamizi-hitilafu';
-const OPERATOR = 'mhudumu-hitilafu';
+const ADMIN = operatorName('msimamizi-hitilafu');
+const OPERATOR = operatorName('mhudumu-hitilafu');
 const PASSWORD = 'Hitilafu-za-Programu-9';
-const REPORTER = { fullName: 'Zawadi Mbaga', phone: '0769123450', password: 'Zawadi-Raia-2026' };
+const REPORTER = { fullName: 'Zawadi Mbaga', phone: newPhone(), password: 'Zawadi-Raia-2026' };
 // Letters only: the masks take digits for codes and numbers. New for each run.
 const MARK = Array.from({ length: 8 }, () => String.fromCharCode(97 + randomInt(26))).join('');
 

@@ -5,8 +5,9 @@ import { after, before, test } from 'node:test';
 
 import { addOperator, resetOperator } from '../lib/citizens.mjs';
 import { openBrowser } from '../lib/session.mjs';
+import { operatorName } from '../lib/unique.mjs';
 
-const OPERATOR = 'kikao1';
+const OPERATOR = operatorName('kikao');
 const PASSWORDS = ['Mwezi-Mpevu-2031', 'Jua-la-Asubuhi-88', 'Nyota-ya-Jioni-47'];
 const ENDED = 'Kikao chako kimeisha. Tafadhali ingia tena.';
 const DESKTOP = { width: 1366, height: 900 };

@@ -9,8 +9,9 @@ import sharp from 'sharp';
 import { citizen, report } from '../lib/citizens.mjs';
 import { cameraPhoto } from '../lib/photos.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
+import { newPhone } from '../lib/unique.mjs';
 
-const PERSON = { fullName: 'Neema Kisanga', phone: '0788123456', password: 'Picha-Ndogo-2026' };
+const PERSON = { fullName: 'Neema Kisanga', phone: newPhone(), password: 'Picha-Ndogo-2026' };
 const DESCRIPTION = 'Moto mdogo karibu na kituo cha basi';
 const PHOTO_PATH = /\/media-attachments\/(\d+)\/incident\/file(\?.*)?$/;
 

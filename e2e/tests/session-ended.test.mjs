@@ -7,8 +7,9 @@ import { after, before, test } from 'node:test';
 import { confirmedAccount, lastCode, logIn } from '../lib/accounts.mjs';
 import { report } from '../lib/citizens.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
+import { newPhone } from '../lib/unique.mjs';
 
-const PHONE = '0788123456';
+const PHONE = newPhone();
 const PASSWORD = 'Kikao-2026';
 const NEW_PASSWORD = 'Kikao-Kipya-77';
 const ENDED = 'Your session has ended. Please log in again.';
