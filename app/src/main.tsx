@@ -93,12 +93,6 @@ export function App() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/**
- * The app's one answer to an ended session (the service refused the stored token): the stored
- * login is cleared as logout clears it, the service's words are shown, and the login screen
- * opens over the screen the person was on, to lead back to it. Several refusals of the same
- * token (a list and its photos) are one ending; one for an older token is none.
- */
 /** Kept reports go when the network is back, the app comes to the foreground, or a login. */
 function OutboxSending() {
   useEffect(() => {
@@ -115,6 +109,12 @@ function OutboxSending() {
   return null;
 }
 
+/**
+ * The app's one answer to an ended session (the service refused the stored token): the stored
+ * login is cleared as logout clears it, the service's words are shown, and the login screen
+ * opens over the screen the person was on, to lead back to it. Several refusals of the same
+ * token (a list and its photos) are one ending; one for an older token is none.
+ */
 function SessionEndings() {
   const showMessage = useMessageBar();
   useEffect(() => {
