@@ -6,9 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DELETE, OutboxCards, REFUSED, WAITING, YES } from '../src/components/OutboxCards';
+import { outboxStore } from '../src/platform/outboxStore';
 import { resetPreferences } from '../src/platform/preferences';
 import { setApiOrigin } from '../src/Services/config';
-import { setTimeLimits } from '../src/Services/http';
+import { DEFAULT_TIME_LIMITS, setTimeLimits } from '../src/Services/http';
 import type { KeptReport } from '../src/Services/outbox';
 import { outbox, resetOutbox, sendOrKeep } from '../src/Services/outboxInstance';
 import { ApplicationServices } from '../src/Services/services';
@@ -16,6 +17,7 @@ import { LOGGED_IN } from './support/app';
 import {
   json,
   multipartParts,
+  neverAnswer,
   refusedOrigin,
   startLocalServer,
   type Recorded,
@@ -75,13 +77,18 @@ beforeEach(() => {
   // Waits are short here; the first try again is left to a wake.
   resetOutbox({ backOff: () => 60_000 });
 });
-afterEach(() => outbox().stop());
+afterEach(() => {
+  outbox().stop();
+  setTimeLimits(DEFAULT_TIME_LIMITS);
+});
 
 async function keepOffline(description: string, photo?: { uri: string }) {
   setApiOrigin(offline);
   const result = await sendOrKeep(report(description), create);
   expect(typeof result.keptAs).toBe('string');
   await outbox().attachPhoto(result.keptAs as string, photo ?? null);
+  // The sending the photo woke goes offline too, not to the server the test answers from.
+  await outbox().wake();
   setApiOrigin(server.origin);
   return result.keptAs as string;
 }
@@ -117,6 +124,60 @@ it('kept across a restart, sent in order, each once under its key, the photo aft
     `report ${second} Ajali barabarani`,
   ]);
   expect(multipartParts(server.requests[2]!).at(-1)?.value).toBe('JPEG-A');
+  expect(outbox().items()).toEqual([]);
+});
+
+it('a report whose first sending is on its way when the app is closed goes after the restart, once, under its key', async () => {
+  // What the closed app would still have written is lost with it.
+  let closed = false;
+  resetOutbox({
+    backOff: () => 60_000,
+    store: {
+      ...outboxStore,
+      writeQueue: (text) => (closed ? Promise.resolve() : outboxStore.writeQueue(text)),
+    },
+  });
+  server.answer(neverAnswer);
+  // Long enough to outlast the restart below, short enough to end with the test.
+  setTimeLimits({ jsonMs: 3_000 });
+  const first = sendOrKeep(report('Moto bandarini'), create);
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  const key = String(posts()[0]!.headers['idempotency-key']);
+  // Meanwhile the outbox's own sending leaves it to the screen's, and shows it nowhere.
+  await outbox().wake();
+  expect(posts()).toHaveLength(1);
+  expect(outbox().items()).toEqual([]);
+
+  closed = true;
+  resetOutbox({ backOff: () => 60_000 });
+  server.answer(accept);
+  await outbox().load();
+  expect(
+    outbox()
+      .items()
+      .map((i) => i.key),
+  ).toEqual([key]);
+  await outbox().wake();
+  expect(posts().map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
+  expect(JSON.parse(posts()[1]!.body.toString())).toMatchObject({ description: 'Moto bandarini' });
+  expect(outbox().items()).toEqual([]);
+  // The stalled first sending ends at its time limit; nothing more goes.
+  expect(await first).toMatchObject({ keptAs: key });
+  await outbox().wake();
+  expect(posts()).toHaveLength(2);
+});
+
+it.each([
+  ['its number', () => json(201, { status: true, data: { id: 90 } }), true],
+  ['a refusal', () => json(400, { status: false, message: 'Aina haipo' }), false],
+])('the first answer, %s, takes the report out of the outbox again', async (_, answer, taken) => {
+  server.answer(answer);
+  const result = await sendOrKeep(report('Wizi'), create);
+  expect(result.status).toBe(taken);
+  expect(posts()).toHaveLength(1);
+  // Gone from the store too: a restart finds nothing to send.
+  resetOutbox({ backOff: () => 60_000 });
+  await outbox().load();
   expect(outbox().items()).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
-// Reports the service has not taken yet because the link failed: kept on the phone with their
-// photo and sent, oldest first, once the network is back. Each report carries the key made
-// when it was first submitted, so the service makes it once however often it goes.
+// Reports the service has not taken yet: kept on the phone from before their first sending (an
+// app closed meanwhile loses nothing) with their photo, and sent, oldest first, once the
+// network is back. Each report carries the key made when it was first submitted, so the
+// service makes it once however often it goes.
 import type { TakenPhoto } from '../platform/deviceTypes';
 import type { OutboxStore } from '../platform/outboxStore';
 import { isObject } from './http';
@@ -97,6 +98,8 @@ export class Outbox {
   private readonly sentListeners = new Set<(item: OutboxItem) => void>();
   /** Reports whose photo the person may still take: not finished until it comes or not. */
   private readonly awaitingPhoto = new Set<string>();
+  /** Reports whose first sending (the report screen's own) is on its way: not sent from here. */
+  private readonly firstSends = new Set<string>();
   private running: Promise<void> | null = null;
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -120,9 +123,11 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** The kept reports, oldest first. */
+  /** The kept reports, oldest first; one on its first way is not kept yet. */
   items(): readonly OutboxItem[] {
-    return this.list;
+    return this.firstSends.size === 0
+      ? this.list
+      : this.list.filter((i) => !this.firstSends.has(i.key));
   }
 
   /** Tells of every change of the list; returns the unsubscribe. */
@@ -150,9 +155,51 @@ export class Outbox {
     key: string,
     options: { awaitingPhoto?: boolean } = {},
   ): Promise<OutboxItem> {
+    const item = await this.newItem(report, key, 1);
+    if (options.awaitingPhoto) this.awaitingPhoto.add(key);
+    await this.change([...this.list, item]);
+    this.schedule();
+    return item;
+  }
+
+  /**
+   * Keeps a report before its first sending, which the caller makes under the same key; the
+   * outbox leaves it alone until firstSendFailed or forget. After a restart it is sent again.
+   * Throws when the store cannot keep it.
+   */
+  async keepBeforeSending(report: KeptReport, key: string): Promise<void> {
+    const item = await this.newItem(report, key, 0);
+    const before = this.list;
+    this.firstSends.add(key);
+    try {
+      await this.change([...this.list, item]);
+    } catch (e) {
+      this.firstSends.delete(key);
+      this.list = before;
+      this.emit();
+      throw e;
+    }
+  }
+
+  /** The first sending failed in a way a later one may overcome: the outbox takes it over. */
+  async firstSendFailed(key: string, options: { awaitingPhoto?: boolean } = {}): Promise<void> {
+    if (options.awaitingPhoto) this.awaitingPhoto.add(key);
+    this.firstSends.delete(key);
+    // The first try again comes after a back-off or a wake.
+    await this.update(key, { attempts: 1, notBefore: this.now() + this.backOff(1) });
+    this.schedule();
+  }
+
+  /** The first sending's answer came (the report's number, or a refusal): nothing is left to keep. */
+  async forget(key: string): Promise<void> {
+    this.firstSends.delete(key);
+    await this.change(this.list.filter((i) => i.key !== key));
+  }
+
+  private async newItem(report: KeptReport, key: string, attempts: number): Promise<OutboxItem> {
     await this.load();
     const userId = (await this.deps.userId()) ?? '';
-    const item: OutboxItem = {
+    return {
       key,
       userId,
       report,
@@ -160,14 +207,9 @@ export class Outbox {
       photoRef: null,
       incidentId: null,
       refusal: null,
-      // It has just failed once: the first try again comes after a back-off or a wake.
-      attempts: 1,
-      notBefore: this.now() + this.backOff(1),
+      attempts,
+      notBefore: attempts === 0 ? 0 : this.now() + this.backOff(attempts),
     };
-    if (options.awaitingPhoto) this.awaitingPhoto.add(key);
-    await this.change([...this.list, item]);
-    this.schedule();
-    return item;
   }
 
   /** The photo of a kept report (copied into the store), or null when none is taken. */
@@ -185,7 +227,7 @@ export class Outbox {
   async remove(key: string): Promise<boolean> {
     await this.load();
     const item = this.list.find((i) => i.key === key);
-    if (!item || this.sending === key) return false;
+    if (!item || this.sending === key || this.firstSends.has(key)) return false;
     await this.change(this.list.filter((i) => i.key !== key));
     if (item.photoRef) await this.deps.store.dropPhoto(item.photoRef).catch(() => {});
     return true;
@@ -231,13 +273,15 @@ export class Outbox {
   private async sendDue(): Promise<void> {
     await this.load();
     // Nothing to send: the login (and its protected store) is not even read.
-    if (!this.list.some((i) => i.refusal === null)) return;
+    if (!this.list.some((i) => i.refusal === null && !this.firstSends.has(i.key))) return;
     for (const item of [...this.list]) {
       if (this.stopped) return;
-      if (item.refusal !== null) continue;
+      // The report screen's own first sending is on its way: not a second one beside it.
+      if (item.refusal !== null || this.firstSends.has(item.key)) continue;
       // Read anew for each report: a logout and another login may come while one is on its way.
       const userId = await this.deps.userId();
-      if (userId === undefined) return;
+      // Stopped while the login was read: a new instance owns the store.
+      if (userId === undefined || this.stopped) return;
       if (item.userId !== userId) continue;
       if (item.notBefore > this.now()) return;
       this.sending = item.key;
@@ -306,7 +350,9 @@ export class Outbox {
     // Only a back-off is waited for here; what waits for a login, a photo or the network is
     // woken by that.
     const now = this.now();
-    const backingOff = this.list.filter((i) => i.refusal === null && i.notBefore > now);
+    const backingOff = this.list.filter(
+      (i) => i.refusal === null && !this.firstSends.has(i.key) && i.notBefore > now,
+    );
     if (backingOff.length === 0) return;
     const next = Math.min(...backingOff.map((i) => i.notBefore));
     this.timer = setTimeout(() => void this.run(), next - now);

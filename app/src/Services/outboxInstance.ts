@@ -45,19 +45,31 @@ export function resetOutbox(next?: Partial<OutboxDeps>): void {
 export const KEPT_IN_OUTBOX = 'Hakuna mtandao: ripoti imehifadhiwa, itatumwa mtandao ukirudi.';
 
 /**
- * Sends a new report under a key made for it now; when the link or the service failed, keeps
- * it in the outbox under that key (a request that timed out may have arrived: sending it again
- * with its key cannot make it twice) and completes with "keptAs". Never throws.
+ * Sends a new report under a key made for it now, kept in the outbox under that key from before
+ * it goes (the app may be closed while it is on its way: the outbox sends it again with its key,
+ * which cannot make it twice). The service's answer, its number or a refusal, takes it out
+ * again; when the link or the service failed it stays, and this completes with "keptAs".
+ * Never throws.
  */
 export async function sendOrKeep(
   report: KeptReport,
   create: (report: KeptReport, key: string) => Promise<ServiceResult>,
 ): Promise<ServiceResult> {
   const key = newReportKey();
+  // The instance it was kept in, also if the app's outbox is replaced meanwhile.
+  const box = outbox();
+  const keptFirst = await box.keepBeforeSending(report, key).then(
+    () => true,
+    () => false,
+  );
   const result = await create(report, key);
-  if (!isKeepable(failureOf(result))) return result;
   try {
-    await outbox().add(report, key, { awaitingPhoto: true });
+    if (!isKeepable(failureOf(result))) {
+      if (keptFirst) await box.forget(key);
+      return result;
+    }
+    if (keptFirst) await box.firstSendFailed(key, { awaitingPhoto: true });
+    else await box.add(report, key, { awaitingPhoto: true });
     return { status: false, keptAs: key };
   } catch {
     return result;
