@@ -107,7 +107,9 @@ try {
   console.log(`e2e: order ${order.name}: ${files.join(' ')}`);
   const tests = files.map((f) => join(root, 'e2e', 'tests', f));
 
-  const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+  // Not node --test, which would sort them again.
+  const runner = join(root, 'e2e', 'lib', 'run-in-order.mjs');
+  const child = spawn(process.execPath, [runner, ...tests], {
     stdio: 'inherit',
     env: {
       ...process.env,
