@@ -83,8 +83,11 @@ try {
     // The browser tests ask for a second code soon after the first.
     ZUVALO_CODE_SENDS_PER_MINUTE: '10',
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
-    // Every test registers its own people from this one address.
+    // Every test registers its own people from this one address, and each registration or
+    // password reset is a strength check of that address: a file must not find them used up
+    // by the files before it.
     ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '30',
+    ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
     // No tiles in tests (no network): a closed local port fails at once; tests check markers.

@@ -32,6 +32,8 @@ export interface Settings {
   hashing: { concurrency: number; queue: number };
   /** Successful logins one phone number and one client address may make per hour. */
   logins: { perNumberHour: number; perAddressHour: number };
+  /** Password strength checks (registrations, resets) one client address may ask in 15 minutes. */
+  passwordChecksPerAddress: number;
   /** Live sessions one user may hold; a new login drops the oldest beyond it. */
   sessionsPerUser: number;
   maxUploadBytes: number;
@@ -208,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perNumberHour: int(env, 'ZUVALO_LOGINS_PER_NUMBER_PER_HOUR', 20, 1, 100_000),
       perAddressHour: int(env, 'ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR', 300, 1, 10_000_000),
     },
+    passwordChecksPerAddress: int(env, 'ZUVALO_PASSWORD_CHECKS_PER_ADDRESS', 10, 1, 10_000_000),
     sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploads: {

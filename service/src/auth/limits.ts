@@ -91,7 +91,9 @@ export class Limits {
   }
 }
 
-export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHour' | 'logins'>) {
+export function limitRules(
+  settings: Pick<Settings, 'codeSends' | 'reportsPerHour' | 'logins' | 'passwordChecksPerAddress'>,
+) {
   const { codeSends, logins } = settings;
   return {
     wrongCodePerAddress: { name: 'wrong-code/address', max: 5, windowMs: 15 * MINUTE },
@@ -118,7 +120,11 @@ export function limitRules(settings: Pick<Settings, 'codeSends' | 'reportsPerHou
       windowMs: 60 * MINUTE,
     },
     /** The strength estimator costs tens of milliseconds of the event loop per password. */
-    passwordCheckPerAddress: { name: 'password-check/address', max: 10, windowMs: 15 * MINUTE },
+    passwordCheckPerAddress: {
+      name: 'password-check/address',
+      max: settings.passwordChecksPerAddress,
+      windowMs: 15 * MINUTE,
+    },
     failedLoginPerPhone: { name: 'login/phone', max: 5, windowMs: 15 * MINUTE },
     failedLoginPerAddress: { name: 'login/address', max: 20, windowMs: 15 * MINUTE },
     /** Right passwords: each cost a hash as a wrong one does. */
