@@ -50,7 +50,15 @@ export async function assertFocusVisible(page) {
   await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
   const name = await focusedName(page);
   const handle = await page.evaluateHandle(() => document.activeElement);
-  const box = await handle.asElement().boundingBox();
+  const settle = () => page.waitForTimeout(250);
+  // Where it stays: a photo that loads above it moves it down, and the clip would miss it.
+  let box = await handle.asElement().boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await settle();
+    const now = await handle.asElement().boundingBox();
+    if (JSON.stringify(now) === JSON.stringify(box)) break;
+    box = now;
+  }
   assert.ok(box, `"${name}" has a place on the screen`);
   const pad = 8;
   const clip = {
@@ -59,8 +67,6 @@ export async function assertFocusVisible(page) {
     width: box.width + 2 * pad,
     height: box.height + 2 * pad,
   };
-  const settle = () => page.waitForTimeout(250);
-  await settle();
   const focused = await page.screenshot({ clip });
   await page.evaluate((e) => e.blur(), handle);
   await settle();
