@@ -48,7 +48,7 @@ const RUN = {
   },
   // The browser tests build and serve both as production does, through the same build modules.
   'npm run build:web -- --origin https://incidents.example.org': {
-    'e2e/run.mjs': ['buildWeb({ origin: webOrigin'],
+    'e2e/run.mjs': ['buildWeb({ origin: nginx.origin'],
   },
   'npm run build:console': { 'e2e/run.mjs': ['buildConsole({'] },
   'ZUVALO_WEB_DIR="$PWD/app/dist" ZUVALO_CONSOLE_DIR="$PWD/console/dist" npm run start -w service':
