@@ -161,6 +161,39 @@ describe('npm run serve', { concurrency: true }, () => {
     });
   }
 
+  test('a relative ZUVALO_DATA_DIR is the folder the operator command line works on', async () => {
+    // Inside the checkout, where the root and service/ name two different folders.
+    const data = `.data-serve-test-${process.pid}`;
+    const dir = mkdtempSync(join(tmpdir(), 'zuvalo-serve-'));
+    const env = { ...process.env, ZUVALO_DATA_DIR: data };
+    const password = 'Mnara-wa-Saa-1974';
+    execFileSync('npm', ['run', 'service', '--', 'add-operator', 'zamu'], {
+      cwd: root,
+      env,
+      input: `${password}\n`,
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    const run = serve({
+      ZUVALO_DATA_DIR: data,
+      ZUVALO_WEB_DIR: fakeBuild(join(dir, 'web'), 'web'),
+      ZUVALO_CONSOLE_DIR: fakeBuild(join(dir, 'console'), 'console'),
+    });
+    try {
+      const origin = await run.ready;
+      const login = await fetch(`${origin}/nuvek/console/api/session`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'zamu', password }),
+      });
+      assert.equal(login.status, 200, await login.text());
+    } finally {
+      run.kill();
+      for (const folder of [dir, join(root, data), join(root, 'service', data)]) {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
+
   // npm passes SIGTERM to the shell of the script, or to what the shell execs.
   for (const args of [
     ['run', 'serve'],
