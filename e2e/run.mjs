@@ -60,6 +60,23 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
+let code = 1;
+let service;
+let tests;
+// Stopped from outside (a cancelled CI job, `timeout`): nothing the run started stays behind.
+// nginx ends with this process (scripts/lib/nginx.mjs).
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
+  process.once(signal, () => {
+    tests?.kill('SIGTERM');
+    service?.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(128 + number);
+  });
+}
 try {
   buildWeb({ origin: nginx.origin, out: webDir, quiet: true });
   buildConsole({ out: consoleDir, quiet: true });
@@ -70,8 +87,6 @@ try {
   process.exit(1);
 }
 
-let code = 1;
-let service;
 try {
   service = await startService({
     ZUVALO_DATA_DIR: dataDir,
@@ -108,11 +123,10 @@ try {
   // file system's, and printed so that a failing one can be run again.
   const files = inOrder(chosen, order);
   console.log(`e2e: order ${order.name}: ${files.join(' ')}`);
-  const tests = files.map((f) => join(root, 'e2e', 'tests', f));
 
   // Not node --test, which would sort them again.
   const runner = join(root, 'e2e', 'lib', 'run-in-order.mjs');
-  const child = spawn(process.execPath, [runner, ...tests], {
+  tests = spawn(process.execPath, [runner, ...files.map((f) => join(root, 'e2e', 'tests', f))], {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -123,7 +137,7 @@ try {
       SERVICE_ORIGIN: service.origin,
     },
   });
-  code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+  code = await new Promise((ok) => tests.on('exit', (c) => ok(c ?? 1)));
   console.log(`e2e: screenshots in ${shots}`);
 } catch (e) {
   console.error(`e2e: ${e instanceof Error ? e.message : e}`);

@@ -449,3 +449,24 @@ test('the documented production road: the builds, npm run serve and nginx with d
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('nginx ends with the process that started it, stopped or not', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvalo-nginx-'));
+  const starter = `
+    import { makeCertificate, startNginx } from ${JSON.stringify(join(root, 'scripts', 'lib', 'nginx.mjs'))};
+    const dir = process.argv[1];
+    const nginx = await startNginx({ prefix: dir + '/nginx', certificate: makeCertificate(dir) });
+    console.log(nginx.pid);
+    process.exit(0);`;
+  try {
+    const pid = Number(
+      execFileSync(process.execPath, ['--input-type=module', '-e', starter, dir], {
+        encoding: 'utf8',
+      }),
+    );
+    assert.ok(pid > 0);
+    await allGone([pid], 5000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
