@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
 import { makeCertificate, startNginx } from '../scripts/lib/nginx.mjs';
+import { stopGroup } from '../scripts/lib/process-group.mjs';
 import { startService } from './lib/service.mjs';
 import { buildConsole } from '../scripts/lib/console-build.mjs';
 import { findChromium } from '../scripts/lib/browser.mjs';
@@ -61,20 +62,37 @@ try {
   process.exit(1);
 }
 let code = 1;
+let serviceStarting;
 let service;
 let tests;
-// Stopped from outside (a cancelled CI job, `timeout`): nothing the run started stays behind.
-// nginx ends with this process (scripts/lib/nginx.mjs).
+let stopping = false;
+const ended = (child) =>
+  new Promise((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) return ok();
+    child.once('exit', ok);
+    child.kill('SIGKILL');
+  });
+// Stopped from outside (a cancelled CI job, `timeout`): nothing the run started stays behind,
+// and its folder goes once nothing can write there any more: the test files and their command
+// lines (their own process group), and a service still starting, ended once it is up. nginx ends
+// with this process (scripts/lib/nginx.mjs).
 for (const [signal, number] of [
   ['SIGINT', 2],
   ['SIGTERM', 15],
   ['SIGHUP', 1],
 ]) {
   process.once(signal, () => {
-    tests?.kill('SIGTERM');
-    service?.child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(128 + number);
+    stopping = true;
+    void Promise.all([
+      tests && stopGroup(tests.pid),
+      Promise.resolve(serviceStarting).then(
+        (started) => started && ended(started.child),
+        () => undefined,
+      ),
+    ]).then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(128 + number);
+    });
   });
 }
 try {
@@ -88,7 +106,7 @@ try {
 }
 
 try {
-  service = await startService({
+  serviceStarting = startService({
     ZUVALO_DATA_DIR: dataDir,
     ZUVALO_PORT: '0',
     // As npm run serve: the client's address comes from nginx's X-Forwarded-For.
@@ -109,6 +127,7 @@ try {
     ZUVALO_MAP_TILE_URL: 'https://127.0.0.1:9/{z}/{x}/{y}.png',
     ZUVALO_MAP_ATTRIBUTION: 'Ramani ya majaribio',
   });
+  service = await serviceStarting;
   await nginx.pointAt(new URL(service.origin).host);
 
   const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
@@ -128,6 +147,7 @@ try {
   const runner = join(root, 'e2e', 'lib', 'run-in-order.mjs');
   tests = spawn(process.execPath, [runner, ...files.map((f) => join(root, 'e2e', 'tests', f))], {
     stdio: 'inherit',
+    detached: true,
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
@@ -146,4 +166,5 @@ try {
   await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
-process.exit(code);
+// Stopping by a signal ends the process once its children are gone.
+if (!stopping) process.exit(code);
