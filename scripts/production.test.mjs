@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { makeCertificate, startNginx } from './lib/nginx.mjs';
-import { lastCode, operatorCommand } from './lib/service-process.cjs';
+import { freePort, lastCode, operatorCommand } from './lib/service-process.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -467,6 +467,31 @@ test('nginx ends with the process that started it, stopped or not', async () => 
     assert.ok(pid > 0);
     await allGone([pid], 5000);
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('nginx given a port that is taken meanwhile starts on another one', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvalo-nginx-'));
+  const blocker = createServer();
+  await new Promise((ok) => blocker.listen(0, '127.0.0.1', ok));
+  const taken = blocker.address().port;
+  const handed = [];
+  let nginx;
+  try {
+    nginx = await startNginx({
+      prefix: join(dir, 'nginx'),
+      certificate: makeCertificate(dir),
+      nextPort: async () => {
+        handed.push(handed.length === 0 ? taken : await freePort());
+        return handed.at(-1);
+      },
+    });
+    assert.equal(handed.length, 2);
+    assert.equal(nginx.port, handed[1]);
+  } finally {
+    await nginx?.stop();
+    blocker.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });
