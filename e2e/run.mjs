@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
 import { makeCertificate, startNginx } from '../scripts/lib/nginx.mjs';
+import { stopGroup } from '../scripts/lib/process-group.mjs';
 import { startService } from './lib/service.mjs';
 import { buildConsole } from '../scripts/lib/console-build.mjs';
 import { findChromium } from '../scripts/lib/browser.mjs';
@@ -60,6 +61,40 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(1);
 }
+let code = 1;
+let serviceStarting;
+let service;
+let tests;
+let stopping = false;
+const ended = (child) =>
+  new Promise((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) return ok();
+    child.once('exit', ok);
+    child.kill('SIGKILL');
+  });
+// Stopped from outside (a cancelled CI job, `timeout`): nothing the run started stays behind,
+// and its folder goes once nothing can write there any more: the test files and their command
+// lines (their own process group), and a service still starting, ended once it is up. nginx ends
+// with this process (scripts/lib/nginx.mjs).
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
+  process.once(signal, () => {
+    stopping = true;
+    void Promise.all([
+      tests && stopGroup(tests.pid),
+      Promise.resolve(serviceStarting).then(
+        (started) => started && ended(started.child),
+        () => undefined,
+      ),
+    ]).then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(128 + number);
+    });
+  });
+}
 try {
   buildWeb({ origin: nginx.origin, out: webDir, quiet: true });
   buildConsole({ out: consoleDir, quiet: true });
@@ -70,10 +105,8 @@ try {
   process.exit(1);
 }
 
-let code = 1;
-let service;
 try {
-  service = await startService({
+  serviceStarting = startService({
     ZUVALO_DATA_DIR: dataDir,
     ZUVALO_PORT: '0',
     // As npm run serve: the client's address comes from nginx's X-Forwarded-For.
@@ -83,9 +116,10 @@ try {
     // The browser tests ask for a second code soon after the first.
     ZUVALO_CODE_SENDS_PER_MINUTE: '10',
     ZUVALO_CODE_SENDS_PER_HOUR: '50',
-    // Every test file registers its own people, all from this one address.
+    // Every test file registers its own people from this one address, and each registration or
+    // password reset is a strength check of that address: a file must not find them used up
+    // by the files before it.
     ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '200',
-    // and their passwords are judged, from the same address.
     ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
@@ -93,6 +127,7 @@ try {
     ZUVALO_MAP_TILE_URL: 'https://127.0.0.1:9/{z}/{x}/{y}.png',
     ZUVALO_MAP_ATTRIBUTION: 'Ramani ya majaribio',
   });
+  service = await serviceStarting;
   await nginx.pointAt(new URL(service.origin).host);
 
   const shots = join(root, 'e2e', 'output', new Date().toISOString().replace(/[:.]/g, '-'));
@@ -107,10 +142,12 @@ try {
   // file system's, and printed so that a failing one can be run again.
   const files = inOrder(chosen, order);
   console.log(`e2e: order ${order.name}: ${files.join(' ')}`);
-  const tests = files.map((f) => join(root, 'e2e', 'tests', f));
 
-  const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+  // Not node --test, which would sort them again.
+  const runner = join(root, 'e2e', 'lib', 'run-in-order.mjs');
+  tests = spawn(process.execPath, [runner, ...files.map((f) => join(root, 'e2e', 'tests', f))], {
     stdio: 'inherit',
+    detached: true,
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
@@ -120,7 +157,7 @@ try {
       SERVICE_ORIGIN: service.origin,
     },
   });
-  code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+  code = await new Promise((ok) => tests.on('exit', (c) => ok(c ?? 1)));
   console.log(`e2e: screenshots in ${shots}`);
 } catch (e) {
   console.error(`e2e: ${e instanceof Error ? e.message : e}`);
@@ -129,4 +166,5 @@ try {
   await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
-process.exit(code);
+// Stopping by a signal ends the process once its children are gone.
+if (!stopping) process.exit(code);

@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { makeCertificate, startNginx } from './lib/nginx.mjs';
-import { lastCode, operatorCommand } from './lib/service-process.cjs';
+import { freePort, lastCode, operatorCommand } from './lib/service-process.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,6 +160,39 @@ describe('npm run serve', { concurrency: true }, () => {
       }
     });
   }
+
+  test('a relative ZUVALO_DATA_DIR is the folder the operator command line works on', async () => {
+    // Inside the checkout, where the root and service/ name two different folders.
+    const data = `.data-serve-test-${process.pid}`;
+    const dir = mkdtempSync(join(tmpdir(), 'zuvalo-serve-'));
+    const env = { ...process.env, ZUVALO_DATA_DIR: data };
+    const password = 'Mnara-wa-Saa-1974';
+    execFileSync('npm', ['run', 'service', '--', 'add-operator', 'zamu'], {
+      cwd: root,
+      env,
+      input: `${password}\n`,
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    const run = serve({
+      ZUVALO_DATA_DIR: data,
+      ZUVALO_WEB_DIR: fakeBuild(join(dir, 'web'), 'web'),
+      ZUVALO_CONSOLE_DIR: fakeBuild(join(dir, 'console'), 'console'),
+    });
+    try {
+      const origin = await run.ready;
+      const login = await fetch(`${origin}/nuvek/console/api/session`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'zamu', password }),
+      });
+      assert.equal(login.status, 200, await login.text());
+    } finally {
+      run.kill();
+      for (const folder of [dir, join(root, data), join(root, 'service', data)]) {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
 
   // npm passes SIGTERM to the shell of the script, or to what the shell execs.
   for (const args of [
@@ -413,6 +446,52 @@ test('the documented production road: the builds, npm run serve and nginx with d
   } finally {
     run?.kill();
     await nginx.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('nginx ends with the process that started it, stopped or not', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvalo-nginx-'));
+  const starter = `
+    import { makeCertificate, startNginx } from ${JSON.stringify(join(root, 'scripts', 'lib', 'nginx.mjs'))};
+    const dir = process.argv[1];
+    const nginx = await startNginx({ prefix: dir + '/nginx', certificate: makeCertificate(dir) });
+    console.log(nginx.pid);
+    process.exit(0);`;
+  try {
+    const pid = Number(
+      execFileSync(process.execPath, ['--input-type=module', '-e', starter, dir], {
+        encoding: 'utf8',
+      }),
+    );
+    assert.ok(pid > 0);
+    await allGone([pid], 5000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('nginx given a port that is taken meanwhile starts on another one', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvalo-nginx-'));
+  const blocker = createServer();
+  await new Promise((ok) => blocker.listen(0, '127.0.0.1', ok));
+  const taken = blocker.address().port;
+  const handed = [];
+  let nginx;
+  try {
+    nginx = await startNginx({
+      prefix: join(dir, 'nginx'),
+      certificate: makeCertificate(dir),
+      nextPort: async () => {
+        handed.push(handed.length === 0 ? taken : await freePort());
+        return handed.at(-1);
+      },
+    });
+    assert.equal(handed.length, 2);
+    assert.equal(nginx.port, handed[1]);
+  } finally {
+    await nginx?.stop();
+    blocker.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -87,9 +87,12 @@ function maskPairs(line) {
 
 const EMAIL = /[\w.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}\b/g;
 const BEARER = /\b(Bearer\s+)[\w.~+/=-]+/gi;
-const CODE = /\b(otp|code|pin)(\s*(?:is\s+|[:=#-]\s*)?["']?)(\d{4,8})\b/gi;
-// Digits in groups of two or more, 9 to 15 in all, not part of a word, a version or a date.
-const PHONE = /(?<![\w+]|\d[.:-])\+?\d{2,}(?: \d{2,}){0,4}(?!\w|[.:-]\d)/g;
+// As the texts that carry a code put it: "your code is …", "msimbo wako ni …", "otp: …".
+const CODE =
+  /\b(otp|code|pin|msimbo)(\s*(?:(?:[a-z]+\s+){0,2}(?:is|ni)\s+|[:=#-]\s*)?["']?)(\d{4,8})\b/gi;
+// Digits in groups of two or more (0712 345 678, +255-712-345-678), 9 to 15 in all, not part of
+// a word, a version or a date (a date's 8 digits are too few).
+const PHONE = /(?<![\w+]|\d[.:-])\+?\d{2,}(?:[ -]\d{2,}){0,4}(?!\w|[.:-]\d)/g;
 const ANSI = /\x1b\[[0-9;?]*[A-Za-z]/g; // eslint-disable-line no-control-regex
 
 /** One line with the personal data and secrets in it masked. */

@@ -3,10 +3,11 @@
 //   npm run build:console
 //   npm run serve
 // It serves the web build at / and the console's at /console/: app/dist and console/dist, or
-// ZUVALO_WEB_DIR and ZUVALO_CONSOLE_DIR. Relative paths in those and in ZUVALO_DATA_DIR are taken
-// from the repository root; the data stays in service/.data by default, where the operator
-// command line looks. One proxy hop is trusted for the client's address (ZUVALO_TRUST_PROXY=1)
-// unless the setting says otherwise.
+// ZUVALO_WEB_DIR and ZUVALO_CONSOLE_DIR, relative paths in those taken from the repository root.
+// The data folder is read as the operator command line (npm run service) reads it, from
+// service/: service/.data by default, and a relative ZUVALO_DATA_DIR names the same folder for
+// both. One proxy hop is trusted for the client's address (ZUVALO_TRUST_PROXY=1) unless the
+// setting says otherwise.
 // The service runs in this very process (npm's script execs node): a signal npm passes on
 // reaches the server itself.
 import { dirname, join, resolve } from 'node:path';
@@ -20,7 +21,6 @@ const env = process.env;
 for (const [name, fallback] of [
   ['ZUVALO_WEB_DIR', 'app/dist'],
   ['ZUVALO_CONSOLE_DIR', 'console/dist'],
-  ['ZUVALO_DATA_DIR', 'service/.data'],
 ]) {
   env[name] = resolve(root, env[name] || fallback);
 }

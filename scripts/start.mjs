@@ -12,6 +12,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { signalGroup, stopGroup } from './lib/process-group.mjs';
 import { startServiceProcess } from './lib/service-process.cjs';
 import { maskedLines, readableLog } from './readable-log.mjs';
 
@@ -158,32 +159,6 @@ const consoleServer = spawn(
     detached: true,
   },
 );
-
-const groupAlive = (pgid) => {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-const signalGroup = (pgid, signal) => {
-  try {
-    process.kill(-pgid, signal);
-  } catch {
-    // Already gone.
-  }
-};
-
-/** Ends every process of a dev server's group: politely, then for certain after 5 s. */
-async function stopGroup(pid) {
-  signalGroup(pid, 'SIGTERM');
-  const deadline = Date.now() + 5000;
-  while (groupAlive(pid) && Date.now() < deadline) {
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  signalGroup(pid, 'SIGKILL');
-}
 
 let stopping = false;
 async function stop(code, why) {

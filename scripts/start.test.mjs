@@ -313,6 +313,10 @@ test('personal data and secrets in a log line are masked', () => {
       'your code is ***; call +2************78 or write to ***@***',
     ],
     [
+      'msimbo wako ni 481516; piga 0712-345-678 au +255-712-345-678',
+      'msimbo wako ni ***; piga 07********78 au +2************78',
+    ],
+    [
       '\x1b[1mWeb \x1b[22m\x1b[7m LOG \x1b[27m {"fullName":"Amina"}',
       'Web  LOG  {"fullName":"***"}',
     ],

@@ -11,3 +11,13 @@ export async function rowsHolding(page, text) {
   }, text.toLowerCase());
   return page.locator('tbody tr');
 }
+
+/**
+ * The queue's row of one incident, by its link's whole name: the text of row #4 holds "#42" when
+ * its time starts with a 2, so the number alone finds other files' rows too.
+ */
+export function queueRow(page, id) {
+  return page.getByRole('row').filter({
+    has: page.getByRole('link', { name: `Fungua tukio namba ${id}`, exact: true }),
+  });
+}

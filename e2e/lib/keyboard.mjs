@@ -51,26 +51,26 @@ export async function assertFocusVisible(page) {
   const name = await focusedName(page);
   const handle = await page.evaluateHandle(() => document.activeElement);
   const settle = () => page.waitForTimeout(250);
-  // The area is measured right before each picture: content above it (a photo, the map) may
-  // still move the control while the page settles.
-  const around = async () => {
-    const box = await handle.asElement().boundingBox();
-    assert.ok(box, `"${name}" has a place on the screen`);
-    const pad = 8;
-    return page.screenshot({
-      clip: {
-        x: Math.max(0, box.x - pad),
-        y: Math.max(0, box.y - pad),
-        width: box.width + 2 * pad,
-        height: box.height + 2 * pad,
-      },
-    });
+  // Where it stays: a photo that loads above it moves it down, and the clip would miss it.
+  let box = await handle.asElement().boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await settle();
+    const now = await handle.asElement().boundingBox();
+    if (JSON.stringify(now) === JSON.stringify(box)) break;
+    box = now;
+  }
+  assert.ok(box, `"${name}" has a place on the screen`);
+  const pad = 8;
+  const clip = {
+    x: Math.max(0, box.x - pad),
+    y: Math.max(0, box.y - pad),
+    width: box.width + 2 * pad,
+    height: box.height + 2 * pad,
   };
-  await settle();
-  const focused = await around();
+  const focused = await page.screenshot({ clip });
   await page.evaluate((e) => e.blur(), handle);
   await settle();
-  const blurred = await around();
+  const blurred = await page.screenshot({ clip });
   await page.evaluate((e) => e.focus(), handle);
   await settle();
   assert.equal(await focusedName(page), name, 'the focus is back where it was');

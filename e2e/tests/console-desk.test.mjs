@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, report as reportAs, serviceCli } from '../lib/citizens.mjs';
+import { queueRow } from '../lib/console.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
 import { totp } from '../lib/totp.mjs';
 import { MARK, newPhone, operatorName } from '../lib/unique.mjs';
@@ -255,14 +256,8 @@ road(
     await page.getByRole('button', { name: 'Tafuta' }).click();
     await page.getByRole('button', { name: /^imeanzishwa/ }).click();
     await page.waitForURL(/status=imeanzishwa/);
-    await page
-      .getByRole('row')
-      .filter({ hasText: `#${made[2].id}` })
-      .waitFor();
-    await page
-      .getByRole('row')
-      .filter({ hasText: `#${made[1].id}` })
-      .waitFor({ state: 'detached' });
+    await queueRow(page, made[2].id).waitFor();
+    await queueRow(page, made[1].id).waitFor({ state: 'detached' });
     const shown = (await page.locator('tbody .cell-number a').allInnerTexts()).map((t) =>
       Number(t.replace('#', '')),
     );
@@ -471,10 +466,7 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   await logIn(operator, OPERATOR_PASSWORD);
   await page.getByText(`Umeingia kama ${operator}`).waitFor();
   await page.goto(consoleUrl(`?q=${word}`));
-  await page
-    .getByRole('row')
-    .filter({ hasText: `#${first.id}` })
-    .waitFor();
+  await queueRow(page, first.id).waitFor();
   // What the stream still brings from before the page opened has arrived by now.
   await page.waitForTimeout(2500);
   const before = await page
@@ -487,10 +479,7 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
     location: 'Tabata',
     description: `${word} ya pili`,
   });
-  await page
-    .getByRole('row')
-    .filter({ hasText: `#${second.id}` })
-    .waitFor({ timeout: 5000 });
+  await queueRow(page, second.id).waitFor({ timeout: 5000 });
   const delay = Date.now() - started;
   console.log(`live queue: report to row in ${delay} ms`);
   assert.ok(delay < 5000);
@@ -528,17 +517,14 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   await assignee.selectOption('me');
   await page.waitForURL(/assignee=me/);
   // The rows of the new filter, not those shown while it was asked.
-  const row = (id) => page.getByRole('row').filter({ hasText: `#${id}` });
+  const row = (id) => queueRow(page, id);
   await row(second.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [first.id]);
   await assignee.selectOption('none');
   await row(first.id).waitFor({ state: 'detached' });
   assert.deepEqual(await ids(), [second.id]);
   await assignee.selectOption('');
-  await page
-    .getByRole('row')
-    .filter({ hasText: `#${first.id}` })
-    .waitFor();
+  await queueRow(page, first.id).waitFor();
 
   // Both chosen, moved to "Pending" at once: each reporter told.
   await page.getByRole('checkbox', { name: `Chagua tukio namba ${first.id}` }).check();
@@ -548,11 +534,7 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   await page.getByRole('button', { name: 'Badilisha hali' }).click();
   await page.getByText('Yamebadilishwa: 2, SMS zilizopangwa: 2.').waitFor();
   for (const id of [first.id, second.id]) {
-    await page
-      .getByRole('row')
-      .filter({ hasText: `#${id}` })
-      .getByText('Pending')
-      .waitFor();
+    await queueRow(page, id).getByText('Pending').waitFor();
   }
   await look('bulk-status', 'console-queue-bulk');
   await page.getByRole('button', { name: 'Ondoa uchaguzi' }).click();
@@ -566,5 +548,5 @@ road('the live queue, assigning, bulk changes and a duplicate', async () => {
   await shot('duplicate');
   await page.getByRole('link', { name: `tukio namba ${first.id}` }).click();
   await page.getByText('Nakala zake:').waitFor();
-  await page.getByRole('link', { name: `#${second.id}` }).waitFor();
+  await page.getByRole('link', { name: `#${second.id}`, exact: true }).waitFor();
 });

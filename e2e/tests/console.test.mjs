@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../lib/axe.mjs';
 import { addOperator, citizen, outboxTo, resetOperator } from '../lib/citizens.mjs';
-import { rowsHolding } from '../lib/console.mjs';
+import { queueRow, rowsHolding } from '../lib/console.mjs';
 import { logInInApp, openBrowser } from '../lib/session.mjs';
 import { MARK, newPhone, operatorName } from '../lib/unique.mjs';
 
@@ -203,7 +203,7 @@ async function road() {
   await logIn();
 
   // The queue: the new report first, red, with its photo and the markup as text.
-  const row = page.getByRole('row').filter({ hasText: `#${id}` });
+  const row = queueRow(page, id);
   await row.waitFor();
   const firstRow = page.locator('tbody tr').first();
   assert.match(await firstRow.innerText(), new RegExp(`#${id}\\b`), 'newest first');
@@ -310,7 +310,7 @@ async function road() {
   await app.page.getByRole('link', { name: 'Rudi' }).filter({ visible: true }).click();
 
   await page.reload();
-  const marked = page.getByRole('row').filter({ hasText: `#${id}` });
+  const marked = queueRow(page, id);
   await marked.getByText('Mpya').waitFor();
   await shot('queue-marked');
   await assertAccessible(page, 'console-queue-marked');

@@ -119,6 +119,11 @@ async function launch(prefix, port, certificate, upstream) {
   const child = spawn(NGINX, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', errorLog], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // nginx runs on after whoever started it; a run that ends without stop() (an error, a signal
+  // turned into an exit) must not leave it holding its port.
+  const reap = () => child.kill('SIGKILL');
+  process.once('exit', reap);
+  child.once('exit', () => process.off('exit', reap));
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += d));
   const log = () => `${stderr}${existsSync(errorLog) ? readFileSync(errorLog, 'utf8') : ''}`;

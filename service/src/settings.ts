@@ -28,12 +28,12 @@ export interface Settings {
   codeSends: { perMinute: number; perHour: number; perAddressHour: number; overallHour: number };
   /** Incidents one user may report per hour. */
   reportsPerHour: number;
-  /** Password strength checks (registrations, resets) one client address may ask for in 15 minutes. */
-  passwordChecksPerAddress: number;
   /** Password hashes computed at once, and waiting for a turn before 503. */
   hashing: { concurrency: number; queue: number };
   /** Successful logins one phone number and one client address may make per hour. */
   logins: { perNumberHour: number; perAddressHour: number };
+  /** Password strength checks (registrations, resets) one client address may ask in 15 minutes. */
+  passwordChecksPerAddress: number;
   /** Live sessions one user may hold; a new login drops the oldest beyond it. */
   sessionsPerUser: number;
   maxUploadBytes: number;
@@ -202,7 +202,6 @@ export function loadSettings(env: Env = process.env): Settings {
       overallHour: int(env, 'ZUVALO_CODE_SENDS_OVERALL_PER_HOUR', 1000, 1, 10_000_000),
     },
     reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
-    passwordChecksPerAddress: int(env, 'ZUVALO_PASSWORD_CHECKS_PER_ADDRESS', 10, 1, 100_000),
     hashing: {
       concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
       queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),
@@ -211,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perNumberHour: int(env, 'ZUVALO_LOGINS_PER_NUMBER_PER_HOUR', 20, 1, 100_000),
       perAddressHour: int(env, 'ZUVALO_LOGINS_PER_ADDRESS_PER_HOUR', 300, 1, 10_000_000),
     },
+    passwordChecksPerAddress: int(env, 'ZUVALO_PASSWORD_CHECKS_PER_ADDRESS', 10, 1, 10_000_000),
     sessionsPerUser: int(env, 'ZUVALO_SESSIONS_PER_USER', 10, 1, 1000),
     maxUploadBytes: int(env, 'ZUVALO_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploads: {

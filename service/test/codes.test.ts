@@ -326,21 +326,3 @@ describe('code sends overall', () => {
     );
   });
 });
-
-describe('password checks per client address', () => {
-  const s = freshService({
-    ZUVALO_TRUST_PROXY: '1',
-    ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '100',
-    ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '2',
-  });
-
-  test('the setting is the number of passwords one address may have judged in 15 minutes', async () => {
-    for (const phone of ['0782100001', '0782100002']) {
-      assert.equal((await register(s, phone, {}, '10.6.1.1')).status, 201, phone);
-    }
-    const refused = await register(s, '0782100003', {}, '10.6.1.1');
-    assert.equal(refused.status, 429);
-    assert.equal(await s.repo.users.byPhone('0782100003'), null);
-    assert.equal((await register(s, '0782100003', {}, '10.6.1.2')).status, 201);
-  });
-});

@@ -404,6 +404,26 @@ describe('password strength checks', () => {
     assert.equal((await register('10.12.0.1')).status, 400);
   });
 
+  test('ZUVALO_PASSWORD_CHECKS_PER_ADDRESS sets how many', async () => {
+    const few = await startService({
+      ZUVALO_TRUST_PROXY: '1',
+      ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '3',
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await few.call('POST', '/users/register', {
+          body: { fullName: 'A', phoneNumber: '0789100002', email: '', password: 'password1' },
+          ...from('10.12.0.3'),
+        });
+        statuses.push(r.status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 429]);
+    } finally {
+      await few.close();
+    }
+  });
+
   test('a reset with a wrong code is refused as such, before its password is judged', async () => {
     const r = await s.call('POST', '/users/reset-password', {
       body: {
