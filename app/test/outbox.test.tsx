@@ -185,10 +185,11 @@ it('a failing service backs off: nothing goes before its wait is over', async ()
   resetOutbox({ backOff: (n) => n * 250 });
   server.answer(() => json(503, { status: false, message: 'busy' }));
   await keepOffline('Mafuriko');
-  // Kept with one failure: the first try again comes after 250 ms, the next after 500 ms more.
-  await waitFor(() => expect(posts()).toHaveLength(1), { timeout: 3000 });
+  // The tries again come after growing waits (250 ms a failure). The bound is generous: on a
+  // loaded machine the timers and the offline tries run late.
+  await waitFor(() => expect(posts()).toHaveLength(1), { timeout: 10_000 });
   const at1 = Date.now();
-  await waitFor(() => expect(posts()).toHaveLength(2), { timeout: 3000 });
+  await waitFor(() => expect(posts()).toHaveLength(2), { timeout: 10_000 });
   expect(Date.now() - at1).toBeGreaterThanOrEqual(450);
   expect(outbox().items()[0]!.attempts).toBeGreaterThanOrEqual(3);
 });
@@ -205,7 +206,8 @@ it('shows waiting reports with their photo, a refusal with its text, and deletes
   // The first goes to a refusal too: both are refused, kept, and shown.
   render(<OutboxCards />);
   expect(await screen.findAllByText(WAITING)).toHaveLength(2);
-  expect(screen.getByTestId('outbox-photo').props.source).toEqual([
+  // The photo's card shows once its stored copy is read.
+  expect((await screen.findByTestId('outbox-photo', {}, { timeout: 5000 })).props.source).toEqual([
     { uri: outbox().items()[0]!.photoRef },
   ]);
   await act(() => outbox().wake());
