@@ -60,17 +60,23 @@ export async function assertFocusVisible(page) {
     box = now;
   }
   assert.ok(box, `"${name}" has a place on the screen`);
-  const pad = 8;
-  const clip = {
-    x: Math.max(0, box.x - pad),
-    y: Math.max(0, box.y - pad),
-    width: box.width + 2 * pad,
-    height: box.height + 2 * pad,
+  // Measured again right before each picture, should it still have moved.
+  const around = async () => {
+    const now = (await handle.asElement().boundingBox()) ?? box;
+    const pad = 8;
+    return page.screenshot({
+      clip: {
+        x: Math.max(0, now.x - pad),
+        y: Math.max(0, now.y - pad),
+        width: now.width + 2 * pad,
+        height: now.height + 2 * pad,
+      },
+    });
   };
-  const focused = await page.screenshot({ clip });
+  const focused = await around();
   await page.evaluate((e) => e.blur(), handle);
   await settle();
-  const blurred = await page.screenshot({ clip });
+  const blurred = await around();
   await page.evaluate((e) => e.focus(), handle);
   await settle();
   assert.equal(await focusedName(page), name, 'the focus is back where it was');

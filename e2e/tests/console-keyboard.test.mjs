@@ -111,6 +111,8 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   await shot('queue-filtered');
   await enterOn(page, `Fungua tukio namba ${id}`);
   await page.getByRole('heading', { name: new RegExp(`^Tukio namba ${id}`) }).waitFor();
+  // The photo moves what is below it once it loads: the focus is looked at after that.
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
 
   // A status is a choice among radios: Space chooses; the SMS stays on; Enter saves.
   await tabTo(page, /^Pending\b/);
