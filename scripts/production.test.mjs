@@ -2,7 +2,7 @@
 // deploy/nginx.conf in front; and how the service stops on SIGTERM.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,38 +12,9 @@ import { fileURLToPath } from 'node:url';
 
 import { makeCertificate, startNginx } from './lib/nginx.mjs';
 import { freePort, lastCode, operatorCommand } from './lib/service-process.cjs';
+import { alive, descendants } from './lib/processes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Every process below pid, found through /proc. */
-function descendants(pid) {
-  const all = [];
-  const walk = (p) => {
-    let kids = [];
-    try {
-      kids = readdirSync(`/proc/${p}/task`).flatMap((t) =>
-        readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean),
-      );
-    } catch {
-      // Gone meanwhile.
-    }
-    for (const k of kids.map(Number)) {
-      all.push(k);
-      walk(k);
-    }
-  };
-  walk(pid);
-  return all;
-}
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return !readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].startsWith('Z');
-  } catch {
-    return false;
-  }
-};
 
 /** Resolves with the time at which none of the processes is left, or rejects after `ms`. */
 async function allGone(pids, ms) {

@@ -20,39 +20,10 @@ import { fileURLToPath } from 'node:url';
 
 import { freePort } from './lib/service-process.cjs';
 import { maskLine } from './readable-log.mjs';
+import { alive, descendants } from './lib/processes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
-
-/** Every process below pid, found through /proc. */
-function descendants(pid) {
-  const all = [];
-  const walk = (p) => {
-    let kids = [];
-    try {
-      kids = readdirSync(`/proc/${p}/task`).flatMap((t) =>
-        readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean),
-      );
-    } catch {
-      // Gone meanwhile.
-    }
-    for (const k of kids.map(Number)) {
-      all.push(k);
-      walk(k);
-    }
-  };
-  walk(pid);
-  return all;
-}
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return !readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].startsWith('Z');
-  } catch {
-    return false;
-  }
-};
 
 /**
  * The live processes of one run, whoever their parent is now (Metro's workers, an opener): they
