@@ -318,7 +318,10 @@ describe('logs', () => {
     await s.call('PUT', `/users/${u.id}`, { token: u.token, body: { fullName: 'X', email: '' } });
     const all = s.logs.join('\n');
     assert.ok(s.logs.length > 20);
-    for (const secret of [code, u.token, u.password, 'Siri-Mpya-100', 'wrong-password']) {
+    // A six-digit code is looked for as a number of its own: inside a longer one (a time in
+    // milliseconds) it is not the code.
+    assert.ok(!new RegExp(`(?<!\\d)${code}(?!\\d)`).test(all), `log holds ${code.slice(0, 3)}…`);
+    for (const secret of [u.token, u.password, 'Siri-Mpya-100', 'wrong-password']) {
       assert.ok(!all.includes(secret), `log holds ${secret.slice(0, 3)}…`);
     }
     assert.ok(all.includes('otp=***'));
