@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
 import { ipv6Groups } from './addresses.js';
@@ -82,11 +82,18 @@ export interface Settings {
 
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
 
-/** Whether an IPv6 address, however it is written, is an IPv4 one in the ::ffff:0:0/96 block. */
-function isIPv4Mapped(ip: string): boolean {
-  if (!isIPv6(ip)) return false;
+/**
+ * What an IPv6 range holds of the IPv4-mapped block ::ffff:0:0/96, however it is written:
+ * nothing (null), or the prefix length of the IPv4 range it stands for there (0 when it holds
+ * the whole block). Proxy matching and the connection cap compare IPv4 clients in this block.
+ */
+function mappedBits(ip: string, bits: number): number | null {
   const groups = ipv6Groups(ip);
-  return groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  for (let i = 0; i < Math.min(bits, 96); i++) {
+    const bit = ((groups[i >> 4] ?? 0) >> (15 - (i & 15))) & 1;
+    if (bit !== (i >= 80 ? 1 : 0)) return null;
+  }
+  return Math.max(0, bits - 96);
 }
 
 function trustProxy(raw: string | undefined): Settings['trustProxy'] {
@@ -105,12 +112,19 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
       `ZUVALO_TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
     );
   }
-  // "0.0.0.0/0" or "::/0" would trust every hop under another name.
+  const invalid = addresses.find((a) => {
+    const [ip = '', bits] = a.split('/');
+    return !isIP(ip) || Number(bits ?? 0) > (isIPv6(ip) ? 128 : 32);
+  });
+  if (invalid) throw new Error(`ZUVALO_TRUST_PROXY "${invalid}" is not an address or a range`);
+  // "0.0.0.0/0" or "::/0" would trust every hop under another name; so would an IPv6 range
+  // that holds the IPv4-mapped block (::/80 holds every IPv4 client), judged as IPv4 there.
   const wide = addresses.find((a) => {
     const [ip = '', bits] = a.split('/');
     if (bits === undefined) return false;
-    const least = !ip.includes(':') ? 8 : isIPv4Mapped(ip) ? 104 : 16;
-    return Number(bits) < least;
+    if (!isIPv6(ip)) return Number(bits) < 8;
+    const mapped = mappedBits(ip, Number(bits));
+    return Number(bits) < 16 || (mapped !== null && mapped < 8);
   });
   if (wide) {
     throw new Error(`ZUVALO_TRUST_PROXY "${wide}" is too wide a range to be the proxies`);

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { freshService, type Service } from './support.js';
+import { freshService, startService, type Service } from './support.js';
 import { callFrom } from './wire.js';
 
 /**
@@ -87,18 +87,51 @@ describe('a flood of connections trickling their headers', () => {
   });
 });
 
-// A trusted proxy speaks for many clients: the per-address cap is not its to meet.
-const PROXIES: [string, string, number][] = [
-  // [ZUVALO_TRUST_PROXY, connections from, held of 20]
+// A trusted proxy speaks for many clients: the per-address cap is not its to meet. An IPv6
+// range stands for the IPv4 clients of the mapped block ::ffff:0:0/96 it holds, and is judged
+// as that IPv4 range.
+const PROXIES: [string, string, number | RegExp][] = [
+  // [ZUVALO_TRUST_PROXY, connections from, held of 20 or the start-up's refusal]
   ['', '127.0.0.2', 5],
   ['127.0.0.2', '127.0.0.2', 20],
   ['127.0.0.2', '127.0.0.3', 5],
   ['127.0.2.0/24', '127.0.2.9', 20],
   ['1', '127.0.0.4', 20],
+  // Ranges that hold the whole mapped block: every IPv4 client would be a proxy.
+  ['::/16', '127.0.0.2', /too wide/],
+  ['::/80', '127.0.0.2', /too wide/],
+  ['0:0:0:0:0:fffe::/95', '127.0.0.2', /too wide/],
+  ['2001:db8::1, ::/64', '127.0.0.2', /too wide/],
+  // Inside the block, in either spelling: an IPv4 range, held to IPv4's least prefix.
+  ['::ffff:7f00:0/100', '127.0.0.2', /too wide/],
+  ['::ffff:7f00:200/120', '127.0.2.9', 20],
+  ['::ffff:127.0.2.0/120', '127.0.2.9', 20],
+  ['::ffff:7f00:200/120', '127.0.3.9', 5],
+  // Beside the block: no IPv4 client is a proxy.
+  ['::/81', '127.0.0.2', 5],
+  ['::/96', '127.0.0.2', 5],
+  ['2001:db8::/32', '127.0.0.2', 5],
 ];
 for (const [trust, from, expected] of PROXIES) {
   describe(`trusting "${trust}"`, () => {
-    const s = freshService({ ZUVALO_CONNECTIONS_PER_ADDRESS: '5', ZUVALO_TRUST_PROXY: trust });
+    const env = { ZUVALO_CONNECTIONS_PER_ADDRESS: '5', ZUVALO_TRUST_PROXY: trust };
+    if (expected instanceof RegExp) {
+      test('is refused at start-up', async () => {
+        await assert.rejects(
+          startService(env).then(async (s) => {
+            // Started after all: see what it does to IPv4 clients before it goes.
+            const f = await flood(s, from, 20);
+            const held = f.held();
+            f.end();
+            await s.close();
+            throw new Error(`started, and held ${held} of 20 connections from ${from}`);
+          }),
+          expected,
+        );
+      });
+      return;
+    }
+    const s = freshService(env);
     test(`${expected} of 20 connections from ${from} are held`, async () => {
       const f = await flood(s, from, 20);
       try {
