@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { systemClock, type Clock } from './clock.js';
 import { capConnections } from './connections.js';
+import { CONSOLE_API } from './console/cookies.js';
 import { consolePlugin } from './console/plugin.js';
 import { createContext } from './context.js';
 import { secureDataDir } from './data/files.js';
@@ -133,6 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: BASE_PATH },
   );
   await consolePlugin(app, ctx, BASE_PATH);
-  if (settings.webDir) await webRoutes(app, settings.webDir, BASE_PATH);
+  if (settings.webDir) await webRoutes(app, settings.webDir, [BASE_PATH, CONSOLE_API]);
   return app;
 }

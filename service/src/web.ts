@@ -119,10 +119,31 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Web
 }
 
 /**
- * Serves the web app at "/": its files, compressed when the browser accepts it, and
- * index.html for any other app path (the app's own navigation), never for the API.
+ * Whether a request's path, in any spelling (doubled slashes, dot segments, a backslash, another
+ * case, percent-encoding, even twice over), is under one of the API prefixes: such a path is the
+ * API's to refuse, never a page's.
  */
-export async function webRoutes(app: FastifyInstance, dir: string, apiPath: string) {
+export function spellsApiPath(url: string, apiPaths: readonly string[]): boolean {
+  let path = url.split('?')[0]!;
+  for (let i = 0; i < 3 && path.includes('%'); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  const normal = posix.normalize(path.split(/[?#]/)[0]!.replaceAll('\\', '/')).toLowerCase();
+  return apiPaths.some((p) => {
+    const api = p.toLowerCase();
+    return normal === api || normal.startsWith(`${api}/`);
+  });
+}
+
+/**
+ * Serves the web app at "/": its files, compressed when the browser accepts it, and
+ * index.html for any other app path (the app's own navigation), never for the APIs.
+ */
+export async function webRoutes(app: FastifyInstance, dir: string, apiPaths: readonly string[]) {
   const files = await loadWebApp(dir);
   const index = files.get('/index.html')!;
 
@@ -133,11 +154,7 @@ export async function webRoutes(app: FastifyInstance, dir: string, apiPath: stri
     } catch {
       return reply.callNotFound();
     }
-    // Whatever spelling of the API's address (doubled slashes, dot segments, a backslash,
-    // another case) is the API's to refuse, never the app's page.
-    const normal = posix.normalize(path.replaceAll('\\', '/')).toLowerCase();
-    const api = apiPath.toLowerCase();
-    if (normal === api || normal.startsWith(`${api}/`)) return reply.callNotFound();
+    if (spellsApiPath(request.url, apiPaths)) return reply.callNotFound();
     const file = files.get(path === '/' ? '/index.html' : path);
     if (file) return sendFile(request, reply, file);
     // A path with a file extension names a file that is not there; anything else is the app's.

@@ -28,6 +28,11 @@ writeFileSync(
   join(webDir, '_expo/static/js/web/index-d41d8cd98f00b204e9800998ecf8427e.js'),
   BUNDLE,
 );
+// Beside it the console's build, whose pages are under /console/.
+const consoleDir = join(webDir, '..', `${webDir.split('/').pop()}-console`);
+mkdirSync(consoleDir);
+after(() => rmSync(consoleDir, { recursive: true, force: true }));
+writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Dashibodi</title>');
 
 function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
@@ -55,7 +60,7 @@ const decode = (r: { headers: Record<string, unknown>; body: Buffer }) => {
 };
 
 describe('the web app served by the service', () => {
-  const s = freshService({ ZUVALO_WEB_DIR: webDir });
+  const s = freshService({ ZUVALO_WEB_DIR: webDir, ZUVALO_CONSOLE_DIR: consoleDir });
   const origin = () => new URL(s.base).origin;
   const JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
@@ -102,7 +107,7 @@ describe('the web app served by the service', () => {
   });
 
   test('app paths fall back to index.html; the API and missing files do not', async () => {
-    for (const path of ['/login', '/incidents/12', '/deep/link/path?x=1']) {
+    for (const path of ['/login', '/incidents/12', '/deep/link/path?x=1', '/nuvek/apix']) {
       const r = await get(origin() + path, { 'accept-encoding': 'br' });
       assert.equal(r.status, 200, path);
       assert.equal(decode(r).toString(), INDEX, path);
@@ -120,6 +125,20 @@ describe('the web app served by the service', () => {
       '/nuvek%2Fapi/health',
       '/nuvek%5Capi/health',
       '/NUVEK/API/health',
+      '/nuvek%252Fapi/health',
+      // The console's API, in the same spellings, and through the console's pages.
+      '/nuvek//console/api/session',
+      '/nuvek/console//api/session',
+      '/NUVEK/console/api/session',
+      '/nuvek/Console/API',
+      '/nuvek/./console/api/session',
+      '/nuvek/x/../console/api/session',
+      '/nuvek%2Fconsole%2Fapi/session',
+      '/nuvek/console%5Capi/session',
+      '/nuvek/console/api%3Fx=1',
+      '/console/../nuvek/api/health',
+      '/console/..%2Fnuvek/console/api/session',
+      '/console/%2E%2E/NUVEK/CONSOLE/API/session',
       '/_expo/static/js/web/missing-0123456789abcdef0123.js',
       '/../service/package.json',
     ]) {

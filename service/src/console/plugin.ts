@@ -776,5 +776,5 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     { prefix: CONSOLE_API },
   );
 
-  if (settings.dir) await consoleWebRoutes(app, settings.dir);
+  if (settings.dir) await consoleWebRoutes(app, settings.dir, [citizenPrefix, CONSOLE_API]);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { loadWebApp, sendFile } from '../web.js';
+import { loadWebApp, sendFile, spellsApiPath } from '../web.js';
 
 export const CONSOLE_PAGE = '/console';
 
@@ -8,7 +8,11 @@ export const CONSOLE_PAGE = '/console';
  * Serves the console's build at /console/: files compressed when the browser accepts it, the
  * bundler's hashed assets kept a year, index.html for the console's own paths.
  */
-export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
+export async function consoleWebRoutes(
+  app: FastifyInstance,
+  dir: string,
+  apiPaths: readonly string[],
+) {
   const files = await loadWebApp(dir, {
     setting: 'ZUVALO_CONSOLE_DIR',
     build: 'npm run build:console',
@@ -30,6 +34,8 @@ export async function consoleWebRoutes(app: FastifyInstance, dir: string) {
     } catch {
       return reply.callNotFound();
     }
+    // "/console/../nuvek/api/..." is the API's to refuse, never a page.
+    if (spellsApiPath(request.url, apiPaths)) return reply.callNotFound();
     const file = files.get(path === '/' ? '/index.html' : path);
     if (file) return sendFile(request, reply, file);
     if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();
