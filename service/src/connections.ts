@@ -1,5 +1,5 @@
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import { unmapped } from './addresses.js';
 import { addressKey } from './auth/limits.js';
@@ -30,31 +30,72 @@ function proxyPeer(trust: Settings['trustProxy']): (ip: string) => boolean {
 /**
  * Open connections are capped in all (so that the process keeps file handles for its own
  * files), and per client address, so that one client trickling its headers over thousands of
- * connections cannot take the places of everybody else. A connection past a cap is closed at
- * once, before it is read. Trusted proxies carry many clients and are not capped per address.
+ * connections cannot take the places of everybody else. A connection past the per-address cap
+ * is closed at once, before it is read. At the cap in all, a kept-alive connection with no
+ * request in flight (the longest idle) is closed to make room, so that clients holding idle
+ * connections cannot keep a new one out; with none idle, the new one is closed. Trusted proxies
+ * carry many clients and are not capped per address.
  */
 export function capConnections(
   server: Server,
   caps: Settings['connections'],
   trust: Settings['trustProxy'],
 ): void {
-  server.maxConnections = caps.max;
   const isProxy = proxyPeer(trust);
-  const open = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  // Every connection counted, with its requests in flight.
+  const held = new Map<Socket, { key: string | null; inFlight: number }>();
+  // Connections between an answer and their next request, longest idle first.
+  const idle = new Set<Socket>();
+
+  const release = (socket: Socket) => {
+    const h = held.get(socket);
+    if (!h) return;
+    held.delete(socket);
+    idle.delete(socket);
+    if (h.key === null) return;
+    const left = (perAddress.get(h.key) ?? 1) - 1;
+    if (left > 0) perAddress.set(h.key, left);
+    else perAddress.delete(h.key);
+  };
+
+  const makeRoom = (): boolean => {
+    for (const socket of idle) {
+      // An answer still being written out is not idle yet.
+      if (socket.writableLength > 0) continue;
+      release(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
+
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress;
-    if (!ip || isProxy(ip)) return;
-    const key = addressKey(ip);
-    const n = open.get(key) ?? 0;
-    if (n >= caps.perAddress) {
+    if (!ip) return;
+    const key = isProxy(ip) ? null : addressKey(ip);
+    if (key !== null && (perAddress.get(key) ?? 0) >= caps.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(key, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
+    if (held.size >= caps.max && !makeRoom()) {
+      socket.destroy();
+      return;
+    }
+    held.set(socket, { key, inFlight: 0 });
+    if (key !== null) perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
+    socket.once('close', () => release(socket));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const h = held.get(socket);
+    if (!h) return;
+    h.inFlight += 1;
+    idle.delete(socket);
+    response.once('close', () => {
+      h.inFlight -= 1;
+      if (h.inFlight === 0 && held.has(socket)) idle.add(socket);
     });
   });
 }

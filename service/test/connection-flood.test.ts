@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { freshService, startService, type Service } from './support.js';
-import { callFrom } from './wire.js';
+import { callFrom, openUpload, within } from './wire.js';
 
 /**
  * Opens `count` connections from `from`, each sending a request line and then one header byte
@@ -84,6 +84,83 @@ describe('a flood of connections trickling their headers', () => {
     // Once the flood is gone, everybody is answered again.
     await sleep(100);
     assert.equal((await health(s)).status, 200);
+  });
+});
+
+/**
+ * Opens `count` connections from `from`, each asking for the health answer once and then kept
+ * alive with nothing more to ask. Resolves once every answer is read; `closed` counts those the
+ * service has closed since.
+ */
+async function keptAlive(s: Service, from: string, count: number) {
+  const { hostname, port } = new URL(s.base);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from }, () =>
+            socket.write('GET /nuvek/api/health HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+          );
+          let text = '';
+          socket.on('data', (d: Buffer) => {
+            text += d.toString('latin1');
+            if (/^HTTP\/1\.1 200[^]*\r\n\r\n\{"status":true,"message":"ok"\}$/.test(text)) {
+              resolve(socket);
+            }
+          });
+          socket.on('error', () => {});
+          socket.on('close', () => reject(new Error(`closed before its answer: ${text}`)));
+        }),
+    ),
+  );
+  return {
+    closed: () => sockets.filter((x) => x.destroyed || x.readableEnded).length,
+    end: () => sockets.forEach((x) => x.destroy()),
+  };
+}
+
+describe('the connection cap filled with kept-alive connections', () => {
+  const s = freshService({ ZUVALO_MAX_CONNECTIONS: '33', ZUVALO_CONNECTIONS_PER_ADDRESS: '9' });
+
+  test('an idle one makes room for a new client; one with a request in flight stays', async () => {
+    // The oldest connection, from the address that holds the most, is in the middle of its
+    // request: its body is still to come.
+    const busy = openUpload(
+      `${s.base}/auth/login`,
+      { 'Content-Type': 'application/json', 'Content-Length': 2 },
+      '127.0.4.1',
+    );
+    busy.req.flushHeaders();
+    await sleep(200);
+    const idle = [await keptAlive(s, '127.0.4.1', 8)];
+    for (const from of ['127.0.4.2', '127.0.4.3', '127.0.4.4']) {
+      idle.push(await keptAlive(s, from, 8));
+    }
+    try {
+      const open = await new Promise<number>((resolve, reject) =>
+        s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+      assert.equal(open, 33, 'the cap is full');
+
+      const answer = await health(s);
+      assert.equal(answer.status, 200);
+      // The room was made before the answer; its close may still be on its way here.
+      for (let i = 0; i < 30 && idle.every((f) => f.closed() === 0); i++) await sleep(100);
+      await sleep(100);
+      assert.deepEqual(
+        idle.map((f) => f.closed()),
+        [1, 0, 0, 0],
+        'one idle connection closed, the longest idle',
+      );
+      busy.req.end('{}');
+      const late = await within(busy.answer, 5000);
+      assert.notEqual(late, 'timeout');
+      assert.equal(late === 'timeout' ? 0 : late.status, 400);
+    } finally {
+      busy.req.destroy();
+      for (const f of idle) f.end();
+    }
   });
 });
 
