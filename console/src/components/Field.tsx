@@ -7,7 +7,6 @@ export function Field({
   label,
   grow = false,
   quietLabel = false,
-  hidden,
   children,
 }: {
   label: ReactNode;
@@ -15,11 +14,10 @@ export function Field({
   grow?: boolean;
   /** The label is for screen readers only. */
   quietLabel?: boolean;
-  hidden?: boolean;
   children: ReactNode;
 }) {
   return (
-    <label className={grow ? 'field field-grow' : 'field'} hidden={hidden}>
+    <label className={grow ? 'field field-grow' : 'field'}>
       <span className={quietLabel ? 'visually-hidden' : undefined}>{label}</span>
       {children}
     </label>

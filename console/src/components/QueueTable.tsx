@@ -81,9 +81,13 @@ export function QueueTable({
               </Link>
             </td>
             <td className="cell-time">{localTime(item.createdAt)}</td>
-            <td className="cell-type">{item.incidentType.title}</td>
-            <td className="cell-place">{item.location}</td>
-            <td className="cell-excerpt">{item.excerpt}</td>
+            <td className="cell-text cell-type">
+              <span className="clamp-2">{item.incidentType.title}</span>
+            </td>
+            <td className="cell-text cell-place">
+              <span className="clamp-3">{item.location}</span>
+            </td>
+            <td className="cell-text cell-excerpt">{item.excerpt}</td>
             <td>
               <StatusBadge status={item.status} />
               {item.duplicateOf !== null && (

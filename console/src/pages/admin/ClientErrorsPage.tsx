@@ -61,8 +61,12 @@ export function ClientErrorsPage() {
               <tr key={r.id}>
                 <td className="cell-time">{instant(r.receivedAt, zone)}</td>
                 <td>{PLATFORMS[r.platform] ?? r.platform}</td>
-                <td>{r.appVersion ?? <span className="muted">—</span>}</td>
-                <td>{r.screen ?? <span className="muted">—</span>}</td>
+                <td className="cell-text cell-name">
+                  {r.appVersion ?? <span className="muted">—</span>}
+                </td>
+                <td className="cell-text cell-name">
+                  {r.screen ?? <span className="muted">—</span>}
+                </td>
                 <td className="cell-values">
                   <strong>{r.name}</strong>: {r.message}
                   <div className="muted">

@@ -93,7 +93,7 @@ function TypeRow({ type }: { type: AdminType }) {
   return (
     <tr className={type.retired ? 'row-retired' : undefined}>
       <td>{type.id}</td>
-      <td>
+      <td className="cell-text">
         {editing ? (
           <form
             className="inline-form"

@@ -88,26 +88,32 @@ export function LoginPage() {
               : (failed ?? arrival.failure)}
           </Alert>
         )}
-        <Field label="Jina la mtumiaji" hidden={askCode}>
-          <input
-            name="username"
-            autoComplete="username"
-            autoFocus
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            aria-invalid={missing && !username.trim()}
-          />
-        </Field>
-        <Field label="Nenosiri" hidden={askCode}>
-          <input
-            name="password"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            aria-invalid={missing && !password}
-          />
-        </Field>
+        {/* At the code step the name and password are kept, not shown: nothing there to focus
+            or fill, and "Anza upya" brings them back with the name focused. */}
+        {!askCode && (
+          <>
+            <Field label="Jina la mtumiaji">
+              <input
+                name="username"
+                autoComplete="username"
+                autoFocus
+                value={username}
+                onChange={(e) => setUsername(e.target.value)}
+                aria-invalid={missing && !username.trim()}
+              />
+            </Field>
+            <Field label="Nenosiri">
+              <input
+                name="password"
+                type="password"
+                autoComplete="current-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                aria-invalid={missing && !password}
+              />
+            </Field>
+          </>
+        )}
         {askCode && (
           <>
             <Notice>
