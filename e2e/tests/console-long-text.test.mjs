@@ -24,7 +24,7 @@ const TYPE = word('Aina', 100);
 const PLACE = word('Mtaa', 80);
 const FIRST_WORD = 'Maelezo';
 // The queue shows the first words as the service cuts them (at most 120 characters).
-const DESCRIPTION = `${FIRST_WORD} ${word('Moshi', 90)} ${word('Maji', 130)} ${word('Moto', 60)}`;
+const DESCRIPTION = `${FIRST_WORD} ${word('Moshi', 130)} ${word('Maji', 90)} ${word('Moto', 60)}`;
 const COMMENT = `Nimeona ${word('Maoni', 120)} leo`;
 // The service masks words of letters and digits in an error's name and message as tokens: these
 // are letters only, and the report is found by its screen's name.

@@ -119,6 +119,15 @@ describe('the queue', () => {
     const longRow = (await page('?limit=1')).items[0]!;
     assert.equal(longRow.id, long);
     assert.equal(longRow.excerpt, `${'maji '.repeat(20).trim()}…`);
+    // A word too long for the room is cut inside, not dropped whole.
+    const longWord = `Maelezo ${'y'.repeat(130)} mwisho`;
+    const wordRow = await report(s, citizen.token, { description: longWord });
+    assert.equal((await page('?limit=1')).items[0]!.id, wordRow);
+    assert.equal((await page('?limit=1')).items[0]!.excerpt, `${longWord.slice(0, 119)}…`);
+    await consoleCall(s, 'POST', `/incidents/${wordRow}/status`, {
+      cookie,
+      body: { status: 'imefungwa', notify: false },
+    });
     await consoleCall(s, 'POST', `/incidents/${long}/status`, {
       cookie,
       body: { status: 'imefungwa', notify: false },

@@ -33,10 +33,11 @@ export function excerpt(text: string, words = 20, max = 120): string {
   let out = all.slice(0, words).join(' ');
   let cut = all.length > words;
   if (out.length > max) {
-    // At the last whole word that fits, or inside a word longer than the whole excerpt.
+    // At the last whole word that fits; inside a long word when cutting before it would leave
+    // less than half the room ("Maelezo…" said nothing of a description).
     const head = out.slice(0, max);
     const space = head.lastIndexOf(' ');
-    out = (space > 0 ? head.slice(0, space) : head.slice(0, max - 1)).trimEnd();
+    out = (space >= max / 2 ? head.slice(0, space) : head.slice(0, max - 1)).trimEnd();
     cut = true;
   }
   return cut ? `${out}…` : out;
