@@ -180,10 +180,17 @@ describe('an upload slower than the least pace', () => {
 });
 
 /**
- * An upload over a socket of its own that declares a 9 MB body and then sends `perTick` bytes
- * of its file every 100 ms; `answered` is what the service said so far.
+ * An upload over a socket of its own that declares a 9 MB body and then sends its file at
+ * `bytesPerSecond`, in pieces every 100 ms (a late timer catches up); `answered` is what the
+ * service said so far.
  */
-function tricklingUpload(s: Service, from: string, u: User, incidentId: string, perTick: number) {
+function tricklingUpload(
+  s: Service,
+  from: string,
+  u: User,
+  incidentId: string,
+  bytesPerSecond: number,
+) {
   const { hostname, port, pathname } = new URL(`${s.base}/media-attachments`);
   const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: from });
   let answered = '';
@@ -199,8 +206,14 @@ function tricklingUpload(s: Service, from: string, u: User, incidentId: string, 
         `--${BOUNDARY}${CRLF}Content-Disposition: form-data; name="file"; filename="a.jpg"${CRLF}` +
         `Content-Type: image/jpeg${CRLF}${CRLF}`,
     );
-    const chunk = Buffer.alloc(perTick, 0x5a);
-    drip = setInterval(() => socket.write(chunk), 100);
+    const start = performance.now();
+    let sent = 0;
+    drip = setInterval(() => {
+      const due = Math.floor(((performance.now() - start) / 1000) * bytesPerSecond) - sent;
+      if (due <= 0) return;
+      socket.write(Buffer.alloc(due, 0x5a));
+      sent += due;
+    }, 100);
   });
   return {
     answered: () => answered,
@@ -225,14 +238,14 @@ describe('uploads just above the least pace, two for each of eight accounts on f
     }
     const victim = await s.user();
     const victimIncident = String(await report(s, victim.token));
-    // 2 KiB every 100 ms: some 20 KiB/s each, a quarter above the least pace.
-    const perTick = 2048;
-    assert.ok(perTick * 10 > minBytesPerSecond * 1.2);
+    // 20 KiB/s each, a quarter above the least pace.
+    const rate = 20 * 1024;
+    assert.ok(rate > minBytesPerSecond * 1.2);
     const scratch = () =>
       readdirSync(s.settings.mediaDir).filter((f) => f.startsWith('.upload-')).length;
     const started = performance.now();
     const held = attackers.flatMap(({ u, incident, from }) =>
-      [0, 1].map(() => tricklingUpload(s, from, u, incident, perTick)),
+      [0, 1].map(() => tricklingUpload(s, from, u, incident, rate)),
     );
     try {
       for (let i = 0; i < 300 && scratch() < held.length; i++) await sleep(10);
