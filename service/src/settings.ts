@@ -231,7 +231,9 @@ export function loadSettings(env: Env = process.env): Settings {
       bytesPerUser: int(env, 'ZUVALO_PHOTO_BYTES_PER_USER', 200 * 1024 * 1024, 1024, 2 ** 40),
       perUser: int(env, 'ZUVALO_UPLOADS_PER_USER', 2, 1, 100),
       perAddress: int(env, 'ZUVALO_UPLOADS_PER_ADDRESS', 4, 1, 10_000),
-      atOnce: int(env, 'ZUVALO_UPLOADS_AT_ONCE', 16, 1, 10_000),
+      // A place costs a socket and a scratch file while the photo arrives, not a decode (those
+      // take their own turns): plenty of them, so that slow uploads cannot take them all.
+      atOnce: int(env, 'ZUVALO_UPLOADS_AT_ONCE', 256, 1, 10_000),
       graceMs: int(env, 'ZUVALO_UPLOAD_GRACE_MS', 5000, 100, 600_000),
       minBytesPerSecond: int(env, 'ZUVALO_UPLOAD_MIN_BYTES_PER_SECOND', 16 * 1024, 0, 2 ** 30),
       decodesAtOnce: int(env, 'ZUVALO_PHOTO_DECODES_AT_ONCE', 1, 1, 64),

@@ -217,6 +217,34 @@ describe('photos are kept one per incident and within limits', () => {
   });
 });
 
+test('an animated GIF is kept as its first picture, for the operators as for the app', async () => {
+  const colours = [
+    { r: 250, g: 10, b: 10 },
+    { r: 10, g: 250, b: 10 },
+    { r: 10, g: 10, b: 250 },
+  ];
+  const frames = await Promise.all(
+    colours.map((background) =>
+      sharp({ create: { width: 48, height: 32, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  const gif = await sharp(frames, { join: { animated: true } })
+    .gif()
+    .toBuffer();
+  assert.equal((await sharp(gif).metadata()).pages, 3);
+  const id = await report(s, owner.token);
+  assert.equal((await upload(owner.token, id, gif)).status, 200);
+  const row = await storedRow(id);
+  assert.equal(row.content_type, 'image/gif');
+  const kept = sharp(join(s.settings.mediaDir, row.stored_name), { animated: true });
+  const m = await kept.metadata();
+  assert.deepEqual([m.format, m.pages ?? 1, m.width, m.height], ['gif', 1, 48, 32]);
+  const { data } = await kept.raw().toBuffer({ resolveWithObject: true });
+  assert.ok(data[0]! > 200 && data[1]! < 50, 'the first frame, red');
+});
+
 test('a small file that holds a huge picture is refused without decoding it', async () => {
   // 7100 × 7100 is 50.4 megapixels in 160 KB of PNG.
   const bomb = await sharp({

@@ -1,6 +1,9 @@
-// Uploads that trickle in: each names its incident, then sends one byte every two seconds.
-// Clients are told apart by their loopback source address (127.0.0.2 ...).
+// Uploads that trickle in: each names its incident, then sends one byte every two seconds, or
+// (the last group) just above the least pace. Clients are told apart by their loopback source
+// address (127.0.0.2 ...).
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -173,5 +176,99 @@ describe('an upload slower than the least pace', () => {
     const r = await steadyUpload(s, '127.0.0.3', u, incident, 12, 250);
     assert.equal(r.status, 200, r.body);
     assert.ok(performance.now() - t0 > 3 * GRACE_MS, 'the upload outlasted a few grace periods');
+  });
+});
+
+/**
+ * An upload over a socket of its own that declares a 9 MB body and then sends its file at
+ * `bytesPerSecond`, in pieces every 100 ms (a late timer catches up); `answered` is what the
+ * service said so far.
+ */
+function tricklingUpload(
+  s: Service,
+  from: string,
+  u: User,
+  incidentId: string,
+  bytesPerSecond: number,
+) {
+  const { hostname, port, pathname } = new URL(`${s.base}/media-attachments`);
+  const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: from });
+  let answered = '';
+  let drip: NodeJS.Timeout | undefined;
+  socket.on('data', (d) => (answered += d.toString('latin1')));
+  socket.on('error', () => {});
+  socket.on('close', () => clearInterval(drip));
+  socket.on('connect', () => {
+    socket.write(
+      `POST ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: Bearer ${u.token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 9000000\r\n\r\n` +
+        `--${BOUNDARY}${CRLF}Content-Disposition: form-data; name="incidentId"${CRLF}${CRLF}${incidentId}${CRLF}` +
+        `--${BOUNDARY}${CRLF}Content-Disposition: form-data; name="file"; filename="a.jpg"${CRLF}` +
+        `Content-Type: image/jpeg${CRLF}${CRLF}`,
+    );
+    const start = performance.now();
+    let sent = 0;
+    drip = setInterval(() => {
+      const due = Math.floor(((performance.now() - start) / 1000) * bytesPerSecond) - sent;
+      if (due <= 0) return;
+      socket.write(Buffer.alloc(due, 0x5a));
+      sent += due;
+    }, 100);
+  });
+  return {
+    answered: () => answered,
+    stop: () => (clearInterval(drip), socket.destroy()),
+  };
+}
+
+describe('uploads just above the least pace, two for each of eight accounts on four addresses', () => {
+  // The service's own places and pace: nothing here is set for the test but the code sends.
+  const s = freshService({ ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000' });
+
+  test("keep their places past the pace check, and another user's photo is kept within 5 s", async (t) => {
+    const { graceMs, minBytesPerSecond } = s.settings.uploads;
+    const attackers: { u: User; incident: string; from: string }[] = [];
+    for (let i = 0; i < 8; i++) {
+      const u = await s.user();
+      attackers.push({
+        u,
+        incident: String(await report(s, u.token)),
+        from: `127.0.0.${2 + (i % 4)}`,
+      });
+    }
+    const victim = await s.user();
+    const victimIncident = String(await report(s, victim.token));
+    // 20 KiB/s each, a quarter above the least pace.
+    const rate = 20 * 1024;
+    assert.ok(rate > minBytesPerSecond * 1.2);
+    const scratch = () =>
+      readdirSync(s.settings.mediaDir).filter((f) => f.startsWith('.upload-')).length;
+    const started = performance.now();
+    const held = attackers.flatMap(({ u, incident, from }) =>
+      [0, 1].map(() => tricklingUpload(s, from, u, incident, rate)),
+    );
+    try {
+      for (let i = 0; i < 300 && scratch() < held.length; i++) await sleep(10);
+      assert.equal(scratch(), held.length, 'every trickling upload is being written');
+      // Past the first pace check: the attack is one the service lets go on.
+      await sleep(Math.max(0, started + graceMs + 1000 - performance.now()));
+      assert.deepEqual(
+        held.map((h) => h.answered()).filter(Boolean),
+        [],
+        'the trickling uploads are all still going',
+      );
+      const t0 = performance.now();
+      const r = await within(steadyUpload(s, '127.0.0.9', victim, victimIncident), 5000);
+      const ms = performance.now() - t0;
+      t.diagnostic(
+        `victim: ${r === 'timeout' ? 'no answer' : r.status} in ${Math.round(ms)} ms; ${scratch()} uploads held`,
+      );
+      assert.notEqual(r, 'timeout', 'no answer within 5 s');
+      if (r === 'timeout') return;
+      assert.equal(r.status, 200, r.body);
+      assert.equal(held.filter((h) => h.answered()).length, 0, 'the attack was still going');
+    } finally {
+      for (const h of held) h.stop();
+    }
   });
 });

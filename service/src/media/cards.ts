@@ -4,6 +4,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import type { MediaQueries } from '../data/queries/media.js';
 import type { makeCardCopy } from './display.js';
 import type { PhotoStorage, StoredPhoto } from './storage.js';
+import type { Asker, FairTurns } from './turns.js';
 
 /** What a card download needs of a photo's row. */
 export interface CardSource {
@@ -20,20 +21,22 @@ export type CardCopy = StoredPhoto | Buffer;
  * The card copy of a photo. Photos kept before card copies existed (or whose copy went) get
  * theirs made at their first card download, once however many cards ask at the same moment,
  * and named in their row for the next; null when it cannot be made (the caller sends the
- * display copy then).
+ * display copy then). The making takes its turn among the decodes as the first asker's.
  */
 export function cardCopies(
   photos: PhotoStorage,
   make: typeof makeCardCopy,
+  decodes: FairTurns,
   media: Pick<MediaQueries, 'setCardName'>,
 ) {
   const making = new Map<number, Promise<Buffer | null>>();
 
-  async function makeFor(row: CardSource): Promise<Buffer | null> {
+  async function makeFor(row: CardSource, asker: Asker): Promise<Buffer | null> {
     let bytes: Buffer;
     try {
       // From the display copy where there is one: far fewer pixels to decode.
-      bytes = await make(photos.path(row.display_name ?? row.stored_name));
+      const source = photos.path(row.display_name ?? row.stored_name);
+      bytes = await decodes(asker, () => make(source));
     } catch {
       return null;
     }
@@ -52,13 +55,13 @@ export function cardCopies(
     return bytes;
   }
 
-  return async function cardCopy(row: CardSource): Promise<CardCopy | null> {
+  return async function cardCopy(row: CardSource, asker: Asker): Promise<CardCopy | null> {
     // A copy named but gone (a store restored from a backup) is made again too.
     const kept = row.card_name ? await photos.get(row.card_name) : null;
     if (kept) return kept;
     let pending = making.get(row.id);
     if (!pending) {
-      pending = makeFor(row).finally(() => making.delete(row.id));
+      pending = makeFor(row, asker).finally(() => making.delete(row.id));
       making.set(row.id, pending);
     }
     return pending;

@@ -1,7 +1,5 @@
 import sharp from 'sharp';
 
-import type { Turns } from './turns.js';
-
 // Files come and go under their names; a cache would keep them open after they are removed.
 sharp.cache(false);
 
@@ -14,8 +12,9 @@ export interface CleanPhoto {
 
 /**
  * Re-encodes a photo without its metadata (EXIF, XMP, IPTC: GPS position, device, owner),
- * turned upright first so that the picture looks as it did on the phone.
- * Rejects when the file cannot be decoded as an image.
+ * turned upright first so that the picture looks as it did on the phone. An animated GIF keeps
+ * its first picture only: the one the app shows of it, and one picture's decoding, however many
+ * frames a small file holds. Rejects when the file cannot be decoded as an image.
  */
 export async function cleanPhoto(
   input: string,
@@ -24,7 +23,8 @@ export async function cleanPhoto(
 ): Promise<CleanPhoto> {
   const image = sharp(input, {
     failOn: 'error',
-    animated: sniffed === 'image/gif',
+    // The first picture of an animated GIF or WebP: a frame's pixels, not the frames'.
+    pages: 1,
     // A small file can hold a huge picture; 50 megapixels is well above a phone's photo.
     limitInputPixels: MAX_PIXELS,
   });
@@ -45,9 +45,4 @@ export async function cleanPhoto(
   // 32 MiB and a file a few per cent larger.
   await image.rotate().jpeg({ quality: 95, optimiseCoding: false }).toFile(output);
   return { contentType: 'image/jpeg', ext: 'jpg' };
-}
-
-/** cleanPhoto in its turn among the decodes that share `decodes`. */
-export function photoCleaner(decodes: Turns): typeof cleanPhoto {
-  return (...args) => decodes(() => cleanPhoto(...args));
 }

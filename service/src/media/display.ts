@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 
 import { MAX_PIXELS } from './clean.js';
-import type { Turns } from './turns.js';
 
 /** The long side of the copy the app downloads: sharp on a phone, a fraction of the bytes. */
 export const DISPLAY_MAX_SIDE = 1600;
@@ -37,14 +36,4 @@ export async function makeDisplayCopy(input: string, output: string): Promise<vo
 /** A card copy, as the display copy but at most CARD_MAX_SIDE: its bytes (a few dozen KB). */
 export function makeCardCopy(input: string): Promise<Buffer> {
   return smaller(input, CARD_MAX_SIDE, CARD_QUALITY).toBuffer();
-}
-
-/** makeDisplayCopy in its turn among the decodes that share `decodes`. */
-export function displayCopier(decodes: Turns): typeof makeDisplayCopy {
-  return (...args) => decodes(() => makeDisplayCopy(...args));
-}
-
-/** makeCardCopy in its turn among the decodes that share `decodes`. */
-export function cardCopier(decodes: Turns): typeof makeCardCopy {
-  return (...args) => decodes(() => makeCardCopy(...args));
 }

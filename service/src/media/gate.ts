@@ -4,7 +4,8 @@ const busy = (message: string) => new ApiError(429, message);
 
 /**
  * Uploads in progress, per user, per client address and in all; past any cap a new one is
- * refused at once. The address cap keeps a few clients from taking every place.
+ * refused at once. The user and address caps keep a few accounts or clients to a few places
+ * each; the cap of all is far above them, so that others still find one.
  */
 export class UploadGate {
   private total = 0;

@@ -13,6 +13,7 @@ import type { makeCardCopy, makeDisplayCopy } from './display.js';
 import { untilAborted } from './pace.js';
 import { readHead, sniffImage } from './sniff.js';
 import type { PhotoStorage } from './storage.js';
+import type { Asker, FairTurns } from './turns.js';
 
 export const storageFull = () =>
   new ApiError(413, 'Your photos use all the space allowed. Replace an older photo instead.');
@@ -129,10 +130,14 @@ export async function receivePhoto(
 
 export interface Keeping {
   photos: PhotoStorage;
-  /** Decoding is the costly step in time and memory: these take a few at a time. */
   clean: typeof cleanPhoto;
   displayCopy: typeof makeDisplayCopy;
   cardCopy: typeof makeCardCopy;
+  /**
+   * Decoding is the costly step in time and memory: a few at a time. A photo's three decodes
+   * take one turn, so that between them it does not queue again behind everybody else's.
+   */
+  decodes: FairTurns;
   media: Pick<MediaQueries, 'replace'>;
   bytesPerUser: number;
   now: () => number;
@@ -146,7 +151,7 @@ export interface Keeping {
  */
 export async function keepPhoto(
   received: ReceivedPhoto,
-  userId: number,
+  asker: Asker,
   k: Keeping,
 ): Promise<number> {
   const { photos } = k;
@@ -156,19 +161,18 @@ export async function keepPhoto(
     const kind = sniffImage(await readHead(received.file));
     if (!kind) throw notAPhoto();
     const cleaned = photos.scratch('.clean');
-    scratch.push(cleaned);
-    const clean = await k.clean(received.file, cleaned, kind.type).catch(() => {
-      throw notAPhoto();
-    });
     const display = photos.scratch('.display');
-    scratch.push(display);
-    await k.displayCopy(cleaned, display).catch(() => {
-      throw notAPhoto();
-    });
-    // From the display copy: a fraction of the original's pixels to decode.
-    const cardBytes = await k.cardCopy(display).catch(() => {
-      throw notAPhoto();
-    });
+    scratch.push(cleaned, display);
+    const { clean, cardBytes } = await k
+      .decodes(asker, async () => {
+        const clean = await k.clean(received.file, cleaned, kind.type);
+        await k.displayCopy(cleaned, display);
+        // From the display copy: a fraction of the original's pixels to decode.
+        return { clean, cardBytes: await k.cardCopy(display) };
+      })
+      .catch(() => {
+        throw notAPhoto();
+      });
     const card = photos.scratch('.card');
     scratch.push(card);
     await writeFile(card, cardBytes, { flag: 'wx', mode: 0o600 });
@@ -194,7 +198,7 @@ export async function keepPhoto(
         description: (received.fields.description ?? '').slice(0, 500),
         now: k.now(),
       },
-      userId,
+      asker.user,
       k.bytesPerUser,
     );
     if (saved === 'over-budget') throw storageFull();

@@ -1,17 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addressKey } from '../auth/limits.js';
 import { userOf, type Context } from '../context.js';
 import { CLOSED_STATUS } from '../data/repo.js';
 import { ApiError } from '../errors.js';
-import { photoCleaner } from '../media/clean.js';
+import { cleanPhoto } from '../media/clean.js';
 import { cardCopies } from '../media/cards.js';
-import { cardCopier, displayCopier, type PhotoSize } from '../media/display.js';
+import { makeCardCopy, makeDisplayCopy, type PhotoSize } from '../media/display.js';
 import { UploadGate } from '../media/gate.js';
 import { watchPace } from '../media/pace.js';
 import { folderStorage } from '../media/storage.js';
 import { sweepMedia } from '../media/sweep.js';
-import { turns } from '../media/turns.js';
+import { fairTurns, type Asker } from '../media/turns.js';
 import { keepPhoto, receivePhoto, tooSlow, type Keeping } from '../media/upload.js';
 import { bearer, errors, type SchemaTypes } from './schemas.js';
 
@@ -49,18 +49,23 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
   });
   const gate = new UploadGate(settings.uploads);
   // Decoding is the costly step in time and memory: a few at a time, whatever the uploads and
-  // whatever the step (cleaning or the display copy).
-  const decodes = turns(settings.uploads.decodesAtOnce);
+  // whatever the step (cleaning or the copies), shared out between users and addresses.
+  const decodes = fairTurns(settings.uploads.decodesAtOnce);
   const keeping: Keeping = {
     photos,
-    clean: photoCleaner(decodes),
-    displayCopy: displayCopier(decodes),
-    cardCopy: cardCopier(decodes),
+    clean: cleanPhoto,
+    displayCopy: makeDisplayCopy,
+    cardCopy: makeCardCopy,
+    decodes,
     media: repo.media,
     bytesPerUser: settings.uploads.bytesPerUser,
     now: () => ctx.clock.now().getTime(),
   };
-  const cardCopy = cardCopies(photos, keeping.cardCopy, repo.media);
+  const cardCopy = cardCopies(photos, makeCardCopy, decodes, repo.media);
+  const askerOf = (request: FastifyRequest): Asker => ({
+    user: userOf(request).id,
+    address: addressKey(request.ip),
+  });
 
   api.post(
     '/media-attachments',
@@ -95,7 +100,8 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       const user = userOf(request);
       if (!request.isMultipart())
         throw new ApiError(415, 'Please send the photo as multipart/form-data.');
-      const leave = gate.enter(user.id, addressKey(request.ip));
+      const asker = askerOf(request);
+      const leave = gate.enter(asker.user, asker.address);
       // A client that trickles its photo would hold its place until the request timeout.
       const slow = new AbortController();
       const stopWatch = watchPace(
@@ -116,7 +122,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           scratch: () => photos.scratch(),
           signal: slow.signal,
         });
-        const id = await keepPhoto(received, user.id, keeping);
+        const id = await keepPhoto(received, asker, keeping);
         return { status: true, message: 'Photo uploaded.', data: { id } };
       } finally {
         stopWatch();
@@ -189,7 +195,7 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       if (!media) throw new ApiError(404, 'There is no photo for this incident.');
       const size: PhotoSize = request.query.size ?? 'display';
       // A card copy that cannot be made is no reason to show nothing: the display copy then.
-      const card = size === 'card' ? await cardCopy(media) : null;
+      const card = size === 'card' ? await cardCopy(media, askerOf(request)) : null;
       // Photos stored before display copies were made are served as they are.
       const display = card || !media.display_name ? null : await photos.get(media.display_name);
       const stored = card ?? display ?? (await photos.get(media.stored_name));
