@@ -1,5 +1,9 @@
 // The operator's command line: npm run service -- <command> [arguments]
+import { Limits } from './auth/limits.js';
+import { limitKeySecret, loadCodeHashKey } from './auth/secrets.js';
+import { systemClock } from './clock.js';
 import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
+import { liftConsoleLockout } from './console/login-limits.js';
 import { openDatabase } from './data/db.js';
 import { administrationQueries } from './data/queries/administration.js';
 import { CLI, deskActions } from './console/desk-actions.js';
@@ -138,7 +142,14 @@ export async function runCli(
         return 0;
       }
       default: {
-        const done = await operatorCommand(command, rest, repo, out, readPassword);
+        // A new password or second factor lifts the name's failed-login holds, as the console's.
+        const lockouts = {
+          lift(username: string) {
+            const secret = limitKeySecret(loadCodeHashKey(settings.dataDir, settings.codeHashKey));
+            return liftConsoleLockout(new Limits(repo, systemClock, secret), username);
+          },
+        };
+        const done = await operatorCommand(command, rest, repo, out, readPassword, lockouts);
         if (done !== null) return done;
         out(`Unknown command "${p(command)}".\n${USAGE}`);
         return 2;

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HashQueue } from './auth/hashing.js';
 import { limitRules, Limits, type LimitRules } from './auth/limits.js';
-import { loadCodeHashKey, tokenHash } from './auth/secrets.js';
+import { limitKeySecret, loadCodeHashKey, tokenHash } from './auth/secrets.js';
 import type { Clock } from './clock.js';
 import type { Repository, User } from './data/repo.js';
 import { ApiError } from './errors.js';
@@ -62,7 +62,7 @@ export function createContext(o: {
     clock,
     sms,
     smsQueue,
-    limits: new Limits(repo, clock, settings.limitCounters),
+    limits: new Limits(repo, clock, limitKeySecret(codeKey), settings.limitCounters),
     rules: limitRules(settings),
     hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
     codeKey,

@@ -60,6 +60,11 @@ export interface Settings {
   outboxOnNetwork: boolean;
   /** Abuse-limit counters kept at once; a request that would start one more gets 429. */
   limitCounters: number;
+  /**
+   * Failed console logins for one name from all addresses together in 15 minutes, past which
+   * only addresses its operator logged in from may try it (each address has 5 of its own).
+   */
+  consoleLoginFailuresPerName: number;
   /** Requests one client address may make per minute, all routes together. */
   requestsPerMinute: number;
   /** Secret for keyed code hashes; generated into the data folder when not given. */
@@ -246,6 +251,13 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownMs: int(env, 'ZUVALO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     outboxOnNetwork,
     limitCounters: int(env, 'ZUVALO_LIMIT_COUNTERS', 100_000, 10, 100_000_000),
+    consoleLoginFailuresPerName: int(
+      env,
+      'ZUVALO_CONSOLE_LOGIN_FAILURES_PER_NAME',
+      50,
+      5,
+      1_000_000,
+    ),
     requestsPerMinute: int(env, 'ZUVALO_REQUESTS_PER_MINUTE', 600, 1, 10_000_000),
     codeHashKey: env.ZUVALO_CODE_HASH_KEY ?? null,
     logLevel: env.ZUVALO_LOG_LEVEL ?? 'info',

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { storedKey } from '../src/auth/limits.js';
+import { limitKeySecret, loadCodeHashKey } from '../src/auth/secrets.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { freshService, MINUTE, startService, type Service } from './support.js';
 
@@ -195,8 +197,9 @@ describe('the limits table', () => {
         s.call('GET', '/users/verify-otp?otp=000000&phone=0787100002', from(`10.21.0.${i}`));
       const answers: number[] = [];
       for (let i = 0; i < 12; i++) answers.push((await guess(i)).status);
-      // Four send counters, the guesses' total and seven addresses fill the twelve rows.
-      assert.deepEqual(answers, [...Array<number>(7).fill(400), ...Array<number>(5).fill(429)]);
+      // Four send counters, the guesses' total, six addresses and, the table being half full
+      // from the second guess on, the count of their network's new ones fill the twelve rows.
+      assert.deepEqual(answers, [...Array<number>(6).fill(400), ...Array<number>(6).fill(429)]);
       const full = await counters(s);
       assert.equal(full.length, 12);
       // Known counters keep counting: the number's send window holds, an address's too.
@@ -211,8 +214,13 @@ describe('the limits table', () => {
       await s.app.jobs.prune();
       assert.equal((await guess(11)).status, 400);
       const left = await counters(s);
-      assert.ok(left.includes('code-send/phone/hour 0787100001'), left.join());
-      assert.ok(left.includes('code-send/address/hour 10.21.9.9'), left.join());
+      const secret = limitKeySecret(loadCodeHashKey(s.settings.dataDir, s.settings.codeHashKey));
+      for (const [name, key] of [
+        ['code-send/phone/hour', '0787100001'],
+        ['code-send/address/hour', '10.21.9.9'],
+      ]) {
+        assert.ok(left.includes(`${name} ${storedKey(secret, key!)}`), left.join());
+      }
     });
   });
 });

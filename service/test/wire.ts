@@ -137,11 +137,17 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout
 export function callFrom(
   localAddress: string,
   url: string,
-  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
+  options: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    timeoutMs?: number;
+  } = {},
 ): Promise<{ status: number; json: any; ms: number }> {
   const t0 = performance.now();
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {

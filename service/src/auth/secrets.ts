@@ -39,6 +39,13 @@ export function loadCodeHashKey(dataDir: string, configured: string | null): Buf
   return generatedKey(dataDir, 'code-hash.key');
 }
 
+/**
+ * The key of the limit counters' keys, from the code hash key: every process on one database
+ * has that one already, and the command line finds it as the service does.
+ */
+export const limitKeySecret = (codeKey: Buffer): Buffer =>
+  createHmac('sha256', codeKey).update('limit counter keys').digest();
+
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 export function codeHash(key: Buffer, code: string): string {

@@ -93,10 +93,11 @@ export async function operatorCommand(
   repo: Repository,
   out: (line: string) => void,
   read: PasswordReader = readPassword,
+  lockouts?: Parameters<typeof deskActions>[2],
 ): Promise<number | null> {
   const q = operatorQueries(repo.db);
   // The console's administration goes through the same actions, audited alike.
-  const actions = deskActions(repo.db, () => Date.now());
+  const actions = deskActions(repo.db, () => Date.now(), lockouts);
   /** The operator's id, or null once told there is none. */
   const idOf = async (username: string) => {
     const id = (await q.operatorByName(username))?.id ?? null;

@@ -32,7 +32,12 @@ export const duplicateNews = (
  * Every change an operator or the command line makes, each written with its audit entry in one
  * transaction: the console's routes and the command line both come through here.
  */
-export function deskActions(db: Db, now: () => number) {
+export function deskActions(
+  db: Db,
+  now: () => number,
+  /** Lifts a name's failed-login holds: its operator has a new password or second factor. */
+  lockouts?: { lift(username: string): Promise<void> },
+) {
   const admin = administrationQueries(db);
   const desk = deskQueries(db);
   const incidents = consoleIncidentQueries(db);
@@ -49,6 +54,11 @@ export function deskActions(db: Db, now: () => number) {
       await work(trx, before);
       return (await admin.adminOperator(trx, id))!;
     });
+  /** Once the change is written, the operator's failed logins hold them up no more. */
+  const lifted = async (changed: AdminOperator | 'missing') => {
+    if (changed !== 'missing') await lockouts?.lift(changed.username);
+    return changed;
+  };
   const audit = (
     trx: Db,
     actor: Actor,
@@ -196,9 +206,9 @@ export function deskActions(db: Db, now: () => number) {
       });
     },
 
-    /** A new password: enabled again, every older session ended. */
+    /** A new password: enabled again, every older session ended, failed logins forgotten. */
     async setPassword(actor: Actor, id: number, passwordHash: string) {
-      return changeOperator(id, async (trx, before) => {
+      const changed = await changeOperator(id, async (trx, before) => {
         await admin.setOperator(trx, id, { passwordHash, disabledAt: null });
         await admin.endOperatorSessions(trx, id, now());
         await audit(
@@ -210,10 +220,12 @@ export function deskActions(db: Db, now: () => number) {
           { disabled: false },
         );
       });
+      return lifted(changed);
     },
 
+    /** Two-factor login cleared, to be set up again; failed logins forgotten. */
     async resetTwoFactor(actor: Actor, id: number) {
-      return changeOperator(id, async (trx, before) => {
+      const changed = await changeOperator(id, async (trx, before) => {
         await twoFactor.clearTwoFactor(trx, id);
         await audit(
           trx,
@@ -224,6 +236,7 @@ export function deskActions(db: Db, now: () => number) {
           { twoFactor: false },
         );
       });
+      return lifted(changed);
     },
 
     async assign(actor: Actor, incidentId: number, operatorId: number | null) {

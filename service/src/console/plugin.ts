@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { addressKey, type Limit } from '../auth/limits.js';
+import { addressKey } from '../auth/limits.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { newToken, tokenHash } from '../auth/secrets.js';
 import { localDateTime } from '../clock.js';
@@ -17,6 +17,7 @@ import { deskQueries } from '../data/queries/desk.js';
 import { deskActions } from './desk-actions.js';
 import { deskRoutes } from './desk-routes.js';
 import { liveHub } from './live.js';
+import { consoleLogins, liftConsoleLockout } from './login-limits.js';
 import { loadTotpKey, twoFactor } from './two-factor.js';
 import {
   clearSessionCookie,
@@ -51,12 +52,6 @@ declare module 'fastify' {
     operatorSession: OperatorSession | null;
   }
 }
-
-const MINUTE = 60_000;
-const loginLimits = {
-  perName: { name: 'console-login/name', max: 5, windowMs: 15 * MINUTE },
-  perAddress: { name: 'console-login/address', max: 20, windowMs: 15 * MINUTE },
-} satisfies Record<string, Limit>;
 
 export const SESSION_ENDED = 'Kikao chako kimeisha. Tafadhali ingia tena.';
 export const SET_UP_TWO_FACTOR = 'Weka uthibitishaji wa hatua mbili kwanza.';
@@ -159,7 +154,10 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const local = (ms: number) => localDateTime(new Date(ms), zone);
   const iso = (ms: number) => new Date(ms).toISOString();
 
-  const actions = deskActions(repo.db, () => clock.now().getTime());
+  const logins = consoleLogins(limits, ctx.settings.consoleLoginFailuresPerName);
+  const actions = deskActions(repo.db, () => clock.now().getTime(), {
+    lift: (username) => liftConsoleLockout(limits, username),
+  });
   const desk = deskQueries(repo.db);
   const second = twoFactor(
     repo.db,
@@ -291,19 +289,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
           const address = addressKey(request.ip);
           // A full hashing queue answers before any counter is written.
           hashing.checkRoom('login', address);
-          // Counted first and given back when right, as the citizens' logins are; the address
-          // first, so that past its limit no counter is made for the name.
-          const byAddress = await limits.hit(loginLimits.perAddress, address);
-          const hits = byAddress.allowed
-            ? [byAddress, await limits.hit(loginLimits.perName, username)]
-            : [byAddress];
-          if (!hits.every((h) => h.allowed)) {
-            for (const h of hits) await h.refund();
-            throw new ApiError(
-              429,
-              'Majaribio mengi ya kuingia yameshindwa. Tafadhali subiri dakika 15.',
-            );
-          }
+          // Counted first and given back when right, as the citizens' logins are.
+          const hits = await logins.take(username, address);
           const operator = await operators.operatorByName(username);
           let good: boolean;
           try {
@@ -341,6 +328,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             throw new ApiError(401, WRONG_CODE, [{ field: 'code', message: WRONG_CODE }]);
           }
           for (const h of hits) await h.refund();
+          await logins.loggedIn(username, address);
           const now = clock.now().getTime();
           await operators.pruneOperatorSessions(now, settings.idleMs);
           const token = newToken();

@@ -260,4 +260,14 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '011_limit_keys_hashed': {
+    async up(db: Kysely<unknown>) {
+      // Counters are kept under keyed hashes of their keys from now on. Those kept before held
+      // what people typed (a password typed as a name), so they go; SQLite overwrites them.
+      const sqlite = dialectOf(db) === 'sqlite';
+      if (sqlite) await sql`pragma secure_delete = on`.execute(db);
+      await sql`delete from limit_counters`.execute(db);
+      if (sqlite) await sql`pragma secure_delete = off`.execute(db);
+    },
+  },
 };

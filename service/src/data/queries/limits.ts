@@ -66,9 +66,9 @@ export function limitQueries(db: Db) {
 
     /**
      * Gives back one counted event, if its window is still the current one; a counter given
-     * back to nothing goes, so that only counted requests keep rows.
+     * back to nothing goes, so that only counted requests keep rows. Tells how many went.
      */
-    async refundHit(name: string, key: string, windowStart: number): Promise<void> {
+    async refundHit(name: string, key: string, windowStart: number): Promise<number> {
       await db
         .updateTable('limit_counters')
         .set({ count: sql<number>`count - 1` })
@@ -77,21 +77,57 @@ export function limitQueries(db: Db) {
         .where('window_start', '=', windowStart)
         .where('count', '>', 0)
         .execute();
-      await db
+      const { numDeletedRows } = await db
         .deleteFrom('limit_counters')
         .where('name', '=', name)
         .where('key', '=', key)
         .where('count', '<=', 0)
-        .execute();
+        .executeTakeFirst();
+      return Number(numDeletedRows);
+    },
+
+    /** Whether the key has a counter whose window has not ended. */
+    async live(name: string, key: string, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('limit_counters')
+        .select('count')
+        .where('name', '=', name)
+        .where('key', '=', key)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Starts the key's window again from now, at one; false when it has no counter. */
+    async renew(name: string, key: string, windowMs: number, now: number): Promise<boolean> {
+      const { numUpdatedRows } = await db
+        .updateTable('limit_counters')
+        .set({ count: 1, window_start: now, expires_at: now + windowMs })
+        .where('name', '=', name)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      return Number(numUpdatedRows) > 0;
     },
 
     /** Ends a counter before its time (a proof of ownership lifts its lockout). */
-    async clear(name: string, key: string): Promise<void> {
-      await db
+    async clear(name: string, key: string): Promise<number> {
+      const { numDeletedRows } = await db
         .deleteFrom('limit_counters')
         .where('name', '=', name)
         .where('key', '=', key)
-        .execute();
+        .executeTakeFirst();
+      return Number(numDeletedRows);
+    },
+
+    /** Ends the counters of a composite key's every value after its first part. */
+    async clearUnder(name: string, first: string): Promise<number> {
+      const head = `${first}.`;
+      const { numDeletedRows } = await db
+        .deleteFrom('limit_counters')
+        .where('name', '=', name)
+        .where(sql<string>`substr(${sql.ref('key')}, 1, ${sql.lit(head.length)})`, '=', head)
+        .executeTakeFirst();
+      return Number(numDeletedRows);
     },
 
     /** Drops windows that have passed; a live one is never dropped. */
