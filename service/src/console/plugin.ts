@@ -159,7 +159,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const local = (ms: number) => localDateTime(new Date(ms), zone);
   const iso = (ms: number) => new Date(ms).toISOString();
 
-  const actions = deskActions(repo.db, () => clock.now().getTime());
+  const actions = deskActions(repo.db, () => clock.now().getTime(), ctx.settings.statusSms);
   const desk = deskQueries(repo.db);
   const second = twoFactor(
     repo.db,

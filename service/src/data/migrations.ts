@@ -260,4 +260,21 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '011_status_sms_by_incident': {
+    async up(db: Kysely<unknown>) {
+      // A status message names its incident: one incident's changes share one waiting
+      // message. By number, a reporter's messages of the day are counted.
+      await db.schema.alterTable('sms_queue').addColumn('incident_id', 'integer').execute();
+      await db.schema
+        .createIndex('sms_queue_by_incident')
+        .on('sms_queue')
+        .column('incident_id')
+        .execute();
+      await db.schema
+        .createIndex('sms_queue_by_number')
+        .on('sms_queue')
+        .column('phone_number')
+        .execute();
+    },
+  },
 };
