@@ -23,8 +23,8 @@ export interface Settings {
   smsSenderName: string;
   sessionDays: number;
   codeMinutes: number;
-  /** Codes one phone number may be sent per minute and per hour; one client address and
-   * everybody together per hour. */
+  /** Codes one phone number may be sent per minute and per hour; one client address may ask
+   * for per hour; everybody together may be sent per hour. */
   codeSends: { perMinute: number; perHour: number; perAddressHour: number; overallHour: number };
   /** Status messages: one incident's changes within the window go as one message; at most
    * so many to one reporter a day. */

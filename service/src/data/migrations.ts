@@ -260,10 +260,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '011_status_sms_by_incident': {
+  '011_sms_by_incident_and_sent_codes': {
     async up(db: Kysely<unknown>) {
       // A status message names its incident: one incident's changes share one waiting
-      // message. By number, a reporter's messages of the day are counted.
+      // message. By number, a reporter's messages of the day are counted; the codes sent,
+      // everybody's hour.
       await db.schema.alterTable('sms_queue').addColumn('incident_id', 'integer').execute();
       await db.schema
         .createIndex('sms_queue_by_incident')
@@ -275,6 +276,8 @@ export const migrations: Record<string, Migration> = {
         .on('sms_queue')
         .column('phone_number')
         .execute();
+      await sql`create index sms_queue_codes_sent on sms_queue (updated_at)
+        where status = 'sent' and body is null`.execute(db);
     },
   },
 };

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { issueCode } from '../auth/codes.js';
+import { issueCode, overallRoom } from '../auth/codes.js';
+import type { LimitRules } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
 import type { SmsLane } from '../data/queries/sms-queue.js';
 import type { Repository } from '../data/repo.js';
@@ -42,6 +43,7 @@ export interface SmsQueue {
  * waits for none of them.
  */
 export function createSmsQueue(deps: {
+  rules: LimitRules;
   repo: Repository;
   clock: Clock;
   sms: SmsSender;
@@ -62,6 +64,8 @@ export function createSmsQueue(deps: {
     const user = await repo.users.byPhone(job.phone_number);
     if (!user) {
       await repo.smsQueue.finish(job.id, 'dropped', now);
+      // Where there is one, there are often many: those waiting go with it.
+      await repo.smsQueue.dropCodeSendsWithoutAccount(now);
       return true;
     }
     const registrationId = job.registration_id ?? undefined;
@@ -71,6 +75,12 @@ export function createSmsQueue(deps: {
       (user.verified || !(await repo.registrations.get(user.id, registrationId)))
     ) {
       await repo.smsQueue.finish(job.id, 'dropped', now);
+      return true;
+    }
+    // Asked for while the hour still had room, but others went out first.
+    if (!(await overallRoom(deps))) {
+      await repo.smsQueue.finish(job.id, 'dropped', now, "the hour's codes are spent");
+      log.warn({ userId: user.id, job: job.id }, "code dropped: the hour's codes are spent");
       return true;
     }
     // A fresh code for each attempt: one that never reached the phone is worth nothing. A

@@ -150,6 +150,42 @@ export function smsQueueQueries(db: Db, dialect: DialectName) {
         .executeTakeFirst();
     },
 
+    /** Codes that went out since `since`, by every process. */
+    async codesSentSince(since: number): Promise<number> {
+      const { n } = await db
+        .selectFrom('sms_queue')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'sent')
+        .where('body', 'is', null)
+        .where('updated_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
+
+    /**
+     * Code sends for numbers without an account, due now, all dropped in one statement: such
+     * asks come in floods, and one at a time they would stand before the codes that go out.
+     */
+    async dropCodeSendsWithoutAccount(now: number): Promise<void> {
+      await db
+        .updateTable('sms_queue')
+        .set({ status: 'dropped', updated_at: now })
+        .where('status', '=', 'pending')
+        .where('body', 'is', null)
+        .where('next_attempt_at', '<=', now)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('users')
+                .select('users.id')
+                .whereRef('users.phone_number', '=', 'sms_queue.phone_number'),
+            ),
+          ),
+        )
+        .execute();
+    },
+
     async finish(
       id: number,
       status: 'sent' | 'failed' | 'dropped',
