@@ -498,6 +498,12 @@ describe("the reporter's status messages", () => {
     assert.equal(closed.status, 200, closed.text);
     await settle();
     assert.equal((await news(reporter.phone)).length, 6);
+    // Past the cap the operator is told no SMS was queued.
+    const past = await consoleCall(s, 'POST', `/incidents/${ids[2]}/status`, {
+      cookie,
+      body: { status: 'Pending' },
+    });
+    assert.equal(past.json.data.smsQueued, false);
     // Another reporter of the same changes is told as usual, the latest status last.
     assert.match((await news(bystander.phone)).at(-1)!, new RegExp(`namba ${theirs} .*limefungwa`));
     // A day later the reporter hears again.

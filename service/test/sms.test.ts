@@ -190,13 +190,13 @@ describe('registration of a verified number', () => {
 });
 
 describe('codes and status messages', () => {
-  // A gateway that takes its time over each message, as a real one does: 25 ms a message. It
+  // A gateway that takes its time over each message, as a real one does: 50 ms a message. It
   // hands each on to the development outbox, where the test's accounts read their codes.
   const arrived: { phone: string; text: string; at: number }[] = [];
   const slow = {
     async send(phone: string, text: string) {
       arrived.push({ phone, text, at: Date.now() });
-      await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, 50));
       await outboxSender(s.repo, () => s.clock.t).send(phone, text);
     },
   };
