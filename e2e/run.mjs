@@ -123,6 +123,9 @@ try {
     ZUVALO_PASSWORD_CHECKS_PER_ADDRESS: '200',
     // The console's paging is walked with more reports than one citizen may make in an hour.
     ZUVALO_REPORTS_PER_HOUR: '40',
+    // The console test reads each status message right after its change, seconds after the
+    // one before: no window for a second message to wait in.
+    ZUVALO_STATUS_SMS_WINDOW_SECONDS: '0',
     // No tiles in tests (no network): a closed local port fails at once; tests check markers.
     ZUVALO_MAP_TILE_URL: 'https://127.0.0.1:9/{z}/{x}/{y}.png',
     ZUVALO_MAP_ATTRIBUTION: 'Ramani ya majaribio',

@@ -55,7 +55,8 @@ export function createContext(o: {
       ? webhookSender(settings.sms.url, settings.sms.authHeader, settings.smsSenderName)
       : outboxSender(repo, () => clock.now().getTime()));
   const codeKey = loadCodeHashKey(settings.dataDir, settings.codeHashKey);
-  const smsQueue = createSmsQueue({ repo, clock, sms, settings, codeKey, log: o.log });
+  const rules = limitRules(settings);
+  const smsQueue = createSmsQueue({ repo, clock, sms, settings, codeKey, rules, log: o.log });
   return {
     settings,
     repo,
@@ -63,7 +64,7 @@ export function createContext(o: {
     sms,
     smsQueue,
     limits: new Limits(repo, clock, limitKeySecret(codeKey), settings.limitCounters),
-    rules: limitRules(settings),
+    rules,
     hashing: new HashQueue(settings.hashing.concurrency, settings.hashing.queue),
     codeKey,
     async authenticate(request) {

@@ -23,9 +23,14 @@ export interface Settings {
   smsSenderName: string;
   sessionDays: number;
   codeMinutes: number;
-  /** Codes one phone number may be sent per minute and per hour; one client address and
-   * everybody together per hour. */
+  /** Codes one phone number may be sent per minute and per hour; one client address may ask
+   * for per hour; everybody together may be sent per hour. */
   codeSends: { perMinute: number; perHour: number; perAddressHour: number; overallHour: number };
+  /** Status messages: one incident's changes within the window go as one message; at most
+   * so many to one reporter a day. */
+  statusSms: { windowMs: number; perReporterDay: number };
+  /** Incidents one operator may change in an hour through the bulk routes. */
+  bulkChangesPerOperatorHour: number;
   /** Incidents one user may report per hour. */
   reportsPerHour: number;
   /** Password hashes computed at once, and waiting for a turn before 503. */
@@ -220,6 +225,17 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddressHour: int(env, 'ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR', 10, 1, 100_000),
       overallHour: int(env, 'ZUVALO_CODE_SENDS_OVERALL_PER_HOUR', 1000, 1, 10_000_000),
     },
+    statusSms: {
+      windowMs: int(env, 'ZUVALO_STATUS_SMS_WINDOW_SECONDS', 10, 0, 3600) * 1000,
+      perReporterDay: int(env, 'ZUVALO_STATUS_SMS_PER_REPORTER_PER_DAY', 20, 1, 10_000),
+    },
+    bulkChangesPerOperatorHour: int(
+      env,
+      'ZUVALO_BULK_CHANGES_PER_OPERATOR_PER_HOUR',
+      500,
+      1,
+      10_000_000,
+    ),
     reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
     hashing: {
       concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),

@@ -307,22 +307,76 @@ describe('code sends per client address', () => {
 });
 
 describe('code sends overall', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+  test("a thousand asks for numbers without an account spend none of the hour's codes", async () => {
+    const known = '0783000100';
+    assert.equal((await register(s, known, {}, '10.8.200.1')).status, 201);
+    // 1,010 unknown numbers, ten from each of 101 addresses (the most each address may ask),
+    // fifty at a time; one ask for the known number among them.
+    const asks = Array.from({ length: 1010 }, (_, i) => ({
+      phone: `0783${String(100_000 + i).padStart(6, '0')}`,
+      address: `10.8.0.${Math.floor(i / 10)}`,
+    }));
+    asks[505] = { phone: known, address: asks[505]!.address };
+    s.clock.advance(MINUTE);
+    const answers: { status: number; text: string }[] = [];
+    for (let i = 0; i < asks.length; i += 50) {
+      answers.push(
+        ...(await Promise.all(
+          asks
+            .slice(i, i + 50)
+            .map((a) => s.call('GET', `/users/resend-otp?phone=${a.phone}`, from(a.address))),
+        )),
+      );
+    }
+    // A real registration right after gets its code, from the loop as it runs: the asks that
+    // send nothing do not stand before it.
+    const phone = '0783000200';
+    const reg = await register(s, phone, {}, '10.9.0.1');
+    assert.equal(reg.status, 201, reg.text);
+    const asked = Date.now();
+    const sent = async () => (await s.repo.outbox.latest(10)).find((m) => m.phone_number === phone);
+    while (!(await sent()) && Date.now() - asked < 2000)
+      await new Promise((r) => setTimeout(r, 20));
+    assert.ok(await sent(), 'the code within 2 s');
+    assert.equal((await verify(s, await s.lastCode(phone), phone, '10.9.0.1')).status, 200);
+    assert.deepEqual(
+      [...new Set(answers.map((a) => `${a.status} ${a.text}`))],
+      [`200 ${answers[505]!.text}`],
+      "every ask answered alike, the known number's too",
+    );
+    assert.equal(await s.outboxCount(known), 2);
+  });
+});
+
+describe('code sends overall, once spent', () => {
   const s = freshService({
     ZUVALO_TRUST_PROXY: '1',
     ZUVALO_CODE_SENDS_OVERALL_PER_HOUR: '4',
   });
 
-  test('past the hourly total everybody waits, and an hour later it opens again', async () => {
-    for (let i = 0; i < 4; i++) {
-      const r = await s.call('GET', `/users/resend-otp?phone=078300000${i}`, from(`10.7.0.${i}`));
+  test('past the hourly total of codes sent everybody waits, and an hour later it opens again', async () => {
+    // Asks for unknown numbers first: they send nothing and count for nothing.
+    for (let i = 0; i < 8; i++) {
+      const r = await s.call('GET', `/users/resend-otp?phone=078300100${i}`, from(`10.7.0.${i}`));
       assert.equal(r.status, 200);
     }
-    const r = await s.call('GET', '/users/resend-otp?phone=0783000009', from('10.7.1.1'));
-    assert.equal(r.status, 429);
+    await s.app.jobs.deliverSms();
+    for (let i = 0; i < 4; i++) {
+      assert.equal((await register(s, `078300000${i}`, {}, `10.7.1.${i}`)).status, 201);
+      assert.equal(await s.outboxCount(`078300000${i}`), 1);
+    }
+    // Spent: the same answer for an account's number, a new registration and an unknown number.
+    for (const ask of [
+      () => s.call('GET', '/users/resend-otp?phone=0783000009', from('10.7.2.1')),
+      () => s.call('GET', '/users/resend-otp?phone=0783000000', from('10.7.2.2')),
+      () => register(s, '0783000008', {}, '10.7.2.3'),
+    ]) {
+      assert.equal((await ask()).status, 429);
+    }
     s.clock.advance(60 * MINUTE);
-    assert.equal(
-      (await s.call('GET', '/users/resend-otp?phone=0783000009', from('10.7.1.1'))).status,
-      200,
-    );
+    assert.equal((await register(s, '0783000008', {}, '10.7.2.3')).status, 201);
+    assert.equal(await s.outboxCount('0783000008'), 1);
   });
 });

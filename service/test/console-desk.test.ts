@@ -419,6 +419,132 @@ describe('the desk of several people', () => {
   });
 });
 
+describe("the reporter's status messages", () => {
+  const s = freshService({
+    ZUVALO_STATUS_SMS_WINDOW_SECONDS: '30',
+    ZUVALO_STATUS_SMS_PER_REPORTER_PER_DAY: '6',
+  });
+  const news = async (phone: string) =>
+    (await s.smsTo(phone)).filter((m) => m.startsWith('ZUVALO: Tukio'));
+
+  test('changes of one incident within the window are one message, of the latest status', async () => {
+    await addOperator(s, 'amani');
+    const cookie = await logIn(s, 'amani');
+    const reporter = await s.user();
+    const id = await report(s, reporter.token, { location: 'Tandale' });
+    const told = (word: string) => `ZUVALO: Tukio lako namba ${id} (Moto, Tandale) ${word}.`;
+    const change = async (status: string) => {
+      const r = await consoleCall(s, 'POST', `/incidents/${id}/status`, {
+        cookie,
+        body: { status },
+      });
+      assert.equal(r.status, 200, r.text);
+      return r.json.data.smsQueued as boolean;
+    };
+    // The first change goes at once; the next ones within the window wait and merge.
+    assert.equal(await change('Pending'), true);
+    assert.deepEqual(await news(reporter.phone), [told('linashughulikiwa')]);
+    for (const status of ['Resolved', 'imefungwa', 'Resolved']) await change(status);
+    assert.equal((await news(reporter.phone)).length, 1);
+    s.clock.advance(30_000);
+    assert.deepEqual(await news(reporter.phone), [told('linashughulikiwa'), told('limetatuliwa')]);
+    // Away and back to what the reporter was last told, within the window: nothing new.
+    assert.equal(await change('imefungwa'), true);
+    assert.equal(await change('Resolved'), false);
+    s.clock.advance(30_000);
+    assert.equal((await news(reporter.phone)).length, 2);
+    // Later on, a change is told at once again.
+    s.clock.advance(60_000);
+    await change('imefungwa');
+    assert.deepEqual((await news(reporter.phone)).at(-1), told('limefungwa'));
+  });
+
+  test("one reporter gets at most the day's cap, however many changes an operator makes", async () => {
+    await addOperator(s, 'baraka');
+    const cookie = await logIn(s, 'baraka');
+    const reporter = await s.user();
+    const bystander = await s.user();
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) ids.push(await report(s, reporter.token));
+    const theirs = await report(s, bystander.token);
+    // Twenty flips of one incident, then five bulk flips of all of them.
+    for (let i = 0; i < 20; i++) {
+      const r = await consoleCall(s, 'POST', `/incidents/${ids[0]}/status`, {
+        cookie,
+        body: { status: i % 2 ? 'imeanzishwa' : 'Pending' },
+      });
+      assert.equal(r.status, 200, r.text);
+    }
+    for (const status of ['Pending', 'Resolved', 'imefungwa', 'Pending', 'Resolved']) {
+      const r = await consoleCall(s, 'POST', '/incidents/bulk/status', {
+        cookie,
+        body: { ids: [...ids, theirs], status },
+      });
+      assert.equal(r.status, 200, r.text);
+    }
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) {
+        await s.smsTo(reporter.phone);
+        s.clock.advance(30_000);
+      }
+    };
+    await settle();
+    assert.ok((await news(reporter.phone)).length <= 6);
+    // Closing them all: the day's last messages, up to the cap and not one more.
+    const closed = await consoleCall(s, 'POST', '/incidents/bulk/status', {
+      cookie,
+      body: { ids: [...ids, theirs], status: 'imefungwa' },
+    });
+    assert.equal(closed.status, 200, closed.text);
+    await settle();
+    assert.equal((await news(reporter.phone)).length, 6);
+    // Past the cap the operator is told no SMS was queued.
+    const past = await consoleCall(s, 'POST', `/incidents/${ids[2]}/status`, {
+      cookie,
+      body: { status: 'Pending' },
+    });
+    assert.equal(past.json.data.smsQueued, false);
+    // Another reporter of the same changes is told as usual, the latest status last.
+    assert.match((await news(bystander.phone)).at(-1)!, new RegExp(`namba ${theirs} .*limefungwa`));
+    // A day later the reporter hears again.
+    s.clock.advance(24 * 60 * 60_000);
+    const r = await consoleCall(s, 'POST', `/incidents/${ids[1]}/status`, {
+      cookie: await logIn(s, 'baraka'),
+      body: { status: 'Pending' },
+    });
+    assert.equal(r.json.data.smsQueued, true);
+    assert.equal((await news(reporter.phone)).length, 7);
+  });
+});
+
+describe('the bulk routes, per operator', () => {
+  const s = freshService({ ZUVALO_BULK_CHANGES_PER_OPERATOR_PER_HOUR: '10' });
+
+  test("count each incident against the operator's hour, all of a request or none", async () => {
+    const [zawadi] = [await addOperator(s, 'zawadi'), await addOperator(s, 'upendo')];
+    const [cz, cu] = [await logIn(s, 'zawadi'), await logIn(s, 'upendo')];
+    const reporter = await s.user();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await report(s, reporter.token));
+    const bulk = (cookie: string, route: string, body: object) =>
+      consoleCall(s, 'POST', `/incidents/bulk/${route}`, { cookie, body: { ids, ...body } });
+    assert.equal((await bulk(cz, 'status', { status: 'Pending' })).status, 200);
+    // Six more would be twelve in the hour: refused whole, nothing given to anyone.
+    const refused = await bulk(cz, 'assignee', { operatorId: zawadi.id });
+    assert.equal(refused.status, 429, refused.text);
+    const queue = await consoleCall(s, 'GET', '/incidents?assignee=none', { cookie: cz });
+    assert.deepEqual(
+      ids.filter((id) => queue.json.data.items.some((i: any) => i.id === id)),
+      ids,
+    );
+    // The other operator's hour is their own; the first one's opens again an hour later.
+    assert.equal((await bulk(cu, 'status', { status: 'Resolved' })).status, 200);
+    s.clock.advance(60 * 60_000);
+    const again = await logIn(s, 'zawadi');
+    assert.equal((await bulk(again, 'assignee', { operatorId: zawadi.id })).status, 200);
+  });
+});
+
 describe('the live queue in one process', () => {
   const s = freshService({ ZUVALO_CONSOLE_EVENTS_POLL_MS: '200' });
 

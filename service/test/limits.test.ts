@@ -197,9 +197,10 @@ describe('the limits table', () => {
         s.call('GET', '/users/verify-otp?otp=000000&phone=0787100002', from(`10.21.0.${i}`));
       const answers: number[] = [];
       for (let i = 0; i < 12; i++) answers.push((await guess(i)).status);
-      // Four send counters, the guesses' total, six addresses and, the table being half full
-      // from the second guess on, the count of their network's new ones fill the twelve rows.
-      assert.deepEqual(answers, [...Array<number>(6).fill(400), ...Array<number>(6).fill(429)]);
+      // Three send counters (everybody's hour counts codes sent, and none was), the guesses'
+      // total, seven addresses and, the table being half full from the second guess on, the
+      // count of their network's new ones fill the twelve rows.
+      assert.deepEqual(answers, [...Array<number>(7).fill(400), ...Array<number>(5).fill(429)]);
       const full = await counters(s);
       assert.equal(full.length, 12);
       // Known counters keep counting: the number's send window holds, an address's too.

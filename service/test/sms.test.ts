@@ -5,8 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { loadSettings } from '../src/settings.js';
 import { backoffMs, SMS_ATTEMPTS } from '../src/sms/queue.js';
-import { webhookSender } from '../src/sms/sender.js';
-import { freshService, MINUTE } from './support.js';
+import { outboxSender, webhookSender } from '../src/sms/sender.js';
+import { addOperator, consoleCall, logIn } from './console-support.js';
+import { freshService, MINUTE, report } from './support.js';
 
 let received: { headers: Record<string, unknown>; body: string }[] = [];
 let status = 202;
@@ -185,5 +186,72 @@ describe('registration of a verified number', () => {
     assert.equal((await again()).status, 409);
     assert.equal((await again()).status, 409);
     assert.equal((await again()).status, 429);
+  });
+});
+
+describe('codes and status messages', () => {
+  // A gateway that takes its time over each message, as a real one does: 50 ms a message. It
+  // hands each on to the development outbox, where the test's accounts read their codes.
+  const arrived: { phone: string; text: string; at: number }[] = [];
+  const slow = {
+    async send(phone: string, text: string) {
+      arrived.push({ phone, text, at: Date.now() });
+      await new Promise((r) => setTimeout(r, 50));
+      await outboxSender(s.repo, () => s.clock.t).send(phone, text);
+    },
+  };
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' }, {}, { sms: slow });
+
+  test("an operator's flood of status messages never holds up a registration's code", async () => {
+    await addOperator(s, 'mafuriko');
+    const cookie = await logIn(s, 'mafuriko');
+    const ids: number[] = [];
+    for (let r = 0; r < 10; r++) {
+      const reporter = await s.user();
+      for (let i = 0; i < 10; i++) ids.push(await report(s, reporter.token));
+    }
+    // Bulk flips of all hundred incidents, then flips of one of them, back and forth.
+    for (const status of ['Pending', 'Resolved', 'Pending', 'imefungwa']) {
+      const r = await consoleCall(s, 'POST', '/incidents/bulk/status', {
+        cookie,
+        body: { ids, status },
+      });
+      assert.equal(r.status, 200, r.text);
+    }
+    for (let i = 0; i < 20; i++) {
+      const r = await consoleCall(s, 'POST', `/incidents/${ids[0]}/status`, {
+        cookie,
+        body: { status: i % 2 ? 'imefungwa' : 'Pending' },
+      });
+      assert.equal(r.status, 200, r.text);
+    }
+    const phone = '0784100001';
+    const reg = await s.call('POST', '/users/register', {
+      body: { fullName: 'Neema', phoneNumber: phone, password: 'Mvua-nyingi-7' },
+      // a newcomer's own address, not the reporters'
+      headers: { 'X-Forwarded-For': '10.44.0.1' },
+    });
+    assert.equal(reg.status, 201, reg.text);
+    const asked = Date.now();
+    const dueNews = async () =>
+      Number(
+        (
+          await s.repo.db
+            .selectFrom('sms_queue')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', 'pending')
+            .where('body', 'is not', null)
+            .where('next_attempt_at', '<=', s.clock.t)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    let code: (typeof arrived)[number] | undefined;
+    while (!(code = arrived.find((m) => m.phone === phone)) && Date.now() - asked < 2000) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.ok(code, `no code at the gateway within 2 s (${await dueNews()} status messages due)`);
+    assert.ok(code.at - asked < 2000);
+    // The flood was still going out when the code went past it.
+    assert.ok((await dueNews()) > 0, 'status messages still waiting behind the code');
   });
 });

@@ -28,26 +28,35 @@ export const CODE_GUESSES = 5;
 const TOO_MANY_SENDS = 'Too many codes were asked for. Please wait a while and try again.';
 
 /**
- * The client address's and everybody's share of code sends, counted before anything else is
- * done for the request (no hashing, no lookup, no message); the refund is for a request
- * refused before it asked anything of the service.
+ * The client address's share of code sends, counted before anything else is done for the
+ * request (no hashing, no lookup, no message), and whether everybody's hour has codes left; the
+ * refund is for a request refused before it asked anything of the service.
  */
 export async function takeAddressSend(
-  ctx: CodeLimits,
+  ctx: CodeLimits & { repo: Repository; clock: Clock },
   address: string,
 ): Promise<() => Promise<void>> {
   const { limits, rules } = ctx;
   const perAddress = await limits.hit(rules.codeSendPerAddressHour, addressKey(address));
   if (!perAddress.allowed) throw new ApiError(429, TOO_MANY_SENDS);
-  const overall = await limits.hit(rules.codeSendOverallHour, 'all');
-  if (!overall.allowed) {
+  if (!(await overallRoom(ctx))) {
     await perAddress.refund();
     throw new ApiError(429, TOO_MANY_SENDS);
   }
-  return async () => {
-    await perAddress.refund();
-    await overall.refund();
-  };
+  return () => perAddress.refund();
+}
+
+/**
+ * Whether everybody's hour has a code left. It counts the codes that went out, and only
+ * those: asks for numbers without an account send nothing and spend none of it (and are
+ * answered as any other), nor does a send that failed.
+ */
+export async function overallRoom(
+  ctx: Pick<CodeLimits, 'rules'> & { repo: Repository; clock: Clock },
+): Promise<boolean> {
+  const { max, windowMs } = ctx.rules.codeSendOverallHour;
+  const since = ctx.clock.now().getTime() - windowMs;
+  return (await ctx.repo.smsQueue.codesSentSince(since)) < max;
 }
 
 /** The phone number's share of code sends. */

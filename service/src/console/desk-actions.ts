@@ -4,6 +4,7 @@ import { writeAudit, type AuditVia } from '../data/queries/audit.js';
 import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
 import { deskQueries } from '../data/queries/desk.js';
 import { CLOSED_STATUS } from '../data/queries/incidents.js';
+import type { StatusNewsRules } from '../data/queries/sms-queue.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
 import { statusNews } from './messages.js';
 
@@ -30,13 +31,15 @@ export const duplicateNews = (
 
 /**
  * Every change an operator or the command line makes, each written with its audit entry in one
- * transaction: the console's routes and the command line both come through here.
+ * transaction: the console's routes and the command line both come through here. Only those
+ * given the status messages' rules tell reporters anything (the command line tells nobody).
  */
 export function deskActions(
   db: Db,
   now: () => number,
   /** Lifts a name's failed-login holds: its operator has a new password or second factor. */
   lockouts?: { lift(username: string): Promise<void> },
+  statusSms?: StatusNewsRules,
 ) {
   const admin = administrationQueries(db);
   const desk = deskQueries(db);
@@ -80,12 +83,13 @@ export function deskActions(
     action: string,
     noted: Record<string, unknown> = {},
     first?: (trx: Db) => Promise<void>,
-  ) =>
-    incidents.changeIncidentStatus({
+  ) => {
+    if (message && !statusSms) throw new Error('a message to the reporter needs its rules');
+    return incidents.changeIncidentStatus({
       incidentId,
       operatorId: actor.operatorId,
       to,
-      message,
+      news: message && statusSms ? { write: message, rules: statusSms } : null,
       now: now(),
       within: async (trx, change) => {
         await first?.(trx);
@@ -99,6 +103,7 @@ export function deskActions(
         );
       },
     });
+  };
 
   return {
     audit: (

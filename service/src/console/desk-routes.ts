@@ -70,6 +70,8 @@ const CODE_TRIES = {
   windowMs: 15 * 60_000,
 } satisfies Limit;
 const TOO_MANY_CODES = 'Majaribio mengi ya msimbo yameshindwa. Tafadhali subiri dakika 15.';
+const TOO_MANY_BULK =
+  'Umebadilisha matukio mengi kwa pamoja ndani ya saa moja. Tafadhali jaribu tena baadaye.';
 const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
 const reading = {
   type: 'object',
@@ -132,6 +134,26 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     additionalProperties: false,
     properties: filterProperties,
   } as const;
+  const bulkRule = {
+    name: 'console-bulk/operator',
+    max: ctx.settings.bulkChangesPerOperatorHour,
+    windowMs: 60 * 60_000,
+  } satisfies Limit;
+  /**
+   * Each incident of a bulk request counts against the operator's hour, before any is changed:
+   * the whole request, or none of it and 429.
+   */
+  const takeBulk = async (operatorId: number, ids: Set<number>) => {
+    const taken: (() => Promise<void>)[] = [];
+    for (let i = 0; i < ids.size; i++) {
+      const hit = await ctx.limits.hit(bulkRule, String(operatorId));
+      taken.push(hit.refund);
+      if (!hit.allowed) {
+        for (const refund of taken) await refund();
+        throw new ApiError(429, TOO_MANY_BULK);
+      }
+    }
+  };
   /** An operator who may be given incidents: exists and is not disabled. */
   const assignable = async (operatorId: number | null) => {
     if (operatorId === null) return;
@@ -429,9 +451,11 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     async (request) => {
       const to = request.body.status as Status;
       const notify = request.body.notify ?? true;
+      const ids = new Set(request.body.ids);
+      await takeBulk(operatorOf(request).id, ids);
       const results = [];
-      // Each as if changed alone: its own history, audit entry and one message to its reporter.
-      for (const id of new Set(request.body.ids)) {
+      // Each as if changed alone: its own history, audit entry and message to its reporter.
+      for (const id of ids) {
         const change = await actions.changeStatus(
           actor(request),
           id,
@@ -466,8 +490,10 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     async (request) => {
       const to = request.body.operatorId ?? null;
       await assignable(to);
+      const ids = new Set(request.body.ids);
+      await takeBulk(operatorOf(request).id, ids);
       const results = [];
-      for (const id of new Set(request.body.ids)) {
+      for (const id of ids) {
         results.push({ id, result: await actions.assign(actor(request), id, to) });
       }
       return { status: true, message: 'Matukio yamekabidhiwa.', data: { results } };

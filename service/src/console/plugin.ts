@@ -155,9 +155,12 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
   const iso = (ms: number) => new Date(ms).toISOString();
 
   const logins = consoleLogins(limits, ctx.settings.consoleLoginFailuresPerName);
-  const actions = deskActions(repo.db, () => clock.now().getTime(), {
-    lift: (username) => liftConsoleLockout(limits, username),
-  });
+  const actions = deskActions(
+    repo.db,
+    () => clock.now().getTime(),
+    { lift: (username) => liftConsoleLockout(limits, username) },
+    ctx.settings.statusSms,
+  );
   const desk = deskQueries(repo.db);
   const second = twoFactor(
     repo.db,

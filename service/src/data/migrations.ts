@@ -270,4 +270,24 @@ export const migrations: Record<string, Migration> = {
       if (sqlite) await sql`pragma secure_delete = off`.execute(db);
     },
   },
+  '012_sms_by_incident_and_sent_codes': {
+    async up(db: Kysely<unknown>) {
+      // A status message names its incident: one incident's changes share one waiting
+      // message. By number, a reporter's messages of the day are counted; the codes sent,
+      // everybody's hour.
+      await db.schema.alterTable('sms_queue').addColumn('incident_id', 'integer').execute();
+      await db.schema
+        .createIndex('sms_queue_by_incident')
+        .on('sms_queue')
+        .column('incident_id')
+        .execute();
+      await db.schema
+        .createIndex('sms_queue_by_number')
+        .on('sms_queue')
+        .column('phone_number')
+        .execute();
+      await sql`create index sms_queue_codes_sent on sms_queue (updated_at)
+        where status = 'sent' and body is null`.execute(db);
+    },
+  },
 };

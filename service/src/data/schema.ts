@@ -122,6 +122,8 @@ export interface SmsQueueTable {
   registration_id: number | null;
   /** A text message to send as it is; null for a code send, whose code is made when it goes out. */
   body: string | null;
+  /** A status message's incident. */
+  incident_id: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { issueCode } from '../auth/codes.js';
+import { issueCode, overallRoom } from '../auth/codes.js';
+import type { LimitRules } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
+import type { SmsLane } from '../data/queries/sms-queue.js';
 import type { Repository } from '../data/repo.js';
 import type { SmsJobRow } from '../data/schema.js';
 import type { Settings } from '../settings.js';
@@ -36,9 +38,12 @@ export interface SmsQueue {
 /**
  * The sender loop: requests only queue a code send; this loop makes the code and hands it to
  * the gateway, off the request path, with retries and backoff. A number without an account
- * gets nothing, but its request costs the same as any other.
+ * gets nothing, but its request costs the same as any other. Codes and status messages go by
+ * lanes of their own, each one send at a time: however many status messages wait, a code
+ * waits for none of them.
  */
 export function createSmsQueue(deps: {
+  rules: LimitRules;
   repo: Repository;
   clock: Clock;
   sms: SmsSender;
@@ -49,19 +54,18 @@ export function createSmsQueue(deps: {
   sendTimeoutMs?: number;
 }): SmsQueue {
   const { repo, clock, sms, log } = deps;
-  let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
 
-  async function deliverOne(): Promise<boolean> {
+  async function deliverCode(): Promise<boolean> {
     const now = clock.now().getTime();
-    const job = await repo.smsQueue.claim(now, LEASE_MS);
+    const job = await repo.smsQueue.claim(now, LEASE_MS, 'codes');
     if (!job) return false;
-    const { body } = job;
-    if (body !== null) return attempt(job, 'message', {}, async () => body);
     const user = await repo.users.byPhone(job.phone_number);
     if (!user) {
       await repo.smsQueue.finish(job.id, 'dropped', now);
+      // Where there is one, there are often many: those waiting go with it.
+      await repo.smsQueue.dropCodeSendsWithoutAccount(now);
       return true;
     }
     const registrationId = job.registration_id ?? undefined;
@@ -71,6 +75,12 @@ export function createSmsQueue(deps: {
       (user.verified || !(await repo.registrations.get(user.id, registrationId)))
     ) {
       await repo.smsQueue.finish(job.id, 'dropped', now);
+      return true;
+    }
+    // Asked for while the hour still had room, but others went out first.
+    if (!(await overallRoom(deps))) {
+      await repo.smsQueue.finish(job.id, 'dropped', now, "the hour's codes are spent");
+      log.warn({ userId: user.id, job: job.id }, "code dropped: the hour's codes are spent");
       return true;
     }
     // A fresh code for each attempt: one that never reached the phone is worth nothing. A
@@ -84,6 +94,24 @@ export function createSmsQueue(deps: {
         registrationId,
       ),
     );
+  }
+
+  async function deliverMessage(): Promise<boolean> {
+    const now = clock.now().getTime();
+    const job = await repo.smsQueue.claim(now, LEASE_MS, 'messages');
+    if (!job) return false;
+    // Checked again as it goes: changes made at once by several operators or processes may
+    // each have seen room for one more.
+    const sentToday = await repo.smsQueue.statusNewsOfDay(job.phone_number, now);
+    if (sentToday >= deps.settings.statusSms.perReporterDay) {
+      await repo.smsQueue.finish(job.id, 'dropped', now, "the reporter's messages of the day");
+      log.warn({ job: job.id }, "message dropped: the reporter's messages of the day are spent");
+      return true;
+    }
+    return attempt(job, 'message', {}, async () => {
+      if (job.body === null) throw new Error('a message without its text');
+      return job.body;
+    });
   }
 
   /**
@@ -117,18 +145,30 @@ export function createSmsQueue(deps: {
     return true;
   }
 
-  function deliverDue(): Promise<void> {
-    running ??= (async () => {
-      try {
-        while (!stopped && (await deliverOne()));
-      } catch (err) {
-        log.error({ err }, 'the SMS loop failed');
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
+  /** One lane: a pass sends what is due, one job after another, and one pass at a time. */
+  function lane(name: SmsLane, deliverOne: () => Promise<boolean>) {
+    let running: Promise<void> | null = null;
+    const pass = () =>
+      (running ??= (async () => {
+        try {
+          while (!stopped && (await deliverOne()));
+        } catch (err) {
+          log.error({ err, lane: name }, 'the SMS loop failed');
+        } finally {
+          running = null;
+        }
+      })());
+    return {
+      pass,
+      /** After the pass under way, one more: a job queued as it ended is not left behind. */
+      async drain() {
+        await running;
+        await pass();
+      },
+      running: () => running,
+    };
   }
+  const lanes = [lane('codes', deliverCode), lane('messages', deliverMessage)];
 
   return {
     async enqueueCode(phone) {
@@ -136,11 +176,12 @@ export function createSmsQueue(deps: {
       await repo.smsQueue.enqueueCodeSend(phone, clock.now().getTime());
     },
     async drain() {
-      await running;
-      await deliverDue();
+      await Promise.all(lanes.map((l) => l.drain()));
     },
     start() {
-      timer ??= setInterval(() => void deliverDue(), deps.pollMs ?? 100);
+      timer ??= setInterval(() => {
+        for (const l of lanes) void l.pass();
+      }, deps.pollMs ?? 100);
       timer.unref();
     },
     async stop() {
@@ -148,7 +189,10 @@ export function createSmsQueue(deps: {
       if (timer) clearInterval(timer);
       timer = null;
       // A send under way may take its time; the lease lets another process retry it later.
-      await Promise.race([running, new Promise((r) => setTimeout(r, 1000).unref())]);
+      await Promise.race([
+        Promise.all(lanes.map((l) => l.running() ?? Promise.resolve())),
+        new Promise((r) => setTimeout(r, 1000).unref()),
+      ]);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db.js';
 import { dialectOf, type DialectName } from '../dialect.js';
 import type { Database } from '../schema.js';
 import { noteListsChanged } from './changes.js';
+import { smsQueueQueries, type StatusNewsRules } from './sms-queue.js';
 
 export interface QueueFilter {
   status?: string;
@@ -194,13 +195,19 @@ export function consoleIncidentQueries(db: Db) {
     /**
      * Moves an incident to a status, recording who did it, and queues the reporter's message
      * in the same transaction: a change is never without its record, nor a message without it.
+     * The message may go with the incident's other changes of the moment, or not at all (see
+     * `queueStatusNews`): the record says whether one waits with this status.
      */
     async changeIncidentStatus(c: {
       incidentId: number;
       operatorId: number | null;
       to: string;
-      /** The message for the reporter, made from the incident; null sends none. */
-      message: ((incident: { id: number; typeTitle: string; location: string }) => string) | null;
+      /** The message for the reporter, made from the incident, and how such messages are
+       * spread out; null sends none. */
+      news: {
+        write: (incident: { id: number; typeTitle: string; location: string }) => string;
+        rules: StatusNewsRules;
+      } | null;
       now: number;
       /** More writes that belong to the change (its audit entry), in its transaction. */
       within?: (trx: Db, change: HistoryEntry) => Promise<void>;
@@ -228,24 +235,19 @@ export function consoleIncidentQueries(db: Db) {
           .set({ status: c.to })
           .where('id', '=', c.incidentId)
           .execute();
-        const text = c.message?.({
-          id: incident.id,
-          typeTitle: incident.title,
-          location: incident.location,
-        });
-        if (text !== undefined) {
-          await trx
-            .insertInto('sms_queue')
-            .values({
-              phone_number: incident.phone_number,
-              status: 'pending',
-              next_attempt_at: c.now,
-              body: text,
-              created_at: c.now,
-              updated_at: c.now,
-            })
-            .execute();
-        }
+        const queued =
+          c.news !== null &&
+          (await smsQueueQueries(trx, dialect).queueStatusNews({
+            incidentId: incident.id,
+            phoneNumber: incident.phone_number,
+            body: c.news.write({
+              id: incident.id,
+              typeTitle: incident.title,
+              location: incident.location,
+            }),
+            now: c.now,
+            rules: c.news.rules,
+          }));
         await trx
           .insertInto('incident_status_changes')
           .values({
@@ -253,7 +255,7 @@ export function consoleIncidentQueries(db: Db) {
             operator_id: c.operatorId,
             from_status: incident.status,
             to_status: c.to,
-            sms_queued: text !== undefined ? 1 : 0,
+            sms_queued: queued ? 1 : 0,
             at: c.now,
           })
           .execute();
@@ -271,7 +273,7 @@ export function consoleIncidentQueries(db: Db) {
           operator: operator ?? null,
           from: incident.status,
           to: c.to,
-          smsQueued: text !== undefined,
+          smsQueued: queued,
         };
         await c.within?.(trx, change);
         return change;
