@@ -40,6 +40,7 @@ import type { TwoFactor } from './two-factor.js';
 
 export const NOT_ADMIN = 'Huna ruhusa ya kufanya hili.';
 const NO_OPERATOR = 'Mhudumu huyu hayupo.';
+const LAST_ADMIN = 'Huyu ndiye msimamizi wa mwisho aliye hai: weka msimamizi mwingine kwanza.';
 const MAP_MAX = 20_000;
 const EXPORT_MAX = 100_000;
 const EXPORT_PAGE = 1000;
@@ -705,6 +706,8 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.setOperator(actor(request), id, request.body);
+      if (r === 'not-admin') throw new ApiError(403, NOT_ADMIN);
+      if (r === 'last-admin') throw new ApiError(409, LAST_ADMIN);
       return changedOperator(r, 'Mhudumu amebadilishwa.');
     },
   );
