@@ -419,6 +419,47 @@ describe('the desk of several people', () => {
   });
 });
 
+describe('giving incidents', () => {
+  const s = freshService();
+
+  test('any operator gives them to any other, in one or in bulk; the audit trail says who', async () => {
+    const [pili, tatu] = [await addOperator(s, 'pili'), await addOperator(s, 'tatu')];
+    const cookie = await logIn(s, 'pili');
+    const u = await s.user();
+    const [x, y] = [await report(s, u.token), await report(s, u.token)];
+    const one = await consoleCall(s, 'POST', `/incidents/${x}/assignee`, {
+      cookie,
+      body: { operatorId: tatu.id },
+    });
+    assert.equal(one.status, 200, one.text);
+    const bulk = await consoleCall(s, 'POST', '/incidents/bulk/assignee', {
+      cookie,
+      body: { ids: [y], operatorId: tatu.id },
+    });
+    assert.deepEqual(bulk.json.data.results, [{ id: y, result: 'changed' }]);
+    const theirs = await logIn(s, 'tatu');
+    const mine = (await consoleCall(s, 'GET', '/incidents?assignee=me', { cookie: theirs })).json
+      .data.items;
+    assert.deepEqual(
+      mine.map((i: any) => i.id),
+      [y, x],
+    );
+    const { cookie: admin } = await addAdmin(s, 'mkaguzi');
+    const entries = (
+      await consoleCall(s, 'GET', '/admin/audit?action=assign&limit=100', { cookie: admin })
+    ).json.data.items;
+    assert.deepEqual(
+      entries.map((e: any) => [e.subject.id, e.operator, e.before, e.after]).reverse(),
+      [x, y].map((id) => [
+        id,
+        { id: pili.id, username: 'pili' },
+        { operatorId: null },
+        { operatorId: tatu.id },
+      ]),
+    );
+  });
+});
+
 describe('the live queue in one process', () => {
   const s = freshService({ ZUVALO_CONSOLE_EVENTS_POLL_MS: '200' });
 
