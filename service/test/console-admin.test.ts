@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { runCli } from '../src/cli.js';
 import { addOperator, consoleCall, logIn, OPERATOR_PASSWORD } from './console-support.js';
 import { addAdmin } from './desk-support.js';
-import { freshService, pointCliAt, report } from './support.js';
+import { freshService, onPostgres, pointCliAt, report } from './support.js';
 
 const ADMIN_ROUTES: [string, string, unknown?][] = [
   ['GET', '/admin/incident-types'],
@@ -363,6 +363,34 @@ describe('administration', () => {
       after.slice(-all.length).map((e: any) => e.action),
       all.map((e: any) => e.action),
     );
+  });
+
+  test('an audit entry is not replaced by an insert over its id either', async () => {
+    const { cookie } = await addAdmin(s, 'mlinzi');
+    const latest = async () =>
+      (await consoleCall(s, 'GET', '/admin/audit?limit=1', { cookie })).json.data.items[0];
+    const entry = await latest();
+    const values = sql`(${entry.id}, 0, 'cli', 'nothing')`;
+    const over = [
+      sql`insert into audit_log (id, at, via, action) values ${values}
+        on conflict (id) do update set action = excluded.action`,
+      ...(onPostgres
+        ? []
+        : [
+            sql`insert or replace into audit_log (id, at, via, action) values ${values}`,
+            sql`replace into audit_log (id, at, via, action) values ${values}`,
+          ]),
+    ];
+    for (const statement of over) {
+      await assert.rejects(statement.execute(s.repo.db), /append-only/);
+    }
+    assert.deepEqual(await latest(), entry);
+    // New entries are written as before.
+    await consoleCall(s, 'POST', '/admin/weather', {
+      cookie,
+      body: { temperature: 31, windSpeed: 4, rain: 0 },
+    });
+    assert.equal((await latest()).action, 'weather');
   });
 
   test("the command line does the same through the same code, written as the command line's", async () => {
