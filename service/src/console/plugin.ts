@@ -777,5 +777,5 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     { prefix: CONSOLE_API },
   );
 
-  if (settings.dir) await consoleWebRoutes(app, settings.dir);
+  if (settings.dir) await consoleWebRoutes(app, settings.dir, ctx.settings.desk.map.tileUrl);
 }
