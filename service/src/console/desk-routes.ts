@@ -295,7 +295,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
           })
           .catch(() => undefined);
       }, SESSION_CHECK_MS);
-      const untrack = t.hub.track({ sessionToken: token, operatorId: operatorOf(request).id, end });
+      const untrack = t.hub.track({ sessionHash: token, operatorId: operatorOf(request).id, end });
       request.raw.on('close', () => end());
     },
   );

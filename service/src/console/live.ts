@@ -5,9 +5,9 @@ import { liveQueries, type LiveCursor, type LiveEvent } from '../data/queries/li
 
 export type Listener = (events: { cursor: LiveCursor; event: LiveEvent }[]) => void;
 
-/** An open console's stream: whose it is, and how it ends (told so, or not when closing). */
+/** An open console's stream: its session (by token hash), its operator, how it ends. */
 export interface OpenStream {
-  sessionToken: string;
+  sessionHash: string;
   operatorId: number;
   end(told: boolean): void;
 }
@@ -101,11 +101,11 @@ export function liveHub(db: Db, pollMs: number, log: FastifyBaseLogger) {
      * (disabled, a new password) at once, each told 'ended'. Other processes' streams see the
      * session gone at their next check.
      */
-    endStreams(whose: { sessionToken: string } | { operatorId: number }) {
+    endStreams(whose: { sessionHash: string } | { operatorId: number }) {
       for (const st of [...streams]) {
         const match =
-          'sessionToken' in whose
-            ? st.sessionToken === whose.sessionToken
+          'sessionHash' in whose
+            ? st.sessionHash === whose.sessionHash
             : st.operatorId === whose.operatorId;
         if (match) st.end(true);
       }

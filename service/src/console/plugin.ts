@@ -393,7 +393,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             const now = clock.now().getTime();
             const ending = await operators.operatorSession(tokenHash(token), now, settings.idleMs);
             await operators.revokeOperatorSession(tokenHash(token), now);
-            hub.endStreams({ sessionToken: tokenHash(token) });
+            hub.endStreams({ sessionHash: tokenHash(token) });
             if (ending) {
               const id = ending.operator.id;
               await actions.audit({ operatorId: id, via: 'console' }, 'logout', {
