@@ -37,7 +37,9 @@ async function tabFadesSettled(page) {
 export async function scan(page) {
   await tabFadesSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
+    // Run by the browser's own evaluation: a page's content policy (the console's) refuses
+    // an inline script tag.
+    await page.evaluate(axeSource);
   }
   return page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });

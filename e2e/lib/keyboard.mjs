@@ -47,7 +47,12 @@ export async function tabTo(page, name, { max = 40, backwards = false } = {}) {
  * made invisible first, so that a blinking caret alone does not count as a focus indicator.
  */
 export async function assertFocusVisible(page) {
-  await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
+  // A constructed style sheet: the console's content policy refuses an inline style tag.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('* { caret-color: transparent !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   const name = await focusedName(page);
   const handle = await page.evaluateHandle(() => document.activeElement);
   const settle = () => page.waitForTimeout(250);

@@ -33,6 +33,9 @@ export interface Settings {
   bulkChangesPerOperatorHour: number;
   /** Incidents one user may report per hour. */
   reportsPerHour: number;
+  /** Comments and feedback entries one user may send per hour: in all, and on one incident. */
+  comments: { perHour: number; perIncidentHour: number };
+  feedback: { perHour: number; perIncidentHour: number };
   /** Password hashes computed at once, and waiting for a turn before 503. */
   hashing: { concurrency: number; queue: number };
   /** Successful logins one phone number and one client address may make per hour. */
@@ -237,6 +240,14 @@ export function loadSettings(env: Env = process.env): Settings {
       10_000_000,
     ),
     reportsPerHour: int(env, 'ZUVALO_REPORTS_PER_HOUR', 20, 1, 100_000),
+    comments: {
+      perHour: int(env, 'ZUVALO_COMMENTS_PER_HOUR', 60, 1, 100_000),
+      perIncidentHour: int(env, 'ZUVALO_COMMENTS_PER_INCIDENT_PER_HOUR', 20, 1, 100_000),
+    },
+    feedback: {
+      perHour: int(env, 'ZUVALO_FEEDBACK_PER_HOUR', 20, 1, 100_000),
+      perIncidentHour: int(env, 'ZUVALO_FEEDBACK_PER_INCIDENT_PER_HOUR', 5, 1, 100_000),
+    },
     hashing: {
       concurrency: int(env, 'ZUVALO_HASH_CONCURRENCY', 3, 1, 64),
       queue: int(env, 'ZUVALO_HASH_QUEUE', 32, 0, 10_000),

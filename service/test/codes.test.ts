@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { freshService, MINUTE, type Service } from './support.js';
+import { addOperator, consoleCall, logIn } from './console-support.js';
+import { freshService, MINUTE, report, type Service } from './support.js';
 
 const from = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
 
@@ -165,6 +166,65 @@ describe('a pending registration', () => {
     assert.equal(owner.status, 200);
     assert.ok(owner.json.data.tokenData.token);
   });
+
+  // Which details the account keeps when its number is proven by the reset road: those of the
+  // registration the owner confirmed, or none when the number was still pending.
+  for (const [what, confirmed, kept] of [
+    ['a pending number keeps none', false, { fullName: '', email: '' }],
+    [
+      'a confirmed account keeps its own',
+      true,
+      { fullName: 'Mwenye', email: 'mwenye@example.org' },
+    ],
+  ] as const) {
+    test(`the reset road: ${what}, never a stranger's name or e-mail`, async () => {
+      const victim = confirmed ? '0781000032' : '0781000031';
+      const password = 'Mwenyewe-2027';
+      if (confirmed) {
+        const own = { fullName: 'Mwenye', email: 'mwenye@example.org' };
+        assert.equal((await register(s, victim, own)).status, 201);
+        assert.equal((await verify(s, await s.lastCode(victim), victim, '10.0.0.1')).status, 200);
+        s.clock.advance(MINUTE);
+      }
+      const stranger = await register(
+        s,
+        victim,
+        { fullName: 'Mgeni', email: 'mgeni@example.org', password: 'Nyumba-yangu-1' },
+        '10.66.0.2',
+      );
+      assert.equal(stranger.status, confirmed ? 409 : 201);
+      s.clock.advance(MINUTE);
+      assert.equal((await s.call('GET', `/users/resend-otp?phone=${victim}`)).status, 200);
+      const code = (await codesSent(s, victim)).at(-1)!;
+      assert.equal((await verify(s, code, victim, '10.0.0.1')).status, 200);
+      const done = await reset(s, {
+        secret: code,
+        newPassword: password,
+        confirmPassword: password,
+        phoneNumber: victim,
+      });
+      assert.equal(done.status, 200, done.text);
+      const owner = await login(s, victim, password);
+      assert.equal(owner.status, 200);
+      const { fullName, email } = owner.json.data.userDto;
+      assert.deepEqual({ fullName, email }, kept);
+      // What the operators see of the reporter is the owner's too.
+      const token = owner.json.data.tokenData.token;
+      const id = await report(s, token);
+      await addOperator(s, `mlinzi${victim.slice(-2)}`);
+      const cookie = await logIn(s, `mlinzi${victim.slice(-2)}`);
+      const seen = await consoleCall(s, 'GET', `/incidents/${id}`, { cookie });
+      assert.equal(seen.json.data.reporter.fullName, kept.fullName);
+      // The profile takes the owner's own details.
+      const own = { fullName: 'Mwenye Simu', email: 'simu@example.org' };
+      const edited = await s.call('PUT', `/users/${owner.json.data.userDto.id}`, {
+        token,
+        body: own,
+      });
+      assert.equal(edited.status, 200, edited.text);
+      assert.equal(edited.json.data.fullName, own.fullName);
+    });
+  }
 });
 
 describe('a registrant who asks for the code again', () => {

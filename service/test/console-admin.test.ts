@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { runCli } from '../src/cli.js';
 import { addOperator, consoleCall, logIn, OPERATOR_PASSWORD } from './console-support.js';
 import { addAdmin } from './desk-support.js';
-import { freshService, pointCliAt, report } from './support.js';
+import { freshService, onPostgres, pointCliAt, report } from './support.js';
 
 const ADMIN_ROUTES: [string, string, unknown?][] = [
   ['GET', '/admin/incident-types'],
@@ -365,7 +365,37 @@ describe('administration', () => {
     );
   });
 
+  test('an audit entry is not replaced by an insert over its id either', async () => {
+    const { cookie } = await addAdmin(s, 'mlinzi');
+    const latest = async () =>
+      (await consoleCall(s, 'GET', '/admin/audit?limit=1', { cookie })).json.data.items[0];
+    const entry = await latest();
+    const values = sql`(${entry.id}, 0, 'cli', 'nothing')`;
+    const over = [
+      sql`insert into audit_log (id, at, via, action) values ${values}
+        on conflict (id) do update set action = excluded.action`,
+      ...(onPostgres
+        ? []
+        : [
+            sql`insert or replace into audit_log (id, at, via, action) values ${values}`,
+            sql`replace into audit_log (id, at, via, action) values ${values}`,
+          ]),
+    ];
+    for (const statement of over) {
+      await assert.rejects(statement.execute(s.repo.db), /append-only/);
+    }
+    assert.deepEqual(await latest(), entry);
+    // New entries are written as before.
+    await consoleCall(s, 'POST', '/admin/weather', {
+      cookie,
+      body: { temperature: 31, windSpeed: 4, rain: 0 },
+    });
+    assert.equal((await latest()).action, 'weather');
+  });
+
   test("the command line does the same through the same code, written as the command line's", async () => {
+    // Another administrator first: the last enabled one is never disabled.
+    const { cookie } = await addAdmin(s, 'mwangalizi');
     pointCliAt(s);
     const out: string[] = [];
     const run = (args: string[]) =>
@@ -386,7 +416,6 @@ describe('administration', () => {
     assert.equal(await run(['disable-operator', 'cli-mtu']), 0);
     assert.equal(await run(['enable-operator', 'cli-mtu']), 0);
     assert.equal(await run(['reset-two-factor', 'cli-mtu']), 0);
-    const { cookie } = await addAdmin(s, 'mwangalizi');
     const entries = (await consoleCall(s, 'GET', '/admin/audit?limit=11', { cookie })).json.data
       .items;
     const cli = entries.filter((e: any) => e.via === 'cli').map((e: any) => [e.action, e.operator]);
@@ -412,5 +441,103 @@ describe('administration', () => {
     out.length = 0;
     assert.equal(await run(['types']), 0);
     assert.ok(out.includes(`${id}\tMaporomoko ya udongo\t(retired)`), out.join('\n'));
+  });
+});
+
+describe('two administrators changing each other at once', () => {
+  const s = freshService();
+  let round = 0;
+
+  /** Two new administrators, logged in, the only enabled ones. */
+  async function pair() {
+    round += 1;
+    await s.repo.db
+      .updateTable('operators')
+      .set({ disabled_at: s.clock.t })
+      .where('disabled_at', 'is', null)
+      .execute();
+    const names = [`mkuu-a${round}`, `mkuu-b${round}`];
+    const cookies = [(await addAdmin(s, names[0]!)).cookie, (await addAdmin(s, names[1]!)).cookie];
+    const ids = await Promise.all(
+      cookies.map(
+        async (cookie) =>
+          (await consoleCall(s, 'GET', '/session', { cookie })).json.data.operator.id as number,
+      ),
+    );
+    return { cookies, ids };
+  }
+  const enabledAdmins = async () =>
+    (
+      await s.repo.db
+        .selectFrom('operators')
+        .select('id')
+        .where('is_admin', '=', 1)
+        .where('disabled_at', 'is', null)
+        .execute()
+    ).map((r) => r.id);
+
+  test('always leave one: the first change wins, the other is refused', async () => {
+    const changes = [
+      [{ isAdmin: false }, { isAdmin: false }],
+      [{ disabled: true }, { disabled: true }],
+      [{ isAdmin: false }, { disabled: true }],
+    ] as const;
+    for (let i = 0; i < 4; i++) {
+      for (const [first, second] of changes) {
+        const { cookies, ids } = await pair();
+        const [a, b] = await Promise.all([
+          consoleCall(s, 'PATCH', `/admin/operators/${ids[1]}`, {
+            cookie: cookies[0],
+            body: first,
+          }),
+          consoleCall(s, 'PATCH', `/admin/operators/${ids[0]}`, {
+            cookie: cookies[1],
+            body: second,
+          }),
+        ]);
+        const what = `${JSON.stringify([first, second])}: ${a.status} ${b.status}`;
+        const left = await enabledAdmins();
+        assert.equal(left.length, 1, what);
+        // The one left is the one whose change went through; the other was no longer an
+        // administrator (403) or no longer logged in (401) by the time its change ran.
+        const won = a.status === 200 ? 0 : 1;
+        assert.deepEqual(left, [ids[won]], what);
+        assert.ok([401, 403].includes((won === 0 ? b : a).status), what);
+      }
+    }
+  });
+
+  test('the command line neither demotes nor disables the last enabled administrator', async () => {
+    const { ids } = await pair();
+    const [only] = await s.repo.db
+      .selectFrom('operators')
+      .select('username')
+      .where('id', '=', ids[0]!)
+      .execute();
+    await s.repo.db
+      .updateTable('operators')
+      .set({ disabled_at: s.clock.t })
+      .where('id', '=', ids[1]!)
+      .execute();
+    pointCliAt(s);
+    const out: string[] = [];
+    const run = (args: string[]) =>
+      runCli(
+        args,
+        (l) => out.push(l),
+        async () => 'Kisiwa-cha-Mafia-31',
+      );
+    for (const args of [
+      ['set-role', only!.username, 'operator'],
+      ['disable-operator', only!.username],
+    ]) {
+      assert.equal(await run(args), 1, args.join(' '));
+      assert.match(out.at(-1)!, /last enabled administrator/);
+    }
+    assert.deepEqual(await enabledAdmins(), [ids[0]]);
+    // With another one, either goes through.
+    assert.equal(await run(['enable-operator', `mkuu-b${round}`]), 0);
+    assert.equal(await run(['set-role', only!.username, 'operator']), 0);
+    assert.deepEqual(await enabledAdmins(), [ids[1]]);
   });
 });

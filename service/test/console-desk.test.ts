@@ -545,6 +545,47 @@ describe('the bulk routes, per operator', () => {
   });
 });
 
+describe('giving incidents', () => {
+  const s = freshService();
+
+  test('any operator gives them to any other, in one or in bulk; the audit trail says who', async () => {
+    const [pili, tatu] = [await addOperator(s, 'pili'), await addOperator(s, 'tatu')];
+    const cookie = await logIn(s, 'pili');
+    const u = await s.user();
+    const [x, y] = [await report(s, u.token), await report(s, u.token)];
+    const one = await consoleCall(s, 'POST', `/incidents/${x}/assignee`, {
+      cookie,
+      body: { operatorId: tatu.id },
+    });
+    assert.equal(one.status, 200, one.text);
+    const bulk = await consoleCall(s, 'POST', '/incidents/bulk/assignee', {
+      cookie,
+      body: { ids: [y], operatorId: tatu.id },
+    });
+    assert.deepEqual(bulk.json.data.results, [{ id: y, result: 'changed' }]);
+    const theirs = await logIn(s, 'tatu');
+    const mine = (await consoleCall(s, 'GET', '/incidents?assignee=me', { cookie: theirs })).json
+      .data.items;
+    assert.deepEqual(
+      mine.map((i: any) => i.id),
+      [y, x],
+    );
+    const { cookie: admin } = await addAdmin(s, 'mkaguzi');
+    const entries = (
+      await consoleCall(s, 'GET', '/admin/audit?action=assign&limit=100', { cookie: admin })
+    ).json.data.items;
+    assert.deepEqual(
+      entries.map((e: any) => [e.subject.id, e.operator, e.before, e.after]).reverse(),
+      [x, y].map((id) => [
+        id,
+        { id: pili.id, username: 'pili' },
+        { operatorId: null },
+        { operatorId: tatu.id },
+      ]),
+    );
+  });
+});
+
 describe('the live queue in one process', () => {
   const s = freshService({ ZUVALO_CONSOLE_EVENTS_POLL_MS: '200' });
 
@@ -604,5 +645,48 @@ describe('the live queue in one process', () => {
     await stream.next((e) => e.event === 'ended', 8000);
     await stream.close();
     assert.equal((await eventsOf(s, cookie)).status, 401);
+  });
+});
+
+describe('the live queue when a session ends', () => {
+  const s = freshService({ ZUVALO_CONSOLE_EVENTS_POLL_MS: '100' });
+
+  test("a logout ends that session's streams at once, a disabling every stream of the operator; nothing more is sent", async () => {
+    const op = await addOperator(s, 'lindo');
+    const [tab, otherBrowser] = [await logIn(s, 'lindo'), await logIn(s, 'lindo')];
+    const { cookie: adminCookie } = await addAdmin(s, 'mkuu');
+    const [first, second, other] = [
+      await eventsOf(s, tab),
+      await eventsOf(s, tab),
+      await eventsOf(s, otherBrowser),
+    ];
+    for (const st of [first, second, other]) await st.next((e) => e.event === 'ready');
+    const u = await s.user();
+
+    const out = await consoleCall(s, 'DELETE', '/session', { cookie: tab });
+    assert.equal(out.status, 200);
+    const loggedOut = Date.now();
+    const id = await report(s, u.token);
+    // The other browser's session goes on: the report reaches it.
+    await other.next((e) => e.event === 'incident' && e.data.incidentId === id);
+    for (const st of [first, second]) {
+      await st.next((e) => e.event === 'ended', 1500);
+      const end = Date.now() + 1500;
+      while (!st.ended && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(st.ended, 'the stream is closed');
+      assert.ok(st.events.at(-1)!.at - loggedOut < 1500);
+      assert.ok(!st.events.some((e) => e.event === 'incident' && e.data.incidentId === id));
+    }
+
+    // Disabled: the operator's other session's stream ends as soon.
+    const disabled = await consoleCall(s, 'PATCH', `/admin/operators/${op.id}`, {
+      cookie: adminCookie,
+      body: { disabled: true },
+    });
+    assert.equal(disabled.status, 200);
+    const off = Date.now();
+    await other.next((e) => e.event === 'ended', 1500);
+    assert.ok(Date.now() - off < 1500);
+    for (const st of [first, second, other]) await st.close();
   });
 });

@@ -401,6 +401,9 @@ describe('the operator command line', () => {
       true,
     );
 
+    // The last enabled administrator stays one: another first.
+    assert.equal(await run(['disable-operator', 'amina']), 1);
+    assert.equal(await run(['add-operator', 'zawadi', '--admin'], OPERATOR_PASSWORD), 0);
     assert.equal(await run(['disable-operator', 'amina']), 0);
     assert.equal((await consoleCall(s, 'GET', '/session', { cookie })).status, 401);
     const refused = await consoleCall(s, 'POST', '/session', {
@@ -417,7 +420,7 @@ describe('the operator command line', () => {
     assert.equal(await run(['disable-operator', 'nobody']), 1);
     lines.length = 0;
     assert.equal(await run(['operators']), 0);
-    assert.deepEqual(lines, ['1\tamina\tadmin\tactive']);
+    assert.deepEqual(lines, ['1\tamina\tadmin\tactive', '2\tzawadi\tadmin\tactive']);
   });
 
   test("set-status is in the incident's history, by no operator, and sends nothing", async () => {
@@ -462,4 +465,57 @@ describe('the service description', () => {
       ['Inaridhisha', 'Afadhali', 'Hairidhishi', null],
     );
   });
+});
+
+describe('comments and feedback per user', () => {
+  const s = freshService({
+    ZUVALO_COMMENTS_PER_HOUR: '5',
+    ZUVALO_COMMENTS_PER_INCIDENT_PER_HOUR: '3',
+    ZUVALO_FEEDBACK_PER_HOUR: '4',
+    ZUVALO_FEEDBACK_PER_INCIDENT_PER_HOUR: '2',
+  });
+
+  for (const [kind, body, perHour, perIncident, refusal] of [
+    ['comments', { text: 'Bado unawaka, njooni haraka' }, 5, 3, /many comments/],
+    ['feedback', { rating: 'Hairidhishi' }, 4, 2, /much feedback/],
+  ] as const) {
+    test(`${kind}: limited per user on one incident and in all; others are served`, async () => {
+      await addOperator(s, `kikomo-${kind}`);
+      const cookie = await logIn(s, `kikomo-${kind}`);
+      const [reporter, witness] = [await s.user(), await s.user()];
+      const [x, y, z] = [
+        await report(s, reporter.token),
+        await report(s, reporter.token),
+        await report(s, reporter.token),
+      ];
+      const send = (who: { token: string }, id: number) =>
+        s.call('POST', `/incidents/${id}/${kind}`, { token: who.token, body });
+      // A burst on one incident: counted before it is stored, so only its share gets in.
+      const burst = await Promise.all(
+        Array.from({ length: perIncident + 5 }, () => send(witness, x)),
+      );
+      assert.equal(burst.filter((r) => r.status === 201).length, perIncident);
+      const refused = burst.find((r) => r.status === 429)!;
+      assert.match(refused.json.message, refusal);
+      assert.equal(refused.json.error.errorMessage, refused.json.message);
+      // The reporter is not held up by the witness.
+      assert.equal((await send(reporter, x)).status, 201);
+      // The rest of the witness's hour goes to other incidents, then nothing more anywhere.
+      for (let i = perIncident; i < perHour; i++)
+        assert.equal((await send(witness, y)).status, 201);
+      assert.equal((await send(witness, z)).status, 429);
+      const stored = async (id: number) => {
+        const d = (await consoleCall(s, 'GET', `/incidents/${id}`, { cookie })).json.data;
+        const mine = (e: any) =>
+          kind === 'comments' ? e.author.kind === 'citizen' : !e.fromReporter;
+        return (kind === 'comments' ? d.comments : d.feedback).filter(mine).length;
+      };
+      assert.deepEqual(
+        [await stored(x), await stored(y), await stored(z)],
+        [perIncident, perHour - perIncident, 0],
+      );
+      s.clock.advance(60 * 60_000);
+      assert.equal((await send(witness, z)).status, 201, 'an hour later');
+    });
+  }
 });

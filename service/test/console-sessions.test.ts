@@ -188,6 +188,9 @@ describe('unsafe console requests from another origin', () => {
       'null',
       'https://evil.example',
       `http://${own.hostname}:${Number(own.port) + 1}`,
+      // The same host and port over another scheme is another origin.
+      `https://${own.host}`,
+      `ws://${own.host}`,
       `http://localhost:${own.port}.evil.example`,
       'http://localhost:5174',
     ];
@@ -214,6 +217,34 @@ describe('unsafe console requests from another origin', () => {
         body: { text: `Kutoka ${origin}` },
       });
       assert.equal(res.status, 201, origin);
+    }
+  });
+});
+
+describe('behind a proxy that terminates HTTPS', () => {
+  const s = freshService({ ZUVALO_TRUST_PROXY: '1' });
+
+  test("the page's origin is judged by the scheme the proxy says, with host and port", async () => {
+    await addOperator(s, 'mbele');
+    const cookie = await logIn(s, 'mbele');
+    const citizen = await s.user();
+    const id = await report(s, citizen.token);
+    const { host, hostname } = new URL(originOf(s));
+    const answer = (origin: string, proto?: string) =>
+      consoleCall(s, 'POST', `/incidents/${id}/answers`, {
+        cookie,
+        origin,
+        headers: proto ? { 'X-Forwarded-Proto': proto } : {},
+        body: { text: `Kutoka ${origin}` },
+      });
+    for (const [origin, proto, status] of [
+      [`https://${host}`, 'https', 201],
+      [`http://${host}`, 'https', 403],
+      [`https://${hostname}`, 'https', 403],
+      [`http://${host}`, undefined, 201],
+      [`https://${host}`, undefined, 403],
+    ] as const) {
+      assert.equal((await answer(origin, proto)).status, status, `${origin} via ${proto}`);
     }
   });
 });

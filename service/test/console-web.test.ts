@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { tileSource } from '../src/console/static.js';
 import { freshService } from './support.js';
 
 // A console build as Vite lays it out, beside a web app build of the citizens' app.
@@ -77,8 +78,29 @@ describe('the console build at /console/', () => {
       assert.equal(res.status, 404, path);
       assert.equal((await res.json()).status, false, path);
     }
+    // Every page of the console under its policy: its own files, the map's tiles, no frame.
+    for (const path of ['/console/', '/console/map', '/console/assets/index-B3xk9Q_a.js']) {
+      assert.equal(
+        (await get(path)).headers.get('content-security-policy'),
+        "default-src 'self'; img-src 'self' data: https://tile.openstreetmap.org; " +
+          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+        path,
+      );
+    }
     // The citizens' app keeps "/" and its own paths.
     assert.match(await (await get('/')).text(), /<title>Zuvalo<\/title>/);
     assert.match(await (await get('/incidents')).text(), /<title>Zuvalo<\/title>/);
   });
+});
+
+test("the console's policy lets in the tiles' origin, whatever their subdomain", () => {
+  for (const [url, source] of [
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://tiles-{s}.example.org:8080/{z}/{x}/{y}.png', 'http://*.example.org:8080'],
+    ['https://127.0.0.1:9/{z}/{x}/{y}.png', 'https://127.0.0.1:9'],
+    ['https://a.example.org;script-src/{z}/{x}/{y}.png', 'https:'],
+  ] as const) {
+    assert.equal(tileSource(url), source, url);
+  }
 });

@@ -1,7 +1,7 @@
 // The frame of every page behind the login: the bar with the operator and the logout, and the
 // check that there is a session (without one, or when it ends, the login page).
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 
 import { logOut, onUnauthorized, type Result } from '../api/operations';
@@ -24,6 +24,9 @@ export function Layout() {
   const session = useSession();
   const [leaving, setLeaving] = useState<Leaving>('no');
   const logout = useMutation({ mutationFn: logOut });
+  // The service ends the session's live events at the logout, telling them 'ended', often
+  // before the logout's own answer: asked for here, that end is the logout.
+  const loggingOut = useRef(false);
 
   /** Forgets everything the session showed; the page then leads to the login. */
   const forget = (why: Leaving) => {
@@ -75,14 +78,20 @@ export function Layout() {
     return <Navigate to="/two-factor" replace />;
   }
 
-  const leave = () =>
+  const leave = () => {
+    loggingOut.current = true;
     logout.mutate(undefined, {
       // Only the service's yes means the session is over there; after any failure it may live on.
       onSuccess: (done) => {
         if (done.ok) forget('loggedOut');
         else if (done.unauthorized) forget('ended');
+        else loggingOut.current = false;
+      },
+      onError: () => {
+        loggingOut.current = false;
       },
     });
+  };
   const leaveFailed =
     logout.data && !logout.data.ok && !logout.data.unauthorized ? logout.data.message : undefined;
 
@@ -131,7 +140,7 @@ export function Layout() {
         {mustSetUp ? (
           <Outlet />
         ) : (
-          <LiveEvents onEnded={() => forget('ended')}>
+          <LiveEvents onEnded={() => forget(loggingOut.current ? 'loggedOut' : 'ended')}>
             <Outlet />
           </LiveEvents>
         )}

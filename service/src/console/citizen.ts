@@ -4,6 +4,7 @@ import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
 import { CLOSED_STATUS } from '../data/repo.js';
 import type { ConsoleIncidentQueries, CommentEntry } from '../data/queries/console-incidents.js';
+import type { Limit } from '../auth/limits.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from '../routes/schemas.js';
 import { idParams, TEXT } from './schemas.js';
@@ -21,6 +22,12 @@ const comment = {
 } as const;
 // Each route here is about one incident, for a signed-in citizen.
 const aboutIncident = { tags: ['incidents'], security: bearer, params: idParams };
+const HOUR = 3_600_000;
+const TOO_MANY = {
+  comment: 'You have sent many comments in the last hour. Please wait a while before the next one.',
+  feedback:
+    'You have sent much feedback in the last hour. Please wait a while before sending more.',
+} as const;
 
 /**
  * What the app sends about an incident and reads back: comments and feedback. A user reads
@@ -33,7 +40,35 @@ export async function citizenRoutes(
   q: ConsoleIncidentQueries,
 ) {
   const api = instance.withTypeProvider<SchemaTypes>();
-  const { repo, clock } = ctx;
+  const { repo, clock, limits } = ctx;
+  const shares = {
+    comment: ctx.settings.comments,
+    feedback: ctx.settings.feedback,
+  };
+  const limitsOf = (kind: keyof typeof shares) => ({
+    perUser: { name: `${kind}/user`, max: shares[kind].perHour, windowMs: HOUR } as Limit,
+    perIncident: {
+      name: `${kind}/user-incident`,
+      max: shares[kind].perIncidentHour,
+      windowMs: HOUR,
+    } as Limit,
+  });
+  const rules = { comment: limitsOf('comment'), feedback: limitsOf('feedback') };
+
+  /**
+   * The user's share, counted before anything is stored (parallel requests cannot all pass a
+   * count that has not caught up): in all, then on this incident. A refused one stores nothing
+   * and is given back, so that the counts are of what was stored.
+   */
+  async function take(kind: keyof typeof shares, userId: number, incidentId: number) {
+    const byUser = await limits.hit(rules[kind].perUser, String(userId));
+    const hits = byUser.allowed
+      ? [byUser, await limits.hit(rules[kind].perIncident, `${userId}/${incidentId}`)]
+      : [byUser];
+    if (hits.every((h) => h.allowed)) return;
+    for (const h of hits) await h.refund();
+    throw new ApiError(429, TOO_MANY[kind]);
+  }
 
   /** The incident, when this user may see it: open ones are everybody's, closed only the reporter's. */
   async function visible(idText: string, userId: number) {
@@ -84,6 +119,7 @@ export async function citizenRoutes(
     async (request, reply) => {
       const user = userOf(request);
       const incident = await visible(request.params.id, user.id);
+      await take('comment', user.id, incident.id);
       const c = await q.addComment({
         incidentId: incident.id,
         userId: user.id,
@@ -113,6 +149,7 @@ export async function citizenRoutes(
     async (request, reply) => {
       const user = userOf(request);
       const incident = await visible(request.params.id, user.id);
+      await take('feedback', user.id, incident.id);
       await q.addFeedback({
         incidentId: incident.id,
         userId: user.id,

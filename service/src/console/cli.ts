@@ -19,6 +19,8 @@ export const OPERATOR_USAGE = `  add-operator <username> [--admin]  add a consol
   audit [count]                      the latest entries of the audit trail (latest last)`;
 
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
+const lastAdmin = (username: string) =>
+  `${username} is the last enabled administrator: make another one first (add-operator --admin, or set-role)`;
 
 /** Asks for a password: without echo on a terminal (twice), else the first line of the input. */
 export type PasswordReader = () => Promise<string | null>;
@@ -136,7 +138,10 @@ export async function operatorCommand(
       if (!username) return 2;
       const id = await idOf(username);
       if (id === null) return 1;
-      await actions.setOperator(CLI, id, { disabled: true });
+      if ((await actions.setOperator(CLI, id, { disabled: true })) === 'last-admin') {
+        out(lastAdmin(username));
+        return 1;
+      }
       out(`Operator ${username} is disabled; their sessions have ended`);
       return 0;
     }
@@ -167,7 +172,10 @@ export async function operatorCommand(
         await actions.setOperator(CLI, id, { disabled: false });
         out(`Operator ${username} is enabled`);
       } else if (command === 'set-role') {
-        await actions.setOperator(CLI, id, { isAdmin: role === 'admin' });
+        if ((await actions.setOperator(CLI, id, { isAdmin: role === 'admin' })) === 'last-admin') {
+          out(lastAdmin(username));
+          return 1;
+        }
         out(`Operator ${username} is ${role === 'admin' ? 'an administrator' : 'an operator'}`);
       } else {
         await actions.resetTwoFactor(CLI, id);

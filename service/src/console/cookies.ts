@@ -37,23 +37,28 @@ function cookie(settings: ConsoleSettings, head: string): string {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** The origin (scheme, host, port) of an address; null when it has none of http(s). */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * An unsafe request must come from the console's own page: its Origin names the host it was
- * sent to (the browser writes both; a page of another site cannot), or one listed in the
- * settings. A request without Origin is refused too.
+ * An unsafe request must come from the console's own page: its Origin is the scheme, host and
+ * port it was sent to (the browser writes both; a page of another site cannot), or one listed
+ * in the settings. The scheme is the socket's, or the one a trusted proxy says it took the
+ * request over (X-Forwarded-Proto). A request without Origin is refused too.
  */
 export function originAllowed(request: FastifyRequest, settings: ConsoleSettings): boolean {
   if (SAFE_METHODS.has(request.method)) return true;
   const origin = request.headers.origin;
   if (!origin) return false;
   if (settings.origins.includes(origin)) return true;
-  let host: string;
-  try {
-    const url = new URL(origin);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    host = url.host;
-  } catch {
-    return false;
-  }
-  return host !== '' && host === request.host.toLowerCase();
+  const given = originOf(origin);
+  return given !== null && given === originOf(`${request.protocol}://${request.host}`);
 }

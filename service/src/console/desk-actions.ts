@@ -177,13 +177,28 @@ export function deskActions(
       });
     },
 
-    /** Role and enabled state; disabling ends every session of theirs at once. */
+    /**
+     * Role and enabled state; disabling ends every session of theirs at once. Decided on the
+     * administrators as they are inside the change: one demoted or disabled meanwhile changes
+     * nothing ('not-admin'), and the last enabled one stays ('last-admin').
+     */
     async setOperator(
       actor: Actor,
       id: number,
       change: { disabled?: boolean; isAdmin?: boolean },
-    ): Promise<AdminOperator | 'missing'> {
-      return changeOperator(id, async (trx, before) => {
+    ): Promise<AdminOperator | 'missing' | 'not-admin' | 'last-admin'> {
+      return tx(async (trx) => {
+        const admins = await admin.lockEnabledAdmins(trx);
+        if (actor.operatorId !== null && !admins.includes(actor.operatorId)) {
+          return 'not-admin' as const;
+        }
+        const before = await admin.adminOperator(trx, id);
+        if (!before) return 'missing' as const;
+        const removes =
+          before.isAdmin &&
+          !before.disabled &&
+          (change.disabled === true || change.isAdmin === false);
+        if (removes && admins.every((a) => a === id)) return 'last-admin' as const;
         const subject = { kind: 'operator', id };
         if (change.disabled !== undefined && change.disabled !== before.disabled) {
           await admin.setOperator(trx, id, { disabledAt: change.disabled ? now() : null });
@@ -208,6 +223,7 @@ export function deskActions(
             { isAdmin: change.isAdmin },
           );
         }
+        return (await admin.adminOperator(trx, id))!;
       });
     },
 

@@ -40,6 +40,7 @@ import type { TwoFactor } from './two-factor.js';
 
 export const NOT_ADMIN = 'Huna ruhusa ya kufanya hili.';
 const NO_OPERATOR = 'Mhudumu huyu hayupo.';
+const LAST_ADMIN = 'Huyu ndiye msimamizi wa mwisho aliye hai: weka msimamizi mwingine kwanza.';
 const MAP_MAX = 20_000;
 const EXPORT_MAX = 100_000;
 const EXPORT_PAGE = 1000;
@@ -263,10 +264,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
     },
   );
 
-  const streams = new Set<() => void>();
-  api.addHook('preClose', async () => {
-    for (const end of streams) end();
-  });
+  api.addHook('preClose', async () => t.hub.endAllStreams());
 
   api.get(
     '/events',
@@ -296,13 +294,14 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       for (const e of replay) send(...payload(e), cursorText(start));
       send('ready', {}, cursorText(start));
       let open = true;
-      const end = () => {
+      const end = (told = false) => {
         if (!open) return;
+        if (told) send('ended', {});
         open = false;
         unlisten();
         clearInterval(ping);
         clearInterval(check);
-        streams.delete(end);
+        untrack();
         res.end();
       };
       const unlisten = t.hub.listen((batch) => {
@@ -314,15 +313,12 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
         void t.operators
           .operatorSession(token, now(), ctx.settings.console.idleMs)
           .then((s) => {
-            if (!s && open) {
-              send('ended', {});
-              end();
-            }
+            if (!s) end(true);
           })
           .catch(() => undefined);
       }, SESSION_CHECK_MS);
-      streams.add(end);
-      request.raw.on('close', end);
+      const untrack = t.hub.track({ sessionHash: token, operatorId: operatorOf(request).id, end });
+      request.raw.on('close', () => end());
     },
   );
 
@@ -731,6 +727,10 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       const id = Number(request.params.id);
       notSelf(request, id);
       const r = await actions.setOperator(actor(request), id, request.body);
+      if (r === 'not-admin') throw new ApiError(403, NOT_ADMIN);
+      if (r === 'last-admin') throw new ApiError(409, LAST_ADMIN);
+      // Their sessions ended with the change: so do their open streams here.
+      if (r !== 'missing' && r.disabled) t.hub.endStreams({ operatorId: id });
       return changedOperator(r, 'Mhudumu amebadilishwa.');
     },
   );
@@ -753,6 +753,7 @@ export async function deskRoutes(instance: FastifyInstance, ctx: Context, t: Des
       if (!target) throw new ApiError(404, NO_OPERATOR);
       const passwordHash = await newHash(request.body.password, target.username, request.ip);
       const r = await actions.setPassword(actor(request), id, passwordHash);
+      t.hub.endStreams({ operatorId: id });
       return changedOperator(r, 'Nenosiri limebadilishwa.');
     },
   );

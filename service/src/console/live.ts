@@ -5,6 +5,13 @@ import { liveQueries, type LiveCursor, type LiveEvent } from '../data/queries/li
 
 export type Listener = (events: { cursor: LiveCursor; event: LiveEvent }[]) => void;
 
+/** An open console's stream: its session (by token hash), its operator, how it ends. */
+export interface OpenStream {
+  sessionHash: string;
+  operatorId: number;
+  end(told: boolean): void;
+}
+
 const REPLAY_MAX = 500;
 
 export const cursorText = (c: LiveCursor) => `${c.incident}.${c.comment}.${c.feedback}.${c.audit}`;
@@ -24,6 +31,7 @@ export function parseCursor(text: string | undefined): LiveCursor | null {
 export function liveHub(db: Db, pollMs: number, log: FastifyBaseLogger) {
   const q = liveQueries(db);
   const listeners = new Set<Listener>();
+  const streams = new Set<OpenStream>();
   let cursor: LiveCursor | null = null;
   let timer: NodeJS.Timeout | null = null;
   let busy = false;
@@ -80,6 +88,32 @@ export function liveHub(db: Db, pollMs: number, log: FastifyBaseLogger) {
           cursor = null;
         }
       };
+    },
+
+    /** Keeps an open stream, so that the end of its session can end it; returns the untrack. */
+    track(stream: OpenStream): () => void {
+      streams.add(stream);
+      return () => streams.delete(stream);
+    },
+
+    /**
+     * Ends this process's streams of a session (a logout) or of every session of an operator
+     * (disabled, a new password) at once, each told 'ended'. Other processes' streams see the
+     * session gone at their next check.
+     */
+    endStreams(whose: { sessionHash: string } | { operatorId: number }) {
+      for (const st of [...streams]) {
+        const match =
+          'sessionHash' in whose
+            ? st.sessionHash === whose.sessionHash
+            : st.operatorId === whose.operatorId;
+        if (match) st.end(true);
+      }
+    },
+
+    /** The service is closing: every stream ends, untold (the console reconnects). */
+    endAllStreams() {
+      for (const st of [...streams]) st.end(false);
     },
 
     close() {

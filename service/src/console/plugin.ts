@@ -384,6 +384,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
             const now = clock.now().getTime();
             const ending = await operators.operatorSession(tokenHash(token), now, settings.idleMs);
             await operators.revokeOperatorSession(tokenHash(token), now);
+            hub.endStreams({ sessionHash: tokenHash(token) });
             if (ending) {
               const id = ending.operator.id;
               await actions.audit({ operatorId: id, via: 'console' }, 'logout', {
@@ -767,5 +768,10 @@ export async function consolePlugin(app: FastifyInstance, ctx: Context, citizenP
     { prefix: CONSOLE_API },
   );
 
-  if (settings.dir) await consoleWebRoutes(app, settings.dir, [citizenPrefix, CONSOLE_API]);
+  if (settings.dir) {
+    await consoleWebRoutes(app, settings.dir, ctx.settings.desk.map.tileUrl, [
+      citizenPrefix,
+      CONSOLE_API,
+    ]);
+  }
 }

@@ -290,4 +290,16 @@ export const migrations: Record<string, Migration> = {
         where status = 'sent' and body is null`.execute(db);
     },
   },
+  '013_audit_log_no_replace': {
+    async up(db: Kysely<unknown>) {
+      // SQLite's INSERT OR REPLACE deletes the entry it meets without firing the delete trigger:
+      // an insert over an existing id is refused before it starts. PostgreSQL has no such road
+      // (its ON CONFLICT DO UPDATE fires the update trigger).
+      if (dialectOf(db) === 'postgres') return;
+      await sql`
+        create trigger audit_log_no_replace before insert on audit_log
+        when exists (select 1 from audit_log where id = new.id)
+        begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+    },
+  },
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { dialectOf } from '../dialect.js';
 import { noteListsChanged } from './changes.js';
 import { endOperatorSessions, insertOperatorRow, type NewOperator } from './operators.js';
 
@@ -173,6 +174,22 @@ export function administrationQueries(db: Db) {
 
     /** One operator's account, or null when there is none. */
     adminOperator: async (trx: Db, id: number) => (await operatorRows(trx, id))[0] ?? null,
+
+    /**
+     * The enabled administrators, held until the transaction ends: on PostgreSQL their rows are
+     * locked, so that two changes of administrators take turns; SQLite runs one transaction at
+     * a time on its connection (and another process's write after this read fails).
+     */
+    async lockEnabledAdmins(trx: Db): Promise<number[]> {
+      let q = trx
+        .selectFrom('operators')
+        .select('id')
+        .where('is_admin', '=', 1)
+        .where('disabled_at', 'is', null)
+        .orderBy('id');
+      if (dialectOf(trx) === 'postgres') q = q.forUpdate();
+      return (await q.execute()).map((r) => r.id);
+    },
 
     async setOperator(
       trx: Db,

@@ -93,7 +93,8 @@ export function registrationQueries(db: Db, dialect: DialectName) {
 
     /**
      * Sets the password proven by a verified reset code, once: a number still pending is
-     * confirmed by it, and its registrations' passwords are dropped unused.
+     * confirmed by it without any registration's name or e-mail, and its registrations are
+     * dropped unused.
      */
     async completeReset(
       codeId: number,
@@ -114,9 +115,20 @@ export function registrationQueries(db: Db, dialect: DialectName) {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) return false;
+        // A pending number's details are the latest registrant's, who may be a stranger: the
+        // reset proves the phone, not any registration, so the owner fills them in afresh.
+        const { verified } = await trx
+          .selectFrom('users')
+          .select('verified')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
         await trx
           .updateTable('users')
-          .set({ password_hash: passwordHash, verified: 1 })
+          .set({
+            password_hash: passwordHash,
+            verified: 1,
+            ...(verified === 1 ? {} : { full_name: '', email: '', is_private: 0 }),
+          })
           .where('id', '=', userId)
           .execute();
         await closeRegistrations(trx, userId, now);
