@@ -11,21 +11,34 @@ import { clearAndOpen, open, openForResult, type AppNavigation } from '../naviga
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences, type AppPreferences } from '../platform/preferences';
 import { logOut } from '../Services/session';
-import { colors, spacing, textStyles } from '../theme';
+import { colors, fontSizes, spacing, textStyles } from '../theme';
+
+export const NAME_MISSING = 'Jina lako halijawekwa. Tafadhali bonyeza "Edit Profile" kuliweka.';
 
 interface Shown {
   name: string;
   email: string;
   phone: string;
   userId: number | undefined;
+  /** No name of the user's own is stored: the fallback is shown. */
+  nameMissing: boolean;
+}
+
+// An empty text counts as missing: an account taken back by a password reset logs in with its
+// name and e-mail emptied, and a blank line says nothing.
+function filled(prefs: AppPreferences, key: 'fullName' | 'email' | 'phoneNumber') {
+  const text = prefs.getString(key);
+  return text === '' ? undefined : text;
 }
 
 function storedUser(prefs: AppPreferences): Shown {
+  const name = filled(prefs, 'fullName');
   return {
     userId: prefs.getInt('userId'),
-    name: prefs.getString('fullName') ?? 'User Name',
-    email: prefs.getString('email') ?? 'No email available',
-    phone: prefs.getString('phoneNumber') ?? 'No phone number',
+    name: name ?? 'User Name',
+    nameMissing: name === undefined,
+    email: filled(prefs, 'email') ?? 'No email available',
+    phone: filled(prefs, 'phoneNumber') ?? 'No phone number',
   };
 }
 
@@ -33,7 +46,13 @@ export function ProfilePage() {
   const navigation = useNavigation<AppNavigation>();
   const isShown = useShown();
   const showMessage = useMessageBar();
-  const [user, setUser] = useState<Shown>({ name: '', email: '', phone: '', userId: undefined });
+  const [user, setUser] = useState<Shown>({
+    name: '',
+    email: '',
+    phone: '',
+    userId: undefined,
+    nameMissing: false,
+  });
 
   // Reads the stored user anew: when the tab is shown and after a saved edit.
   const _loadUserData = useCallback(async () => {
@@ -74,6 +93,9 @@ export function ProfilePage() {
           <MaterialCommunityIcons name="account" size={56} color={colors.white} aria-hidden />
         </View>
         <Text style={styles.name}>{user.name}</Text>
+        {user.userId !== undefined && user.nameMissing && (
+          <Text style={styles.prompt}>{NAME_MISSING}</Text>
+        )}
         <Text style={styles.line}>{user.phone}</Text>
         <Text style={styles.line}>{user.email}</Text>
         {user.userId === undefined ? (
@@ -108,5 +130,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   name: { ...textStyles.title, textAlign: 'center' },
+  prompt: {
+    textAlign: 'center',
+    color: colors.hint,
+    fontSize: fontSizes.caption,
+    marginTop: spacing.xs,
+  },
   line: { textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xs },
 });

@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../src/navigation';
-import { deferred, findCaption, press, serveAccounts, type } from '../support/accountScreens';
+import { NAME_MISSING } from '../../src/pages/profile_page';
+import {
+  deferred,
+  findCaption,
+  LOGIN_OK,
+  press,
+  serveAccounts,
+  type,
+} from '../support/accountScreens';
 import { LOGGED_IN, renderApp, stackNames } from '../support/app';
 import { json } from '../support/localServer';
 
@@ -18,21 +26,64 @@ describe('ProfilePage and EditProfilePage', () => {
     return app;
   };
 
+  const EMPTY_TEXTS = { fullName: '""', email: '""', phoneNumber: '""' };
   it.each([
     [
       'nobody logged in',
       { plain: { isFirstTime: 'false' } },
       ['Login'],
       ['Edit Profile', 'Logout'],
+      false,
     ],
-    ['a user id alone', { plain: { userId: '9' } }, ['Edit Profile', 'Logout'], ['Login']],
-  ])('%s: the fallback texts', async (_, stored, present, absent) => {
+    ['a user id alone', { plain: { userId: '9' } }, ['Edit Profile', 'Logout'], ['Login'], true],
+    [
+      'a user id with empty texts',
+      { plain: { userId: '9', ...EMPTY_TEXTS } },
+      ['Edit Profile', 'Logout'],
+      ['Login'],
+      true,
+    ],
+  ])('%s: the fallback texts', async (_, stored, present, absent, asksForName) => {
     await openProfile(stored);
     expect(await screen.findByText('User Name')).toBeTruthy();
     expect(screen.getByText('No phone number')).toBeTruthy();
     expect(screen.getByText('No email available')).toBeTruthy();
     for (const b of present) expect(screen.getByRole('button', { name: b })).toBeTruthy();
     for (const b of absent) expect(screen.queryByRole('button', { name: b })).toBeNull();
+    expect(screen.queryByText(NAME_MISSING) !== null).toBe(asksForName);
+  });
+
+  it('a login answer with an empty name and e-mail: fallbacks and a request for the name, until one is saved', async () => {
+    routes['POST /auth/login'] = () =>
+      json(200, {
+        ...LOGIN_OK,
+        data: { ...LOGIN_OK.data, userDto: { ...LOGIN_OK.data.userDto, fullName: '', email: '' } },
+      });
+    routes['PUT /users/7'] = () => json(200, { status: true, data: {} });
+    const { stores } = renderApp([{ name: 'LoginPage' }], { plain: { isFirstTime: 'false' } });
+    type('Simu (07xxxxxxxx)', '0712345678');
+    type('Nenosiri', 'Siri-2026');
+    press('Ingia');
+    fireEvent.press(await screen.findByRole('tab', { name: 'Akaunti' }));
+    expect(await screen.findByText(NAME_MISSING)).toBeTruthy();
+    expect(screen.getByText('User Name')).toBeTruthy();
+    expect(screen.getByText('No email available')).toBeTruthy();
+    expect(screen.getByText('0712345678')).toBeTruthy();
+    expect(stores.plainData.get('fullName')).toBe('""');
+    expect(stores.plainData.get('email')).toBe('""');
+
+    press('Edit Profile');
+    await screen.findByText('Update Your Information');
+    expect(screen.getByLabelText('Name').props.value).toBe('');
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    press('Save Changes');
+    expect(screen.getByText('Please enter your name')).toBeTruthy();
+    type('Name', 'Asha Juma');
+    press('Save Changes');
+    expect(await screen.findByText('Asha Juma')).toBeTruthy();
+    expect(bodyOf('/users/7')).toEqual({ fullName: 'Asha Juma', email: '' });
+    expect(screen.queryByText(NAME_MISSING)).toBeNull();
+    expect(screen.getByText('No email available')).toBeTruthy();
   });
 
   it('a saved edit shows at once; going back without saving keeps the old texts', async () => {
