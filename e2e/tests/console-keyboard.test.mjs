@@ -105,6 +105,9 @@ test('the console by keyboard: login, filter, an incident, its status and answer
   await page.keyboard.type(`magomeni ${MARK}`);
   await page.keyboard.press('Enter');
   await page.waitForURL(new RegExp(`q=magomeni\\+${MARK}`));
+  // The counts come with the filtered rows: a count still changing would rename the control
+  // while its focus is looked at.
+  await rowsHolding(page, PLACE);
   await enterOn(page, /^imeanzishwa \d+$/, { backwards: true });
   await page.waitForURL(/status=imeanzishwa/);
   assert.equal(await (await rowsHolding(page, PLACE)).count(), 1);

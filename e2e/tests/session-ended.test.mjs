@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { confirmedAccount, lastCode, logIn } from '../lib/accounts.mjs';
 import { report } from '../lib/citizens.mjs';
-import { logInInApp, openBrowser } from '../lib/session.mjs';
+import { cardInList, logInInApp, openBrowser } from '../lib/session.mjs';
 import { newPhone } from '../lib/unique.mjs';
 
 const PHONE = newPhone();
@@ -91,7 +91,8 @@ async function road() {
   await text('Ingia').click();
   // Back on the incidents tab, its list loaded anew with the new login.
   await reloaded;
-  await text(description).waitFor();
+  // The open list holds every file's reports, oldest first: ours may be far down it.
+  await cardInList(page, description);
   assert.equal(await subTab('Ya karibuni').getAttribute('aria-selected'), 'true');
   assert.equal(new URL(page.url()).pathname, '/matukio/ya-karibuni');
   await shot('back-on-the-list');
