@@ -31,10 +31,11 @@ function proxyPeer(trust: Settings['trustProxy']): (ip: string) => boolean {
  * Open connections are capped in all (so that the process keeps file handles for its own
  * files), and per client address, so that one client trickling its headers over thousands of
  * connections cannot take the places of everybody else. A connection past the per-address cap
- * is closed at once, before it is read. At the cap in all, a kept-alive connection with no
- * request in flight (the longest idle) is closed to make room, so that clients holding idle
- * connections cannot keep a new one out; with none idle, the new one is closed. Trusted proxies
- * carry many clients and are not capped per address.
+ * is closed at once, before it is read. At the cap in all, a connection with no request in
+ * flight (the longest idle: kept alive after an answer, or still to finish its first request's
+ * headers) is closed to make room, so that clients holding connections open cannot keep a new
+ * one out; with none idle, the new one is closed. Trusted proxies carry many clients and are
+ * not capped per address.
  */
 export function capConnections(
   server: Server,
@@ -45,7 +46,8 @@ export function capConnections(
   const perAddress = new Map<string, number>();
   // Every connection counted, with its requests in flight.
   const held = new Map<Socket, { key: string | null; inFlight: number }>();
-  // Connections between an answer and their next request, longest idle first.
+  // Connections with no request in flight (before their first, or between an answer and the
+  // next), longest idle first.
   const idle = new Set<Socket>();
 
   const release = (socket: Socket) => {
@@ -83,6 +85,7 @@ export function capConnections(
       return;
     }
     held.set(socket, { key, inFlight: 0 });
+    idle.add(socket);
     if (key !== null) perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
     socket.once('close', () => release(socket));
   });

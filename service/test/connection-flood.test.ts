@@ -85,6 +85,27 @@ describe('a flood of connections trickling their headers', () => {
     await sleep(100);
     assert.equal((await health(s)).status, 200);
   });
+
+  test('from many addresses filling the cap: another client is answered all the same', async () => {
+    const floods = [];
+    for (let i = 0; i < 4; i++) floods.push(await flood(s, `127.0.5.${i + 1}`, 30));
+    try {
+      const open = await new Promise<number>((resolve, reject) =>
+        s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+      assert.equal(open, 120, 'the cap is full');
+      // Far inside the headers timeout (10 s): the room is made, not waited for.
+      const answer = await health(s);
+      assert.equal(answer.status, 200, JSON.stringify(answer));
+      assert.equal(
+        floods.reduce((n, f) => n + f.held(), 0),
+        119,
+        'one trickling connection closed',
+      );
+    } finally {
+      for (const f of floods) f.end();
+    }
+  });
 });
 
 /**
