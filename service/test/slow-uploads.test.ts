@@ -1,6 +1,6 @@
 // Uploads that trickle in: each names its incident, then sends one byte every two seconds, or
-// (the last group) just above the least pace. Clients are told apart by their loopback source
-// address (127.0.0.2 ...).
+// (the last groups) at a set pace, near the least one or above. Clients are told apart by their
+// loopback source address (127.0.0.2 ...).
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
