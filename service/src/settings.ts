@@ -47,7 +47,8 @@ export interface Settings {
   maxUploadBytes: number;
   /**
    * Photo storage per user; uploads in progress per user, per client address and in all; the
-   * least pace of an upload after its grace (0: none); photos decoded at once.
+   * least pace of an upload after its grace (0: none); the pace below which an upload gives its
+   * place to a new one when all are taken (0: never); photos decoded at once.
    */
   uploads: {
     bytesPerUser: number;
@@ -56,6 +57,7 @@ export interface Settings {
     atOnce: number;
     graceMs: number;
     minBytesPerSecond: number;
+    yieldBytesPerSecond: number;
     decodesAtOnce: number;
   };
   /** Open connections in all and per client address (not counting trusted proxies). */
@@ -268,6 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
       atOnce: int(env, 'ZUVALO_UPLOADS_AT_ONCE', 256, 1, 10_000),
       graceMs: int(env, 'ZUVALO_UPLOAD_GRACE_MS', 5000, 100, 600_000),
       minBytesPerSecond: int(env, 'ZUVALO_UPLOAD_MIN_BYTES_PER_SECOND', 16 * 1024, 0, 2 ** 30),
+      // Four times the least pace: holding places against newcomers takes real bandwidth.
+      yieldBytesPerSecond: int(env, 'ZUVALO_UPLOAD_YIELD_BYTES_PER_SECOND', 64 * 1024, 0, 2 ** 30),
       decodesAtOnce: int(env, 'ZUVALO_PHOTO_DECODES_AT_ONCE', 1, 1, 64),
     },
     connections: {

@@ -1,6 +1,6 @@
 // Uploads that trickle in: each names its incident, then sends one byte every two seconds, or
-// (the last group) just above the least pace. Clients are told apart by their loopback source
-// address (127.0.0.2 ...).
+// (the last groups) at a set pace, near the least one or above. Clients are told apart by their
+// loopback source address (127.0.0.2 ...).
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -194,10 +194,14 @@ function tricklingUpload(
   const { hostname, port, pathname } = new URL(`${s.base}/media-attachments`);
   const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: from });
   let answered = '';
+  let closed = false;
   let drip: NodeJS.Timeout | undefined;
   socket.on('data', (d) => (answered += d.toString('latin1')));
   socket.on('error', () => {});
-  socket.on('close', () => clearInterval(drip));
+  socket.on('close', () => {
+    closed = true;
+    clearInterval(drip);
+  });
   socket.on('connect', () => {
     socket.write(
       `POST ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: Bearer ${u.token}\r\n` +
@@ -217,6 +221,8 @@ function tricklingUpload(
   });
   return {
     answered: () => answered,
+    /** The service answered or closed the connection (a close can beat the answer's bytes). */
+    ended: () => answered !== '' || closed,
     stop: () => (clearInterval(drip), socket.destroy()),
   };
 }
@@ -272,3 +278,104 @@ describe('uploads just above the least pace, two for each of eight accounts on f
     }
   });
 });
+
+/**
+ * Every place taken, by trickling uploads from six accounts on three addresses: the newcomer
+ * takes the place of the slowest one that has shown its pace and is slower than the yield
+ * pace; otherwise it is refused. Rates are in multiples of the least pace.
+ */
+const FULL_GRACE_MS = 2000;
+const LEAST = 16 * 1024;
+const YIELD = 64 * 1024;
+const fullCases = [
+  {
+    name: 'just above the least pace, past their grace: the slowest gives way',
+    rates: [2.5, 2.5, 2.5, 1.5, 2.5, 2.5],
+    pastGrace: true,
+    gives: 3,
+  },
+  {
+    name: 'faster than the yield pace: the newcomer is refused, none is ended',
+    rates: [16, 16, 16, 16, 16, 16],
+    pastGrace: true,
+    gives: null,
+  },
+  {
+    name: 'slow but still in their grace: the newcomer is refused, none is ended',
+    rates: [1.5, 1.5, 1.5, 1.5, 1.5, 1.5],
+    pastGrace: false,
+    gives: null,
+  },
+];
+
+for (const c of fullCases) {
+  describe(`six places, all held by uploads ${c.name}`, () => {
+    const s = freshService({
+      ZUVALO_UPLOADS_AT_ONCE: String(c.rates.length),
+      ZUVALO_UPLOAD_GRACE_MS: String(FULL_GRACE_MS),
+      ZUVALO_UPLOAD_MIN_BYTES_PER_SECOND: String(LEAST),
+      ZUVALO_UPLOAD_YIELD_BYTES_PER_SECOND: String(YIELD),
+      ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000',
+    });
+
+    test(
+      c.gives === null ? 'a newcomer gets 429' : "another user's photo is kept within 5 s",
+      async (t) => {
+        const attackers: { u: User; incident: string; from: string }[] = [];
+        for (let i = 0; i < c.rates.length; i++) {
+          const u = await s.user();
+          attackers.push({
+            u,
+            incident: String(await report(s, u.token)),
+            from: `127.0.0.${2 + (i % 3)}`,
+          });
+        }
+        const victim = await s.user();
+        const victimIncident = String(await report(s, victim.token));
+        const scratch = () =>
+          readdirSync(s.settings.mediaDir).filter((f) => f.startsWith('.upload-')).length;
+        const held = attackers.map(({ u, incident, from }, i) =>
+          tricklingUpload(s, from, u, incident, c.rates[i]! * LEAST),
+        );
+        try {
+          for (let i = 0; i < 300 && scratch() < held.length; i++) await sleep(10);
+          assert.equal(scratch(), held.length, 'every trickling upload is being written');
+          // Each has had its first pace check (its watch starts before its file does).
+          if (c.pastGrace) await sleep(FULL_GRACE_MS + 700);
+          assert.deepEqual(
+            held.map((h) => h.ended()),
+            held.map(() => false),
+            'the trickling uploads are all still going',
+          );
+          const t0 = performance.now();
+          const r = await within(steadyUpload(s, '127.0.0.9', victim, victimIncident), 5000);
+          const ms = performance.now() - t0;
+          if (r === 'timeout') return assert.fail('no answer within 5 s');
+          // An upload ended by another takes a moment to be answered.
+          await sleep(300);
+          const ended = held.flatMap((h, i) => (h.ended() ? [i] : []));
+          t.diagnostic(`victim ${r.status} in ${Math.round(ms)} ms; ended: [${ended.join(', ')}]`);
+          if (c.gives === null) {
+            assert.equal(r.status, 429, r.body);
+            assert.equal(
+              JSON.parse(r.body).error.errorMessage,
+              'Many photos are being uploaded just now. Please try again shortly.',
+            );
+            assert.deepEqual(ended, [], 'none of them was ended');
+            assert.equal(scratch(), held.length);
+            return;
+          }
+          assert.equal(r.status, 200, r.body);
+          assert.deepEqual(ended, [c.gives], 'the slowest one, and only it, was ended');
+          const answer = held[c.gives]!.answered();
+          if (answer) assert.match(answer, /^HTTP\/1\.1 408 /);
+          // Its scratch file is gone; the others are still being written.
+          for (let i = 0; i < 200 && scratch() > held.length - 1; i++) await sleep(10);
+          assert.equal(scratch(), held.length - 1);
+        } finally {
+          for (const h of held) h.stop();
+        }
+      },
+    );
+  });
+}

@@ -6,33 +6,51 @@ export interface Pace {
   minBytesPerSecond: number;
 }
 
+export interface PaceWatch {
+  /**
+   * Bytes a second since the check before the last one (one to two grace periods); null
+   * until the first grace period has passed.
+   */
+  rate(): number | null;
+  stop(): void;
+}
+
 /**
  * Watches how fast an upload arrives: after the grace, and every grace period after, the last
  * period must have brought at least the least pace, or `onSlow` is called, once. It reads the
  * socket's byte count, so it never touches the stream the form parser reads; `done` tells when
  * the whole request is in (what follows, the decoding, is the service's own time).
- * Returns the function that stops the watch.
  */
 export function watchPace(
   socket: Socket,
   done: () => boolean,
   pace: Pace,
   onSlow: () => void,
-): () => void {
-  if (pace.minBytesPerSecond <= 0) return () => {};
+): PaceWatch {
   const need = (pace.minBytesPerSecond * pace.graceMs) / 1000;
-  let seen = socket.bytesRead;
+  const mark = () => ({ bytes: socket.bytesRead, at: performance.now() });
+  let last = mark();
+  let before: typeof last | null = null;
+  // Kept even with no least pace: the rate is what a full gate compares.
   const timer = setInterval(() => {
     if (done()) return clearInterval(timer);
-    const now = socket.bytesRead;
-    if (now - seen < need) {
+    const now = mark();
+    if (pace.minBytesPerSecond > 0 && now.bytes - last.bytes < need) {
       clearInterval(timer);
       onSlow();
     }
-    seen = now;
+    before = last;
+    last = now;
   }, pace.graceMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    rate() {
+      if (!before) return null;
+      const seconds = (performance.now() - before.at) / 1000;
+      return (socket.bytesRead - before.bytes) / seconds;
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 /** The items of `source` until `signal` aborts; then its reason is thrown, even mid-wait. */

@@ -101,17 +101,26 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
       if (!request.isMultipart())
         throw new ApiError(415, 'Please send the photo as multipart/form-data.');
       const asker = askerOf(request);
-      const leave = gate.enter(asker.user, asker.address);
       // A client that trickles its photo would hold its place until the request timeout.
       const slow = new AbortController();
-      const stopWatch = watchPace(
+      const watch = watchPace(
         request.raw.socket,
         () => request.raw.complete,
         settings.uploads,
         () => slow.abort(tooSlow()),
       );
+      let leave: (() => void) | undefined;
+      let received = false;
       try {
-        const received = await receivePhoto(request.parts(), {
+        leave = gate.enter(asker.user, asker.address, {
+          // Once all of it is in, the decoding is the service's own time: it never gives way.
+          rate: () => (received || request.raw.complete ? null : watch.rate()),
+          giveWay() {
+            request.log.info('a slow upload gave its place to a new one');
+            slow.abort(tooSlow());
+          },
+        });
+        const photo = await receivePhoto(request.parts(), {
           maxBytes: settings.maxUploadBytes,
           async admit(text) {
             const incidentId = await ownIncident(text);
@@ -122,11 +131,12 @@ export async function mediaRoutes(instance: FastifyInstance, ctx: Context) {
           scratch: () => photos.scratch(),
           signal: slow.signal,
         });
-        const id = await keepPhoto(received, asker, keeping);
+        received = true;
+        const id = await keepPhoto(photo, asker, keeping);
         return { status: true, message: 'Photo uploaded.', data: { id } };
       } finally {
-        stopWatch();
-        leave();
+        watch.stop();
+        leave?.();
       }
 
       async function ownIncident(text: string): Promise<number> {
