@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { incident, queuePage, session } from '../src/api/types';
+import { incident, queuePage } from '../src/api/types/incidents';
+import { session } from '../src/api/types/session';
 import { readFilters, toQuery, writeFilters } from '../src/components/filters';
 
 const item = {

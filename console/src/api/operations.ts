@@ -1,45 +1,36 @@
 // Every request of the console, each written once. Pages call these and never build a request.
 import { apiUrl, request, type Result } from './http';
+import type { Status } from '../statuses';
+import { auditPage, type AuditPage } from './types/audit';
+import { clientErrorPage, type ClientErrorPage } from './types/clientErrors';
+import { adminType, listedType, type AdminType, type ListedType } from './types/incidentTypes';
 import {
-  adminType,
   assignment,
-  auditPage,
   bulkResults,
-  clientErrorPage,
-  consoleSettings,
   duplicateMark,
-  listedType,
-  mapData,
-  operatorAccount,
-  operatorRef,
-  recoveryCodes,
-  twoFactorSetup,
-  weatherReading,
-  type AdminType,
   type Assignment,
-  type AuditPage,
   type BulkResult,
-  type ClientErrorPage,
-  type ConsoleSettings,
   type DuplicateMark,
-  type ListedType,
-  type MapData,
-  type OperatorAccount,
-  type OperatorRef,
-  type TwoFactorSetup,
-  type WeatherReading,
   comment,
   incident,
   queuePage,
-  session,
   statusChange,
   type Comment,
   type Incident,
   type QueuePage,
-  type Session,
-  type Status,
   type StatusChange,
-} from './types';
+} from './types/incidents';
+import { mapData, type MapData } from './types/map';
+import {
+  operatorAccount,
+  operatorRef,
+  type OperatorAccount,
+  type OperatorRef,
+} from './types/operators';
+import { session, type Session } from './types/session';
+import { consoleSettings, type ConsoleSettings } from './types/settings';
+import { recoveryCodes, twoFactorSetup, type TwoFactorSetup } from './types/twoFactor';
+import { weatherReading, type WeatherReading } from './types/weather';
 import { array } from './decode';
 
 export type { Result } from './http';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { STATUSES, type Status } from '../api/types';
+import { STATUSES, type Status } from '../statuses';
 
 /** A labelled form row: the label's text above its control. */
 export function Field({

@@ -7,7 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
 import { Link } from 'react-router';
 
-import type { MapSettings, Marker } from '../api/types';
+import type { Marker } from '../api/types/map';
+import type { MapSettings } from '../api/types/settings';
 import { localTime } from './dates';
 
 /** The app's status colours: red new, orange handled, green resolved. */

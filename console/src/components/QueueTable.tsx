@@ -1,6 +1,6 @@
 import { Link, useLocation, useNavigate } from 'react-router';
 
-import type { QueueItem } from '../api/types';
+import type { QueueItem } from '../api/types/incidents';
 import { localTime } from './dates';
 import { Photo } from './Photo';
 import { StatusBadge } from './StatusBadge';

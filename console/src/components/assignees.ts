@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { deskOperators } from '../api/operations';
-import type { OperatorRef } from '../api/types';
+import type { OperatorRef } from '../api/types/operators';
 import { useSession } from './session';
 
 /** Whom an incident can be given to: oneself, or another enabled operator. */

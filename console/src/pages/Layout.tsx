@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 
 import { logOut, onUnauthorized, type Result } from '../api/operations';
-import type { Session } from '../api/types';
+import type { Session } from '../api/types/session';
 import { LiveEvents } from '../components/live';
 import { Alert } from '../components/Messages';
 import {

@@ -3,7 +3,7 @@ import { useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 
 import { audit, operators, type AuditFilters } from '../../api/operations';
-import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types';
+import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types/audit';
 import { instant } from '../../components/dates';
 import { DateRange, Field } from '../../components/Field';
 import { useAddressDraft } from '../../components/Filters';

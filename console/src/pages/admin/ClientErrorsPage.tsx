@@ -1,7 +1,7 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 
 import { clientErrors } from '../../api/operations';
-import type { ClientErrorReport } from '../../api/types';
+import type { ClientErrorReport } from '../../api/types/clientErrors';
 import { instant } from '../../components/dates';
 import { Failure } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';

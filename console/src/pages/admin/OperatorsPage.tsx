@@ -9,7 +9,7 @@ import {
   resetOperatorTwoFactor,
   type Result,
 } from '../../api/operations';
-import type { OperatorAccount } from '../../api/types';
+import type { OperatorAccount } from '../../api/types/operators';
 import { instant } from '../../components/dates';
 import { Check, Field } from '../../components/Field';
 import { Failure, Notice, Outcome } from '../../components/Messages';

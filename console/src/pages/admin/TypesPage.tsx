@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { addType, adminTypes, changeType } from '../../api/operations';
-import type { AdminType } from '../../api/types';
+import type { AdminType } from '../../api/types/incidentTypes';
 import { Field } from '../../components/Field';
 import { Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { AuthorKind, Comment, Feedback } from '../../api/types';
+import type { AuthorKind, Comment, Feedback } from '../../api/types/incidents';
 import { localTime } from '../../components/dates';
 
 const WHO: Record<AuthorKind, string> = {

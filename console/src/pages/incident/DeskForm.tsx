@@ -5,7 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 
 import { assign, markDuplicate } from '../../api/operations';
-import type { Incident } from '../../api/types';
+import type { Incident } from '../../api/types/incidents';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, Field } from '../../components/Field';
 import { refreshIncident } from '../../components/live';

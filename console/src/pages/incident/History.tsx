@@ -1,4 +1,4 @@
-import type { HistoryEntry } from '../../api/types';
+import type { HistoryEntry } from '../../api/types/incidents';
 import { instant } from '../../components/dates';
 import { useServiceTimeZone } from '../../components/session';
 import { StatusBadge } from '../../components/StatusBadge';

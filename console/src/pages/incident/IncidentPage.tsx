@@ -3,7 +3,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 
 import { incidentDetails } from '../../api/operations';
-import type { Incident } from '../../api/types';
+import type { Incident } from '../../api/types/incidents';
 import { localTime } from '../../components/dates';
 import { incidentKey } from '../../components/live';
 import { RetryAlert } from '../../components/Messages';

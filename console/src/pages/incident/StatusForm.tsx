@@ -2,7 +2,8 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { changeStatus } from '../../api/operations';
-import { STATUSES, type Incident, type Status } from '../../api/types';
+import { STATUSES, type Status } from '../../statuses';
+import type { Incident } from '../../api/types/incidents';
 import { Check } from '../../components/Field';
 import { refreshIncident } from '../../components/live';
 import { Outcome } from '../../components/Messages';

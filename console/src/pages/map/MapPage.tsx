@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 
 import { mapMarkers } from '../../api/operations';
-import { STATUSES } from '../../api/types';
+import { STATUSES } from '../../statuses';
 import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';

@@ -2,7 +2,8 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { bulkAssign, bulkStatus } from '../../api/operations';
-import type { BulkResult, Status } from '../../api/types';
+import type { Status } from '../../statuses';
+import type { BulkResult } from '../../api/types/incidents';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, StatusSelect } from '../../components/Field';
 import { Alert, Outcome } from '../../components/Messages';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
 import { exportUrl, queue } from '../../api/operations';
-import { STATUSES } from '../../api/types';
+import { STATUSES } from '../../statuses';
 import { Options } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import {
