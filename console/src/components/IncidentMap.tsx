@@ -9,16 +9,8 @@ import { Link } from 'react-router';
 
 import type { Marker } from '../api/types/map';
 import type { MapSettings } from '../api/types/settings';
+import { lookOf } from '../statuses';
 import { localTime } from './dates';
-
-/** The app's status colours: red new, orange handled, green resolved. */
-export const MARKER_COLOURS: Record<string, string> = {
-  imeanzishwa: '#e11b0c',
-  Pending: '#ff9800',
-  Resolved: '#38813b',
-  imefungwa: '#38813b',
-};
-const colourOf = (status: string) => MARKER_COLOURS[status] ?? MARKER_COLOURS.imeanzishwa!;
 
 /** Above this many, circles are painted on one canvas instead of one SVG element each. */
 const CANVAS_FROM = 1000;
@@ -50,7 +42,7 @@ function Markers({
         radius: 8,
         color: '#ffffff',
         weight: 2,
-        fillColor: colourOf(m.status),
+        fillColor: lookOf(m.status).colour,
         fillOpacity: 0.95,
         className: `map-marker map-marker-${m.id}`,
       });

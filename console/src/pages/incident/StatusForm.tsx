@@ -2,19 +2,12 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { changeStatus } from '../../api/operations';
-import { STATUSES, type Status } from '../../statuses';
+import { lookOf, STATUSES, type Status } from '../../statuses';
 import type { Incident } from '../../api/types/incidents';
 import { Check } from '../../components/Field';
 import { refreshIncident } from '../../components/live';
 import { Outcome } from '../../components/Messages';
 import { StatusBadge } from '../../components/StatusBadge';
-
-const MEANING: Record<Status, string> = {
-  imeanzishwa: 'jipya',
-  Pending: 'linashughulikiwa',
-  Resolved: 'limetatuliwa',
-  imefungwa: 'limefungwa',
-};
 
 export function StatusForm({ incident }: { incident: Incident }) {
   const client = useQueryClient();
@@ -58,7 +51,7 @@ export function StatusForm({ incident }: { incident: Incident }) {
             />
             <StatusBadge status={s} />
             <span className="muted">
-              {MEANING[s]}
+              {lookOf(s).meaning}
               {s === incident.status ? ' (hali ya sasa)' : ''}
             </span>
           </label>

@@ -3,17 +3,14 @@ import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 
 import { mapMarkers } from '../../api/operations';
-import { STATUSES } from '../../statuses';
 import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';
-import { IncidentMap, MARKER_COLOURS } from '../../components/IncidentMap';
+import { IncidentMap } from '../../components/IncidentMap';
 import { Alert, RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { useMapSettings } from '../../components/settings';
-
-// The map shows open incidents only.
-const OPEN = STATUSES.filter((s) => s !== 'imefungwa');
+import { lookOf, OPEN_STATUSES } from '../../statuses';
 
 export function MapPage() {
   const [params] = useSearchParams();
@@ -45,15 +42,15 @@ export function MapPage() {
           label="Hali"
           value={filters.status}
           onChange={(status) => show({ ...filters, status })}
-          statuses={OPEN}
+          statuses={OPEN_STATUSES}
           any="Zote zilizo wazi"
         />
         <ul className="legend" aria-label="Rangi za hali">
-          {OPEN.map((s) => (
+          {OPEN_STATUSES.map((s) => (
             <li key={s}>
               <span
                 className="legend-dot"
-                style={{ background: MARKER_COLOURS[s] }}
+                style={{ background: lookOf(s).colour }}
                 aria-hidden="true"
               />
               {s}

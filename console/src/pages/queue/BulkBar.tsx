@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { bulkAssign, bulkStatus } from '../../api/operations';
-import type { Status } from '../../statuses';
+import { BULK_DEFAULT, type Status } from '../../statuses';
 import type { BulkResult } from '../../api/types/incidents';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, StatusSelect } from '../../components/Field';
@@ -25,7 +25,7 @@ const MAX = 100;
 /** Changes the status of, or assigns, the chosen rows at once. */
 export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) {
   const client = useQueryClient();
-  const [status, setStatus] = useState<Status>('Pending');
+  const [status, setStatus] = useState<Status>(BULK_DEFAULT);
   const [notify, setNotify] = useState(true);
   const [assignee, setAssignee] = useState('');
   const done = () => {

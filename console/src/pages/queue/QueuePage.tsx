@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
 import { exportUrl, queue } from '../../api/operations';
-import { STATUSES } from '../../statuses';
+import { isStatus, knownLook, STATUSES } from '../../statuses';
 import { Options } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import {
@@ -18,6 +18,12 @@ import { RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { QueueTable } from '../../components/QueueTable';
 import { BulkBar } from './BulkBar';
+
+/** The colour of a known status's count; the others and "Zote" have none. */
+const tone = (status: string) => {
+  const look = knownLook(status);
+  return look ? ` count-${look.tone}` : '';
+};
 
 /** The pages before this one, kept in the history entry so that "back" needs no request. */
 interface Trail {
@@ -64,10 +70,7 @@ export function QueuePage() {
   const pageNumber = !cursor ? 1 : trail.length ? trail.length + 1 : undefined;
   const result = page.data;
   const counts = result?.ok ? result.value.counts : undefined;
-  const statuses = [
-    ...STATUSES,
-    ...Object.keys(counts ?? {}).filter((s) => !STATUSES.includes(s as never)),
-  ];
+  const statuses = [...STATUSES, ...Object.keys(counts ?? {}).filter((s) => !isStatus(s))];
   const total = counts ? Object.values(counts).reduce((n, c) => n + c, 0) : undefined;
 
   return (
@@ -96,7 +99,7 @@ export function QueuePage() {
           <button
             key={status || 'all'}
             type="button"
-            className={`count count-${status || 'all'}`}
+            className={`count count-${status || 'all'}${tone(status)}`}
             aria-pressed={filters.status === status}
             onClick={() => show({ ...filters, status })}
           >
