@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { incident, queuePage } from '../src/api/types/incidents';
 import { session } from '../src/api/types/session';
-import { readFilters, toQuery, writeFilters } from '../src/components/filters';
+import { readFilters, toQuery, writeFilters } from '../src/components/filterParams';
 
 const item = {
   id: 7,

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 
 import { incidentTypes } from '../api/operations';
 import { DateRange, Field } from './Field';
-import type { FilterState, Period } from './filters';
+import type { FilterState, Period } from './filterParams';
 import { Alert } from './Messages';
 
 const PERIOD_LABELS: Record<Period, string> = {

@@ -5,7 +5,12 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { mapMarkers } from '../../api/operations';
 import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
-import { readFilters, toQuery, writeFilters, type FilterState } from '../../components/filters';
+import {
+  readFilters,
+  toQuery,
+  writeFilters,
+  type FilterState,
+} from '../../components/filterParams';
 import { IncidentMap } from '../../components/IncidentMap';
 import { Alert, RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';

@@ -12,7 +12,7 @@ import {
   toQuery,
   writeFilters,
   type FilterState,
-} from '../../components/filters';
+} from '../../components/filterParams';
 import { useLive } from '../../components/live';
 import { RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
