@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { incidentTypes } from '../api/operations';
 import { DateRange, Field } from './Field';
 import type { FilterState, Period } from './filterParams';
 import { Alert } from './Messages';
+import { typeQueries } from '../state/queries/incidentTypes';
 
 const PERIOD_LABELS: Record<Period, string> = {
   '': 'Wakati wowote',
@@ -39,11 +39,7 @@ export function Filters({
   value: FilterState;
   onChange: (next: FilterState) => void;
 }) {
-  const listed = useQuery({
-    queryKey: ['incident-types'],
-    queryFn: ({ signal }) => incidentTypes(signal),
-    staleTime: 5 * 60_000,
-  });
+  const listed = useQuery(typeQueries.listed());
   const types = listed.data?.ok ? listed.data.value : [];
   const [draft, setDraft] = useAddressDraft(value, JSON.stringify(value));
   const set = (patch: Partial<FilterState>, apply = false) => {

@@ -1,10 +1,11 @@
 // What the service pushes (server-sent events): every report, comment, feedback or desk change
 // refetches what shows it, and new reports are counted in the tab's title until the operator
 // looks at the queue again.
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { eventsUrl } from '../api/operations';
+import { refreshIncident } from '../state/queries/incidents';
 
 const TITLE = 'Zuvalo · Kituo cha Matukio';
 
@@ -17,17 +18,6 @@ const LiveContext = createContext<Live>({ unseen: 0, seen: () => undefined });
 
 export function useLive(): Live {
   return useContext(LiveContext);
-}
-
-/** The cache key of one incident in full. */
-export const incidentKey = (id: number) => ['incident', id] as const;
-
-/** After an incident changed (here or pushed): refetch what shows it. */
-export function refreshIncident(client: QueryClient, incidentId: number | undefined): void {
-  void client.invalidateQueries({ queryKey: ['queue'] });
-  void client.invalidateQueries({ queryKey: ['map'] });
-  if (incidentId !== undefined)
-    void client.invalidateQueries({ queryKey: incidentKey(incidentId) });
 }
 
 function incidentOf(data: string): number | undefined {

@@ -1,29 +1,22 @@
 // The frame of every page behind the login: the bar with the operator and the logout, and the
 // check that there is a session (without one, or when it ends, the login page).
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 
-import { logOut, onUnauthorized, type Result } from '../api/operations';
-import type { Session } from '../api/types/session';
+import { onUnauthorized } from '../api/operations';
 import { LiveEvents } from '../components/live';
 import { Alert } from '../components/Messages';
-import {
-  forgetSession,
-  hadSession,
-  noteSession,
-  SESSION_KEY,
-  useSession,
-} from '../components/session';
+import { forgetSession, hadSession, noteSession } from '../components/sessionMemory';
+import { useLogOut, useSession, useSessionCache } from '../state/queries/session';
 
 type Leaving = 'no' | 'ended' | 'loggedOut';
 
 export function Layout() {
-  const client = useQueryClient();
+  const cache = useSessionCache();
   const location = useLocation();
   const session = useSession();
   const [leaving, setLeaving] = useState<Leaving>('no');
-  const logout = useMutation({ mutationFn: logOut });
+  const logout = useLogOut();
   // The service ends the session's live events at the logout, telling them 'ended', often
   // before the logout's own answer: asked for here, that end is the logout.
   const loggingOut = useRef(false);
@@ -33,9 +26,7 @@ export function Layout() {
     // The first reason stands: the requests that fail after it have nothing new to say.
     setLeaving((was) => (was === 'no' ? why : was));
     forgetSession();
-    client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
-    const none: Result<Session> = { ok: false, status: 401, message: '', unauthorized: true };
-    client.setQueryData(SESSION_KEY, none);
+    cache.forget();
   };
 
   // Any request finding the session ended (idle, at most 12 hours, a new password). Without a

@@ -1,6 +1,6 @@
 import { Outlet } from 'react-router';
 
-import { useSession } from '../../components/session';
+import { useSession } from '../../state/queries/session';
 
 /** Administration opens for administrators only; the service refuses the others too. */
 export function AdminOnly() {

@@ -2,15 +2,17 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 
-import { audit, operators, type AuditFilters } from '../../api/operations';
+import type { AuditFilters } from '../../api/operations';
 import { AUDIT_ACTIONS, type AuditEntry } from '../../api/types/audit';
 import { instant } from '../../components/dates';
 import { DateRange, Field } from '../../components/Field';
 import { useAddressDraft } from '../../components/Filters';
 import { Failure } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { useServiceTimeZone } from '../../components/session';
+import { useServiceTimeZone } from '../../state/queries/session';
 import { ColumnHeads } from '../../components/Table';
+import { auditQueries } from '../../state/queries/audit';
+import { operatorQueries } from '../../state/queries/operators';
 
 const ACTION_LABELS: Record<string, string> = {
   login: 'Kuingia',
@@ -71,20 +73,11 @@ export function AuditPage() {
   const filters = useMemo(() => read(new URLSearchParams(key)), [key]);
   const [draft, setDraft] = useAddressDraft(filters, key);
   const zone = useServiceTimeZone();
-  const people = useQuery({
-    queryKey: ['admin', 'operators'],
-    queryFn: ({ signal }) => operators(signal),
-    staleTime: 60_000,
-  });
+  const people = useQuery({ ...operatorQueries.accounts(), staleTime: 60_000 });
   const query: AuditFilters = Object.fromEntries(
     KEYS.map((k) => [k, filters[k] || undefined]),
   ) as AuditFilters;
-  const pages = useInfiniteQuery({
-    queryKey: ['admin', 'audit', query],
-    queryFn: ({ pageParam, signal }) => audit(query, pageParam, signal),
-    initialPageParam: undefined as string | undefined,
-    getNextPageParam: (last) => (last.ok ? (last.value.nextCursor ?? undefined) : undefined),
-  });
+  const pages = useInfiniteQuery(auditQueries.pages(query));
   const apply = (next: typeof filters) => {
     const search = new URLSearchParams();
     for (const k of KEYS) if (next[k]) search.set(k, next[k]);

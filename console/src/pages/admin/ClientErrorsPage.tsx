@@ -1,12 +1,12 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 
-import { clientErrors } from '../../api/operations';
 import type { ClientErrorReport } from '../../api/types/clientErrors';
 import { instant } from '../../components/dates';
 import { Failure } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { useServiceTimeZone } from '../../components/session';
+import { useServiceTimeZone } from '../../state/queries/session';
 import { ColumnHeads } from '../../components/Table';
+import { clientErrorQueries } from '../../state/queries/clientErrors';
 
 const PLATFORMS: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Wavuti' };
 const KINDS: Record<string, string> = {
@@ -30,12 +30,7 @@ function Trace({ report }: { report: ClientErrorReport }) {
 /** The app's crash reports, so that the staff learn of them without another service. */
 export function ClientErrorsPage() {
   const zone = useServiceTimeZone();
-  const pages = useInfiniteQuery({
-    queryKey: ['admin', 'client-errors'],
-    queryFn: ({ pageParam, signal }) => clientErrors(pageParam, signal),
-    initialPageParam: undefined as string | undefined,
-    getNextPageParam: (last) => (last.ok ? (last.value.nextCursor ?? undefined) : undefined),
-  });
+  const pages = useInfiniteQuery(clientErrorQueries.pages());
   const all = pages.data?.pages ?? [];
   const failed = all.find((p) => !p.ok);
   const reports = all.flatMap((p) => (p.ok ? p.value.items : []));

@@ -1,10 +1,8 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactNode } from 'react';
 
 import {
-  addOperator,
   changeOperator,
-  operators,
   resetOperatorPassword,
   resetOperatorTwoFactor,
   type Result,
@@ -14,30 +12,23 @@ import { instant } from '../../components/dates';
 import { Check, Field } from '../../components/Field';
 import { Failure, Notice, Outcome } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { useSession, useServiceTimeZone } from '../../components/session';
+import { useSession, useServiceTimeZone } from '../../state/queries/session';
 import { ColumnHeads } from '../../components/Table';
+import { operatorQueries, useAddOperator, useChangeOperator } from '../../state/queries/operators';
 import { AdminForm } from './AdminForm';
 
-const KEY = ['admin', 'operators'] as const;
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
 
 export function OperatorsPage() {
-  const client = useQueryClient();
-  const list = useQuery({ queryKey: KEY, queryFn: ({ signal }) => operators(signal) });
+  const list = useQuery(operatorQueries.accounts());
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [isAdmin, setIsAdmin] = useState(false);
   const [wrong, setWrong] = useState<string | undefined>();
-  const add = useMutation({
-    mutationFn: () => addOperator(username.trim(), password, isAdmin),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setUsername('');
-      setPassword('');
-      setIsAdmin(false);
-      void client.invalidateQueries({ queryKey: KEY });
-      void client.invalidateQueries({ queryKey: ['desk', 'operators'] });
-    },
+  const add = useAddOperator(() => {
+    setUsername('');
+    setPassword('');
+    setIsAdmin(false);
   });
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -47,7 +38,7 @@ export function OperatorsPage() {
         ? 'Nenosiri liwe na herufi 8 hadi 128.'
         : undefined;
     setWrong(problem);
-    if (!problem) add.mutate();
+    if (!problem) add.mutate({ username: username.trim(), password, isAdmin });
   };
   const result = list.data;
   return (
@@ -114,23 +105,17 @@ function PasswordInput({ value, onChange }: { value: string; onChange: (v: strin
 }
 
 function OperatorRow({ account: o }: { account: OperatorAccount }) {
-  const client = useQueryClient();
   const zone = useServiceTimeZone();
   const session = useSession().data;
   const self = session?.ok && session.value.operator.id === o.id;
   const [resetting, setResetting] = useState(false);
   const [password, setPassword] = useState('');
   const [said, setSaid] = useState<{ ok: boolean; text: string } | undefined>();
-  const act = useMutation({
-    mutationFn: (v: { run: () => Promise<Result<OperatorAccount>>; done: string }) => v.run(),
-    onSuccess: (r, v) => {
-      setSaid(r.ok ? { ok: true, text: v.done } : { ok: false, text: r.message });
-      if (!r.ok) return;
-      setResetting(false);
-      setPassword('');
-      void client.invalidateQueries({ queryKey: KEY });
-      void client.invalidateQueries({ queryKey: ['desk', 'operators'] });
-    },
+  const act = useChangeOperator((r, v) => {
+    setSaid(r.ok ? { ok: true, text: v.done } : { ok: false, text: r.message });
+    if (!r.ok) return;
+    setResetting(false);
+    setPassword('');
   });
   const run = (fn: () => Promise<Result<OperatorAccount>>, done: string) =>
     act.mutate({ run: fn, done });

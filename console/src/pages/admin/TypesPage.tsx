@@ -1,38 +1,19 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { addType, adminTypes, changeType } from '../../api/operations';
 import type { AdminType } from '../../api/types/incidentTypes';
 import { Field } from '../../components/Field';
 import { Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { ColumnHeads } from '../../components/Table';
+import { typeQueries, useAddType, useChangeType } from '../../state/queries/incidentTypes';
 import { AdminForm } from './AdminForm';
 
-const TYPES_KEY = ['admin', 'types'] as const;
-
-function useRefresh() {
-  const client = useQueryClient();
-  return () => {
-    void client.invalidateQueries({ queryKey: TYPES_KEY });
-    // The queue's type filter lists them too.
-    void client.invalidateQueries({ queryKey: ['incident-types'] });
-  };
-}
-
 export function TypesPage() {
-  const list = useQuery({ queryKey: TYPES_KEY, queryFn: ({ signal }) => adminTypes(signal) });
-  const refresh = useRefresh();
+  const list = useQuery(typeQueries.admin());
   const [title, setTitle] = useState('');
   const [empty, setEmpty] = useState(false);
-  const add = useMutation({
-    mutationFn: (t: string) => addType(t),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setTitle('');
-      refresh();
-    },
-  });
+  const add = useAddType(() => setTitle(''));
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const t = title.trim();
@@ -83,13 +64,9 @@ export function TypesPage() {
 }
 
 function TypeRow({ type }: { type: AdminType }) {
-  const refresh = useRefresh();
   const [editing, setEditing] = useState(false);
   const [title, setTitle] = useState(type.title);
-  const change = useMutation({
-    mutationFn: (c: { title?: string; retired?: boolean }) => changeType(type.id, c),
-    onSuccess: (r) => r.ok && refresh(),
-  });
+  const change = useChangeType(type.id);
   return (
     <tr className={type.retired ? 'row-retired' : undefined}>
       <td>{type.id}</td>

@@ -1,16 +1,14 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { recordWeather, weatherReadings } from '../../api/operations';
 import { instant } from '../../components/dates';
 import { Field } from '../../components/Field';
 import { Alert, Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { useServiceTimeZone } from '../../components/session';
+import { useServiceTimeZone } from '../../state/queries/session';
 import { ColumnHeads } from '../../components/Table';
+import { useRecordWeather, weatherQueries } from '../../state/queries/weather';
 import { AdminForm } from './AdminForm';
-
-const KEY = ['admin', 'weather'] as const;
 
 /** The service's ranges, checked here too so that a slip is named before it is sent. */
 const FIELDS = [
@@ -21,24 +19,15 @@ const FIELDS = [
 type Key = (typeof FIELDS)[number]['key'];
 
 export function WeatherPage() {
-  const client = useQueryClient();
   const zone = useServiceTimeZone();
-  const list = useQuery({ queryKey: KEY, queryFn: ({ signal }) => weatherReadings(signal) });
+  const list = useQuery(weatherQueries.list());
   const [values, setValues] = useState<Record<Key, string>>({
     temperature: '',
     windSpeed: '',
     rain: '',
   });
   const [wrong, setWrong] = useState<Key[]>([]);
-  const record = useMutation({
-    mutationFn: (r: Record<Key, number>) => recordWeather(r),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setValues({ temperature: '', windSpeed: '', rain: '' });
-      // The notice shows once the list below holds the new reading.
-      return client.invalidateQueries({ queryKey: KEY });
-    },
-  });
+  const record = useRecordWeather(() => setValues({ temperature: '', windSpeed: '', rain: '' }));
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const parsed = {} as Record<Key, number>;

@@ -1,19 +1,16 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { answer } from '../../api/operations';
 import { Field } from '../../components/Field';
-import { incidentKey } from '../../components/live';
 import { Alert, Outcome } from '../../components/Messages';
+import { useAnswer } from '../../state/queries/incidents';
 
 const MAX = 1000;
 
 /** The operator's answer to the reporter, shown in the app under "Maoni ya Tukio". */
 export function AnswerForm({ incidentId }: { incidentId: number }) {
-  const client = useQueryClient();
   const [text, setText] = useState('');
   const [empty, setEmpty] = useState(false);
-  const send = useMutation({ mutationFn: (t: string) => answer(incidentId, t) });
+  const send = useAnswer(incidentId);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -27,7 +24,6 @@ export function AnswerForm({ incidentId }: { incidentId: number }) {
         // A failed send keeps the text for another try.
         if (!result.ok) return;
         setText('');
-        void client.invalidateQueries({ queryKey: incidentKey(incidentId) });
       },
     });
   };

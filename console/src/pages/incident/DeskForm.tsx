@@ -1,28 +1,17 @@
 // Who handles the incident, so that two people do not take the same one; and closing it as a
 // duplicate of the one that stays.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 
-import { assign, markDuplicate } from '../../api/operations';
 import type { Incident } from '../../api/types/incidents';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, Field } from '../../components/Field';
-import { refreshIncident } from '../../components/live';
 import { Failure, Outcome } from '../../components/Messages';
-
-function useRefresh(id: number) {
-  const client = useQueryClient();
-  return () => refreshIncident(client, id);
-}
+import { useAssign, useMarkDuplicate } from '../../state/queries/incidents';
 
 export function AssigneeForm({ incident }: { incident: Incident }) {
-  const refresh = useRefresh(incident.id);
   const [chosen, setChosen] = useState(incident.assignee ? String(incident.assignee.id) : '');
-  const change = useMutation({
-    mutationFn: (operatorId: number | null) => assign(incident.id, operatorId),
-    onSuccess: (r) => r.ok && refresh(),
-  });
+  const change = useAssign(incident.id);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     change.mutate(chosen ? Number(chosen) : null);
@@ -60,14 +49,10 @@ export function AssigneeForm({ incident }: { incident: Incident }) {
 }
 
 export function DuplicateForm({ incident }: { incident: Incident }) {
-  const refresh = useRefresh(incident.id);
   const [of, setOf] = useState('');
   const [notify, setNotify] = useState(true);
   const [wrong, setWrong] = useState<string | undefined>();
-  const mark = useMutation({
-    mutationFn: (v: { of: number; notify: boolean }) => markDuplicate(incident.id, v.of, v.notify),
-    onSuccess: (r) => r.ok && refresh(),
-  });
+  const mark = useMarkDuplicate(incident.id);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const n = of.trim().replace(/^#/, '');

@@ -1,6 +1,6 @@
 import type { HistoryEntry } from '../../api/types/incidents';
 import { instant } from '../../components/dates';
-import { useServiceTimeZone } from '../../components/session';
+import { useServiceTimeZone } from '../../state/queries/session';
 import { StatusBadge } from '../../components/StatusBadge';
 import { ColumnHeads } from '../../components/Table';
 

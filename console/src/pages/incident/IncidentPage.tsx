@@ -2,10 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 
-import { incidentDetails } from '../../api/operations';
 import type { Incident } from '../../api/types/incidents';
 import { localTime } from '../../components/dates';
-import { incidentKey } from '../../components/live';
 import { RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { Photo } from '../../components/Photo';
@@ -13,7 +11,8 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { AnswerForm } from './AnswerForm';
 import { Conversation } from './Conversation';
 import { History } from './History';
-import { useMapSettings } from '../../components/settings';
+import { incidentQueries } from '../../state/queries/incidents';
+import { useMapSettings } from '../../state/queries/settings';
 import { AssigneeForm, DuplicateForm } from './DeskForm';
 import { StatusForm } from './StatusForm';
 
@@ -25,11 +24,7 @@ const IncidentMap = lazy(() =>
 export function IncidentPage() {
   const raw = useParams().id ?? '';
   const id = /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
-  const details = useQuery({
-    queryKey: incidentKey(id ?? -1),
-    queryFn: ({ signal }) => incidentDetails(id!, signal),
-    enabled: id !== undefined,
-  });
+  const details = useQuery({ ...incidentQueries.detail(id ?? -1), enabled: id !== undefined });
 
   const from = (useLocation().state ?? {}) as { queue?: unknown; trail?: unknown };
   const back = (

@@ -1,22 +1,16 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
-import { changeStatus } from '../../api/operations';
 import { lookOf, STATUSES, type Status } from '../../statuses';
 import type { Incident } from '../../api/types/incidents';
 import { Check } from '../../components/Field';
-import { refreshIncident } from '../../components/live';
 import { Outcome } from '../../components/Messages';
 import { StatusBadge } from '../../components/StatusBadge';
+import { useChangeStatus } from '../../state/queries/incidents';
 
 export function StatusForm({ incident }: { incident: Incident }) {
-  const client = useQueryClient();
   const [chosen, setChosen] = useState<Status | ''>('');
   const [notify, setNotify] = useState(true);
-  const change = useMutation({
-    mutationFn: (v: { status: Status; notify: boolean }) =>
-      changeStatus(incident.id, v.status, v.notify),
-  });
+  const change = useChangeStatus(incident.id);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -27,7 +21,6 @@ export function StatusForm({ incident }: { incident: Incident }) {
         onSuccess: (result) => {
           if (!result.ok) return;
           setChosen('');
-          refreshIncident(client, incident.id);
         },
       },
     );

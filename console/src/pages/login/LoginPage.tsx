@@ -1,11 +1,9 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 
-import { logIn } from '../../api/operations';
 import { Field } from '../../components/Field';
 import { Alert, Notice } from '../../components/Messages';
-import { SESSION_KEY, useSession } from '../../components/session';
+import { useLogIn, useSession, useSessionCache } from '../../state/queries/session';
 
 interface Arrival {
   from?: string;
@@ -20,7 +18,7 @@ function target(from: string | undefined): string {
 }
 
 export function LoginPage() {
-  const client = useQueryClient();
+  const cache = useSessionCache();
   const navigate = useNavigate();
   const arrival = (useLocation().state ?? {}) as Arrival;
   const [username, setUsername] = useState('');
@@ -29,9 +27,7 @@ export function LoginPage() {
   // Asked for once the password was right and the account has two-factor login.
   const [askCode, setAskCode] = useState(false);
   const [code, setCode] = useState('');
-  const login = useMutation({
-    mutationFn: () => logIn(username.trim(), password, askCode ? code.trim() : undefined),
-  });
+  const login = useLogIn();
   const session = useSession();
 
   const submit = (e: FormEvent) => {
@@ -41,14 +37,15 @@ export function LoginPage() {
       return;
     }
     setMissing(false);
-    login.mutate(undefined, {
+    const asking = { username: username.trim(), password, code: askCode ? code.trim() : undefined };
+    login.mutate(asking, {
       onSuccess: (result) => {
         if (!result.ok) {
           if (result.status === 401 && result.fields?.includes('code')) setAskCode(true);
           setCode('');
           return;
         }
-        client.setQueryData(SESSION_KEY, result);
+        cache.set(result);
         void navigate(target(arrival.from), { replace: true });
       },
     });

@@ -2,7 +2,6 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 
-import { mapMarkers } from '../../api/operations';
 import { StatusSelect } from '../../components/Field';
 import { Filters } from '../../components/Filters';
 import {
@@ -14,7 +13,8 @@ import {
 import { IncidentMap } from '../../components/IncidentMap';
 import { Alert, RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { useMapSettings } from '../../components/settings';
+import { mapQueries } from '../../state/queries/incidents';
+import { useMapSettings } from '../../state/queries/settings';
 import { lookOf, OPEN_STATUSES } from '../../statuses';
 
 export function MapPage() {
@@ -24,11 +24,7 @@ export function MapPage() {
   const filters = useMemo(() => readFilters(new URLSearchParams(key)), [key]);
   const query = { ...toQuery(filters), limit: undefined };
   const settings = useMapSettings();
-  const data = useQuery({
-    queryKey: ['map', query],
-    queryFn: ({ signal }) => mapMarkers(query, signal),
-    placeholderData: keepPreviousData,
-  });
+  const data = useQuery({ ...mapQueries.markers(query), placeholderData: keepPreviousData });
   const show = (next: FilterState) => void navigate({ search: writeFilters(next).toString() });
   const result = data.data;
   const markers = result?.ok ? result.value.markers : [];

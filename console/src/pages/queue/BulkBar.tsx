@@ -1,12 +1,11 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { bulkAssign, bulkStatus } from '../../api/operations';
 import { BULK_DEFAULT, type Status } from '../../statuses';
 import type { BulkResult } from '../../api/types/incidents';
 import { AssigneeSelect } from '../../components/AssigneeSelect';
 import { Check, StatusSelect } from '../../components/Field';
 import { Alert, Outcome } from '../../components/Messages';
+import { useBulkAssign, useBulkStatus } from '../../state/queries/incidents';
 
 /** What a change of many came to, in words. */
 function summary(results: BulkResult[]): string {
@@ -24,23 +23,11 @@ const MAX = 100;
 
 /** Changes the status of, or assigns, the chosen rows at once. */
 export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) {
-  const client = useQueryClient();
   const [status, setStatus] = useState<Status>(BULK_DEFAULT);
   const [notify, setNotify] = useState(true);
   const [assignee, setAssignee] = useState('');
-  const done = () => {
-    void client.invalidateQueries({ queryKey: ['queue'] });
-    void client.invalidateQueries({ queryKey: ['map'] });
-    void client.invalidateQueries({ queryKey: ['incident'] });
-  };
-  const byStatus = useMutation({
-    mutationFn: () => bulkStatus(ids, status, notify),
-    onSuccess: (r) => r.ok && done(),
-  });
-  const byAssignee = useMutation({
-    mutationFn: () => bulkAssign(ids, assignee ? Number(assignee) : null),
-    onSuccess: (r) => r.ok && done(),
-  });
+  const byStatus = useBulkStatus();
+  const byAssignee = useBulkAssign();
   const tooMany = ids.length > MAX;
   const busy = byStatus.isPending || byAssignee.isPending || tooMany;
   const last = [byStatus, byAssignee]
@@ -61,7 +48,7 @@ export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) 
           type="button"
           className="button button-primary"
           disabled={busy}
-          onClick={() => byStatus.mutate()}
+          onClick={() => byStatus.mutate({ ids, status, notify })}
         >
           Badilisha hali
         </button>
@@ -71,7 +58,7 @@ export function BulkBar({ ids, onDone }: { ids: number[]; onDone: () => void }) 
           type="button"
           className="button button-primary"
           disabled={busy}
-          onClick={() => byAssignee.mutate()}
+          onClick={() => byAssignee.mutate({ ids, operatorId: assignee ? Number(assignee) : null })}
         >
           Gawa
         </button>

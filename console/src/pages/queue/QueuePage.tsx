@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
-import { exportUrl, queue } from '../../api/operations';
+import { exportUrl } from '../../api/operations';
 import { isStatus, knownLook, STATUSES } from '../../statuses';
 import { Options } from '../../components/Field';
 import { Filters } from '../../components/Filters';
@@ -17,6 +17,7 @@ import { useLive } from '../../components/live';
 import { RetryAlert } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
 import { QueueTable } from '../../components/QueueTable';
+import { queueQueries } from '../../state/queries/incidents';
 import { BulkBar } from './BulkBar';
 
 /** The colour of a known status's count; the others and "Zote" have none. */
@@ -40,8 +41,7 @@ export function QueuePage() {
   const trail = ((location.state ?? {}) as Trail).trail ?? [];
 
   const page = useQuery({
-    queryKey: ['queue', toQuery(filters), cursor ?? null],
-    queryFn: ({ signal }) => queue(toQuery(filters), cursor, signal),
+    ...queueQueries.list(toQuery(filters), cursor),
     placeholderData: keepPreviousData,
     refetchInterval: 30_000,
   });

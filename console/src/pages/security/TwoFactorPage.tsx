@@ -1,22 +1,21 @@
 // Two-factor login for one's own account: the QR code of the secret for an authenticator app,
 // the secret as text for typing in, the first code to confirm, and the ten recovery codes, shown
 // this once.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import QRCode from 'qrcode';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 
-import {
-  confirmTwoFactor,
-  newRecoveryCodes,
-  startTwoFactor,
-  turnOffTwoFactor,
-  type Result,
-} from '../../api/operations';
+import type { Result } from '../../api/operations';
 import { Field } from '../../components/Field';
 import { Failure, Notice } from '../../components/Messages';
 import { PageHead } from '../../components/PageHead';
-import { SESSION_KEY, useSession } from '../../components/session';
+import { useSession, useSessionCache } from '../../state/queries/session';
+import {
+  useConfirmTwoFactor,
+  useNewRecoveryCodes,
+  useStartTwoFactor,
+  useTurnOffTwoFactor,
+} from '../../state/queries/twoFactor';
 
 const SIX_DIGITS = /^\d{6}$/;
 const WRONG_CODE = 'Andika msimbo wa tarakimu 6 kutoka kwenye programu yako.';
@@ -93,7 +92,7 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
 }
 
 export function TwoFactorPage() {
-  const client = useQueryClient();
+  const cache = useSessionCache();
   const session = useSession().data;
   const state = session?.ok ? session.value.twoFactor : null;
   const isAdmin = session?.ok && session.value.operator.isAdmin;
@@ -101,28 +100,15 @@ export function TwoFactorPage() {
   const [wrong, setWrong] = useState(false);
   const [codes, setCodes] = useState<string[] | undefined>();
   const [done, setDone] = useState(false);
-  const setup = useMutation({ mutationFn: startTwoFactor });
+  const setup = useStartTwoFactor();
   const showCodes = (r: Result<string[]>) => {
     if (!r.ok) return;
     setCodes(r.value);
     setCode('');
   };
-  const confirm = useMutation({
-    mutationFn: (c: string) => confirmTwoFactor(c),
-    onSuccess: showCodes,
-  });
-  const renew = useMutation({
-    mutationFn: (c: string) => newRecoveryCodes(c),
-    onSuccess: showCodes,
-  });
-  const off = useMutation({
-    mutationFn: (c: string) => turnOffTwoFactor(c),
-    onSuccess: (r) => {
-      if (!r.ok) return;
-      setCode('');
-      void client.invalidateQueries({ queryKey: SESSION_KEY });
-    },
-  });
+  const confirm = useConfirmTwoFactor(showCodes);
+  const renew = useNewRecoveryCodes(showCodes);
+  const off = useTurnOffTwoFactor(() => setCode(''));
   const withCode =
     (run: (c: string) => void, recovery = false) =>
     (e: FormEvent) => {
@@ -135,7 +121,7 @@ export function TwoFactorPage() {
   const finish = () => {
     setCodes(undefined);
     setDone(true);
-    void client.invalidateQueries({ queryKey: SESSION_KEY });
+    cache.refresh();
   };
 
   if (codes) {
