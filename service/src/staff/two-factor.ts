@@ -1,7 +1,7 @@
 import { generatedKey } from '../auth/secrets.js';
 import type { Db } from '../data/db.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
-import type { Actor } from './desk-actions.js';
+import type { Actor } from './actions.js';
 import { writeAudit } from '../data/queries/audit.js';
 import {
   matchingStep,

@@ -3,9 +3,9 @@ import { administrationQueries, type AdminOperator } from '../data/queries/admin
 import { writeAudit, type AuditVia } from '../data/queries/audit.js';
 import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
 import { deskQueries } from '../data/queries/desk.js';
-import { CLOSED_STATUS } from '../data/queries/incidents.js';
 import type { StatusNewsRules } from '../data/queries/sms-queue.js';
 import { twoFactorQueries } from '../data/queries/two-factor.js';
+import { CLOSED_STATUS } from '../statuses.js';
 import { statusNews } from './messages.js';
 
 /** The reporter's message about a change, made from the incident. */

@@ -1,0 +1,23 @@
+import type { Db } from './db.js';
+import { administrationQueries } from './queries/administration.js';
+import { auditQueries } from './queries/audit.js';
+import { consoleIncidentQueries } from './queries/console-incidents.js';
+import { deskQueries } from './queries/desk.js';
+import { liveQueries } from './queries/live.js';
+import { operatorQueries } from './queries/operators.js';
+import { twoFactorQueries } from './queries/two-factor.js';
+
+/** The staff side's queries by group, made once: the Repository holds the service's. */
+export function staffQueries(db: Db) {
+  return {
+    operators: operatorQueries(db),
+    administration: administrationQueries(db),
+    audit: auditQueries(db),
+    incidents: consoleIncidentQueries(db),
+    desk: deskQueries(db),
+    twoFactor: twoFactorQueries(db),
+    live: liveQueries(db),
+  };
+}
+
+export type StaffQueries = ReturnType<typeof staffQueries>;
