@@ -1,10 +1,11 @@
 import type { Db } from './db.js';
 import { administrationQueries } from './queries/administration.js';
 import { auditQueries } from './queries/audit.js';
-import { consoleIncidentQueries } from './queries/console-incidents.js';
 import { deskQueries } from './queries/desk.js';
+import { incidentActivityQueries } from './queries/incident-activity.js';
 import { liveQueries } from './queries/live.js';
 import { operatorQueries } from './queries/operators.js';
+import { queueQueries } from './queries/queue.js';
 import { twoFactorQueries } from './queries/two-factor.js';
 
 /** The staff side's queries by group, made once: the Repository holds the service's. */
@@ -13,7 +14,8 @@ export function staffQueries(db: Db) {
     operators: operatorQueries(db),
     administration: administrationQueries(db),
     audit: auditQueries(db),
-    incidents: consoleIncidentQueries(db),
+    queue: queueQueries(db),
+    incidents: incidentActivityQueries(db),
     desk: deskQueries(db),
     twoFactor: twoFactorQueries(db),
     live: liveQueries(db),

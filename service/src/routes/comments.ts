@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import type { CommentEntry } from '../data/queries/console-incidents.js';
+import type { CommentEntry } from '../data/queries/incident-activity.js';
 import type { Limit } from '../auth/limits.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from '../routes/schemas.js';

@@ -1,10 +1,9 @@
 import type { Db } from '../data/db.js';
-import { administrationQueries, type AdminOperator } from '../data/queries/administration.js';
+import type { AdminOperator } from '../data/queries/administration.js';
 import { writeAudit, type AuditVia } from '../data/queries/audit.js';
-import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
-import { deskQueries } from '../data/queries/desk.js';
+import type { HistoryEntry } from '../data/queries/incident-activity.js';
 import type { StatusNewsRules } from '../data/queries/sms-queue.js';
-import { twoFactorQueries } from '../data/queries/two-factor.js';
+import { staffQueries } from '../data/staff.js';
 import { CLOSED_STATUS } from '../statuses.js';
 import { statusNews } from './messages.js';
 
@@ -41,10 +40,7 @@ export function deskActions(
   lockouts?: { lift(username: string): Promise<void> },
   statusSms?: StatusNewsRules,
 ) {
-  const admin = administrationQueries(db);
-  const desk = deskQueries(db);
-  const incidents = consoleIncidentQueries(db);
-  const twoFactor = twoFactorQueries(db);
+  const { administration: admin, desk, incidents, twoFactor } = staffQueries(db);
   const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
   /** A change to an operator's account, from how it was before; the account as it is after. */
   const changeOperator = (

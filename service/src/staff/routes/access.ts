@@ -71,12 +71,10 @@ export function staffTools(app: FastifyInstance, ctx: Context): Staff {
     { lift: (username) => liftConsoleLockout(limits, username) },
     ctx.settings.statusSms,
   );
-  const second = twoFactor(
-    repo.db,
-    loadTotpKey(ctx.settings.dataDir, ctx.settings.desk.totpKey),
-    () => clock.now().getTime(),
+  const second = twoFactor(repo, loadTotpKey(ctx.settings.dataDir, ctx.settings.desk.totpKey), () =>
+    clock.now().getTime(),
   );
-  const hub = liveHub(repo.db, ctx.settings.desk.eventsPollMs, app.log);
+  const hub = liveHub(q.live, ctx.settings.desk.eventsPollMs, app.log);
   app.addHook('onClose', async () => hub.close());
 
   async function authenticate(request: FastifyRequest): Promise<void> {

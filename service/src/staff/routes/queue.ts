@@ -20,10 +20,10 @@ import {
 export async function queueRoutes(instance: FastifyInstance, staff: Staff) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { authenticate, operatorOf, narrowingOf } = staff;
-  const { incidents, desk } = staff.q;
+  const { queue, desk } = staff.q;
   const counted = countsCache(
     () => staff.ctx.repo.changes.listsVersion(),
-    (key) => incidents.queueCounts(JSON.parse(key) as Parameters<typeof incidents.queueCounts>[0]),
+    (key) => queue.queueCounts(JSON.parse(key) as Parameters<typeof queue.queueCounts>[0]),
   );
 
   api.get(
@@ -69,7 +69,7 @@ export async function queueRoutes(instance: FastifyInstance, staff: Staff) {
         throw fieldRefused('limit', 'Must be from 1 to 100');
       }
       const { status, ...narrowing } = narrowingOf(query, operatorOf(request).id);
-      const rows = await incidents.queuePage({
+      const rows = await queue.queuePage({
         ...narrowing,
         status,
         beforeId: query.cursor === undefined ? undefined : Number(query.cursor),
