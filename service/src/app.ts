@@ -2,8 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { systemClock, type Clock } from './clock.js';
 import { capConnections } from './connections.js';
-import { CONSOLE_API } from './console/cookies.js';
-import { consolePlugin } from './console/plugin.js';
 import { createContext } from './context.js';
 import { secureDataDir } from './data/files.js';
 import type { Repository } from './data/repo.js';
@@ -18,6 +16,7 @@ import rateLimit from './plugins/rate-limit.js';
 import { clientErrorHandler, frameworkErrors, preflightGuard } from './refusals.js';
 import { authRoutes } from './routes/auth.js';
 import { clientErrorRoutes } from './routes/client-errors.js';
+import { commentRoutes } from './routes/comments.js';
 import { incidentRoutes } from './routes/incidents.js';
 import { incidentTypeRoutes } from './routes/incident-types.js';
 import { mediaRoutes } from './routes/media.js';
@@ -26,6 +25,8 @@ import { weatherRoutes } from './routes/weather.js';
 import type { Settings } from './settings.js';
 import { drainer } from './shutdown.js';
 import type { SmsSender } from './sms/sender.js';
+import { CONSOLE_API } from './staff/cookies.js';
+import { staffRoutes } from './staff/routes/index.js';
 import { webRoutes } from './web.js';
 
 export const BASE_PATH = '/nuvek/api';
@@ -130,10 +131,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await mediaRoutes(api, ctx);
       await weatherRoutes(api, ctx);
       await clientErrorRoutes(api, ctx);
+      await commentRoutes(api, ctx);
     },
     { prefix: BASE_PATH },
   );
-  await consolePlugin(app, ctx, BASE_PATH);
+  await staffRoutes(app, ctx, BASE_PATH);
   if (settings.webDir) await webRoutes(app, settings.webDir, [BASE_PATH, CONSOLE_API]);
   return app;
 }

@@ -2,11 +2,10 @@
 import { Limits } from './auth/limits.js';
 import { limitKeySecret, loadCodeHashKey } from './auth/secrets.js';
 import { systemClock } from './clock.js';
-import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './console/cli.js';
-import { liftConsoleLockout } from './console/login-limits.js';
+import { OPERATOR_USAGE, operatorCommand, type PasswordReader } from './staff/cli.js';
+import { liftConsoleLockout } from './staff/login-limits.js';
 import { openDatabase } from './data/db.js';
-import { administrationQueries } from './data/queries/administration.js';
-import { CLI, deskActions } from './console/desk-actions.js';
+import { CLI, deskActions } from './staff/actions.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
@@ -71,7 +70,7 @@ export async function runCli(
         return 0;
       }
       case 'types':
-        for (const t of await administrationQueries(repo.db).allIncidentTypes()) {
+        for (const t of await repo.staff.administration.allIncidentTypes()) {
           out(`${t.id}\t${p(t.title)}${t.retired ? '\t(retired)' : ''}`);
         }
         return 0;

@@ -2,8 +2,12 @@ import { isIP, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
 import { ipv6Groups } from './addresses.js';
-import { loadDeskSettings, type DeskSettings } from './console/desk-settings.js';
-import { loadConsoleSettings, type ConsoleSettings } from './console/settings.js';
+import {
+  loadConsoleSettings,
+  loadDeskSettings,
+  type ConsoleSettings,
+  type DeskSettings,
+} from './staff/settings.js';
 import type { DatabaseTarget } from './data/db.js';
 import { int, type Env } from './env-values.js';
 

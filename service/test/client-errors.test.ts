@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { NOT_ADMIN } from '../src/console/desk-routes.js';
+import { NOT_ADMIN } from '../src/staff/routes/access.js';
 import { addOperator, consoleCall, logIn } from './console-support.js';
 import { addAdmin } from './desk-support.js';
 import { freshService, MINUTE } from './support.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword } from '../src/auth/passwords.js';
-import { loadDeskSettings } from '../src/console/desk-settings.js';
+import { loadDeskSettings } from '../src/staff/settings.js';
 import { openDatabase } from '../src/data/db.js';
 import { operatorQueries } from '../src/data/queries/operators.js';
 import { Repository } from '../src/data/repo.js';

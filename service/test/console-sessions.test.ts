@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CLI, deskActions } from '../src/console/desk-actions.js';
-import { loadConsoleSettings } from '../src/console/settings.js';
+import { CLI, deskActions } from '../src/staff/actions.js';
+import { loadConsoleSettings } from '../src/staff/settings.js';
 import {
   addOperator,
   consoleCall,

@@ -8,7 +8,7 @@ import {
   matchingStep,
   openSecret,
   sealSecret,
-} from '../src/console/totp.js';
+} from '../src/staff/totp.js';
 import {
   addOperator,
   consoleCall,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { tileSource } from '../src/console/static.js';
+import { tileSource } from '../src/staff/static.js';
 import { freshService } from './support.js';
 
 // A console build as Vite lays it out, beside a web app build of the citizens' app.

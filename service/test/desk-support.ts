@@ -2,7 +2,7 @@
 // event stream read as a browser reads it.
 import assert from 'node:assert/strict';
 
-import { fromBase32, hotp, stepAt } from '../src/console/totp.js';
+import { fromBase32, hotp, stepAt } from '../src/staff/totp.js';
 import {
   addOperator,
   CONSOLE,

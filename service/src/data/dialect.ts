@@ -1,4 +1,9 @@
-import { PostgresAdapter, type Kysely, type SelectQueryBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  type CreateTableBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 // The few places where SQLite and PostgreSQL need different SQL, each typed and named here.
 
@@ -32,3 +37,11 @@ export async function lockUser(
   if (dialect !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
+
+/** A table's generated id: an identity column on PostgreSQL, SQLite's autoincrement. */
+export const withId =
+  (db: Kysely<unknown>) =>
+  <T extends string>(t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
+    dialectOf(db) === 'postgres'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

@@ -1,16 +1,10 @@
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
-import { consoleMigration } from './console-migrations.js';
-import { deskMigration } from './desk-migrations.js';
-import { dialectOf } from './dialect.js';
+import { dialectOf, withId } from './dialect.js';
+import { assignmentsAndAudit } from './migrations/assignments-and-audit.js';
+import { operatorsAndHistory } from './migrations/operators-and-history.js';
 
 // Plain column types that SQLite and PostgreSQL both understand; only the generated ids differ.
-const withId =
-  (db: Kysely<unknown>) =>
-  <T extends string>(t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
-    dialectOf(db) === 'postgres'
-      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
@@ -205,8 +199,8 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('media').addColumn('display_name', 'text').execute();
     },
   },
-  '006_console': consoleMigration,
-  '007_desk': deskMigration,
+  '006_console': operatorsAndHistory,
+  '007_desk': assignmentsAndAudit,
   '008_client_errors': {
     async up(db: Kysely<unknown>) {
       // The app's crash reports; pruned by age and by count.

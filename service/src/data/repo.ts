@@ -11,6 +11,7 @@ import { outboxQueries } from './queries/outbox.js';
 import { registrationQueries } from './queries/registrations.js';
 import { sessionQueries } from './queries/sessions.js';
 import { smsQueueQueries } from './queries/sms-queue.js';
+import { staffQueries, type StaffQueries } from './staff.js';
 import { userQueries } from './queries/users.js';
 import { weatherQueries } from './queries/weather.js';
 
@@ -20,7 +21,7 @@ import type { NewRegistration, User } from './queries/users.js';
 export type { User } from './queries/users.js';
 export type { IncidentRow } from './queries/incidents.js';
 export type { KeptAnswer } from './queries/idempotency.js';
-export { CLOSED_STATUS, NEW_STATUS, SEED_TYPES } from './queries/incidents.js';
+export { SEED_TYPES } from './queries/incidents.js';
 export type { WeatherRow } from './queries/weather.js';
 
 /** How long the app's crash reports are kept, and how many at most. */
@@ -66,6 +67,8 @@ export class Repository {
   readonly changes: Entities['changes'];
   readonly clientErrors: Entities['clientErrors'];
   readonly idempotency: Entities['idempotency'];
+  /** The staff side's query groups. */
+  readonly staff: StaffQueries;
 
   constructor(readonly db: Db) {
     const e = entities(db);
@@ -83,6 +86,7 @@ export class Repository {
     this.changes = e.changes;
     this.clientErrors = e.clientErrors;
     this.idempotency = e.idempotency;
+    this.staff = staffQueries(db);
   }
 
   /**

@@ -1,7 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-import type { ConsoleTables } from './console-schema.js';
-import type { DeskTables } from './desk-schema.js';
+import type { StaffTables } from './staff-schema.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -165,7 +164,7 @@ export interface ChangeCountersTable {
   value: number;
 }
 
-export interface Database extends ConsoleTables, DeskTables {
+export interface Database extends StaffTables {
   users: UsersTable;
   codes: CodesTable;
   registrations: RegistrationsTable;

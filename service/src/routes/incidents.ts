@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import { CLOSED_STATUS, NEW_STATUS, type IncidentRow, type KeptAnswer } from '../data/repo.js';
+import type { IncidentRow, KeptAnswer } from '../data/repo.js';
+import { CLOSED_STATUS, NEW_STATUS } from '../statuses.js';
 import { sendEncoded } from '../compression.js';
 import { ApiError, envelopeSchema, fieldRefused } from '../errors.js';
 import { ListCache } from '../list-cache.js';

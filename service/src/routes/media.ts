@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addressKey } from '../auth/limits.js';
 import { userOf, type Context } from '../context.js';
-import { CLOSED_STATUS } from '../data/repo.js';
+import { CLOSED_STATUS } from '../statuses.js';
 import { ApiError } from '../errors.js';
 import { cleanPhoto } from '../media/clean.js';
 import { cardCopies } from '../media/cards.js';

@@ -1,8 +1,8 @@
 import type { Db } from '../db.js';
 import { dialectOf } from '../dialect.js';
 import { noteListsChanged } from './changes.js';
-import { queueConditions, type QueueFilter } from './console-incidents.js';
-import { CLOSED_STATUS } from './incidents.js';
+import { queueConditions, type QueueFilter } from './queue.js';
+import { CLOSED_STATUS } from '../../statuses.js';
 
 export type Narrowing = Omit<QueueFilter, 'limit' | 'beforeId'>;
 

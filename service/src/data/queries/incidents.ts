@@ -31,10 +31,6 @@ const toIncident = (r: Joined): IncidentRow => ({
   incidentType: { id: r.type_id, title: r.type_title },
 });
 
-/** A new report's status, and the one that closes it: a closed incident is its reporter's alone. */
-export const NEW_STATUS = 'imeanzishwa';
-export const CLOSED_STATUS = 'imefungwa';
-
 export const SEED_TYPES = [
   'Moto',
   'Mafuriko',

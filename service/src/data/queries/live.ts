@@ -111,3 +111,5 @@ export function liveQueries(db: Db) {
     },
   };
 }
+
+export type LiveQueries = ReturnType<typeof liveQueries>;

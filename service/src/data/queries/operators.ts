@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import type { OperatorRow } from '../console-schema.js';
+import type { OperatorRow } from '../staff-schema.js';
 
 export interface Operator {
   id: number;

@@ -1,16 +1,9 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
-import { dialectOf } from './dialect.js';
-
-const withId =
-  (db: Kysely<unknown>) =>
-  <T extends string>(t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
-    dialectOf(db) === 'postgres'
-      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+import { withId } from '../dialect.js';
 
 /** The operator console: operators, their sessions, status history, comments, feedback. */
-export const consoleMigration: Migration = {
+export const operatorsAndHistory: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('operators')

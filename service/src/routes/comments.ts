@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { localDateTime } from '../clock.js';
 import { userOf, type Context } from '../context.js';
-import { CLOSED_STATUS } from '../data/repo.js';
-import type { ConsoleIncidentQueries, CommentEntry } from '../data/queries/console-incidents.js';
+import type { CommentEntry } from '../data/queries/incident-activity.js';
 import type { Limit } from '../auth/limits.js';
 import { ApiError } from '../errors.js';
 import { bearer, errors, ok, type SchemaTypes } from '../routes/schemas.js';
-import { idParams, TEXT } from './schemas.js';
+import { idParams, TEXT } from '../staff/routes/schemas.js';
+import { CLOSED_STATUS } from '../statuses.js';
 
 export const RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
 
@@ -34,13 +34,10 @@ const TOO_MANY = {
  * their own comments, and on their own incident the operators' answers; never another
  * citizen's comment, which only the operators see.
  */
-export async function citizenRoutes(
-  instance: FastifyInstance,
-  ctx: Context,
-  q: ConsoleIncidentQueries,
-) {
+export async function commentRoutes(instance: FastifyInstance, ctx: Context) {
   const api = instance.withTypeProvider<SchemaTypes>();
   const { repo, clock, limits } = ctx;
+  const q = repo.staff.incidents;
   const shares = {
     comment: ctx.settings.comments,
     feedback: ctx.settings.feedback,

@@ -1,9 +1,11 @@
-// The shapes the console's route files share, written once so that every route that names an
+// The shapes the staff route files share, written once so that every route that names an
 // operator, a type or an incident's number writes it alike.
-import { STATUSES } from './messages.js';
+import { CONSOLE_API } from '../cookies.js';
+import { STATUSES } from '../../statuses.js';
 
 export const NO_INCIDENT = 'Tukio hili halipo.';
 export const WRONG_CODE = 'Msimbo wa uthibitishaji si sahihi.';
+export const NO_OPERATOR = 'Mhudumu huyu hayupo.';
 
 /** A number in a path or a cursor, as its text. */
 export const NUMBER_TEXT = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
@@ -89,3 +91,55 @@ export const bodyOf = <const Key extends string, const Field extends object>(
 /** A change of some of these fields: at least one, and nothing more. */
 export const changeOf = <const Fields extends object>(properties: Fields) =>
   ({ type: 'object', additionalProperties: false, minProperties: 1, properties }) as const;
+
+/** How many rows a page of an administrator's list has, at most 100. */
+export const LIMIT = { type: 'string', pattern: '^(100|[1-9][0-9]?)$' } as const;
+
+/** The filters alone, as the map and the export take them. */
+export const filterQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: filterProperties,
+} as const;
+
+/** What the queue's rows and an incident's page both begin with, and end with: its marks. */
+export const incidentHead = {
+  id: { type: 'integer' },
+  createdAt: { type: 'string' },
+  incidentType,
+  location: { type: 'string' },
+} as const;
+export const incidentMarks = {
+  hasNew: { type: 'boolean' },
+  assignee: person,
+  duplicateOf: { type: ['integer', 'null'] },
+} as const;
+
+export const historyEntry = {
+  type: 'object',
+  properties: {
+    at: { type: 'string' },
+    operator: person,
+    from: { type: 'string' },
+    to: { type: 'string' },
+    smsQueued: { type: 'boolean' },
+  },
+} as const;
+export const commentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    createdAt: { type: 'string' },
+    text: { type: 'string' },
+    author: {
+      type: 'object',
+      properties: {
+        kind: { type: 'string', enum: ['reporter', 'citizen', 'operator'] },
+        name: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+export const photoUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo`;
+export const thumbnailUrl = (id: number) => `${CONSOLE_API}/incidents/${id}/photo/thumbnail`;

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db } from '../data/db.js';
-import { liveQueries, type LiveCursor, type LiveEvent } from '../data/queries/live.js';
+import type { LiveCursor, LiveEvent, LiveQueries } from '../data/queries/live.js';
 
 export type Listener = (events: { cursor: LiveCursor; event: LiveEvent }[]) => void;
 
@@ -28,8 +27,7 @@ export function parseCursor(text: string | undefined): LiveCursor | null {
  * tables' newest ids every `pollMs` and hands what is new to every listener. What another
  * process wrote is in the same tables, so every process delivers it.
  */
-export function liveHub(db: Db, pollMs: number, log: FastifyBaseLogger) {
-  const q = liveQueries(db);
+export function liveHub(q: LiveQueries, pollMs: number, log: FastifyBaseLogger) {
   const listeners = new Set<Listener>();
   const streams = new Set<OpenStream>();
   let cursor: LiveCursor | null = null;

@@ -1,16 +1,9 @@
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
-import { dialectOf } from './dialect.js';
-
-const withId =
-  (db: Kysely<unknown>) =>
-  <T extends string>(t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> =>
-    dialectOf(db) === 'postgres'
-      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+import { dialectOf, withId } from '../dialect.js';
 
 /** Assignments, duplicates, retired types, two-factor login, the audit trail. */
-export const deskMigration: Migration = {
+export const assignmentsAndAudit: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('incident_types').addColumn('retired_at', 'bigint').execute();
     await db.schema

@@ -3,9 +3,7 @@ import { Writable } from 'node:stream';
 
 import { checkPasswordStrength, hashPassword } from '../auth/passwords.js';
 import type { Repository } from '../data/repo.js';
-import { auditQueries } from '../data/queries/audit.js';
-import { operatorQueries } from '../data/queries/operators.js';
-import { CLI, deskActions } from './desk-actions.js';
+import { CLI, deskActions } from './actions.js';
 import { ApiError } from '../errors.js';
 import { printable as p } from '../printable.js';
 
@@ -97,7 +95,7 @@ export async function operatorCommand(
   read: PasswordReader = readPassword,
   lockouts?: Parameters<typeof deskActions>[2],
 ): Promise<number | null> {
-  const q = operatorQueries(repo.db);
+  const q = repo.staff.operators;
   // The console's administration goes through the same actions, audited alike.
   const actions = deskActions(repo.db, () => Date.now(), lockouts);
   /** The operator's id, or null once told there is none. */
@@ -185,7 +183,7 @@ export async function operatorCommand(
     }
     case 'audit': {
       const count = Number(args[0] ?? 20);
-      const rows = await auditQueries(repo.db).auditEntries({
+      const rows = await repo.staff.audit.auditEntries({
         limit: Number.isInteger(count) && count > 0 && count <= 1000 ? count : 20,
       });
       for (const e of rows.reverse()) {

@@ -1,6 +1,8 @@
 import type { Generated, Selectable } from 'kysely';
 
-// The operator console's tables: its staff, their sessions, and what happens to an incident.
+// The staff side's tables: the operators, their sessions and second factor, what happens to an
+// incident (statuses, comments, feedback, who has it, which report it repeats), and the record
+// of every change they make.
 
 export interface OperatorsTable {
   id: Generated<number>;
@@ -57,13 +59,59 @@ export interface IncidentMarksTable {
   operator_seen_at: number;
 }
 
-export interface ConsoleTables {
+/** Append-only: the database itself refuses to change or delete a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number | null;
+  via: 'console' | 'cli';
+  action: string;
+  subject_kind: string | null;
+  subject_id: number | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface IncidentAssignmentsTable {
+  incident_id: number;
+  operator_id: number;
+  assigned_at: number;
+}
+
+export interface IncidentDuplicatesTable {
+  incident_id: number;
+  duplicate_of: number;
+  marked_at: number;
+}
+
+export interface OperatorTwoFactorTable {
+  operator_id: number;
+  secret_sealed: string;
+  enabled_at: number | null;
+  /** The newest time step whose code was accepted: a code is good once. */
+  last_step: number;
+  created_at: number;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   incident_status_changes: IncidentStatusChangesTable;
   incident_comments: IncidentCommentsTable;
   incident_feedback: IncidentFeedbackTable;
   incident_marks: IncidentMarksTable;
+  audit_log: AuditLogTable;
+  incident_assignments: IncidentAssignmentsTable;
+  incident_duplicates: IncidentDuplicatesTable;
+  operator_two_factor: OperatorTwoFactorTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;

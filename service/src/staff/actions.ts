@@ -1,11 +1,10 @@
 import type { Db } from '../data/db.js';
-import { administrationQueries, type AdminOperator } from '../data/queries/administration.js';
+import type { AdminOperator } from '../data/queries/administration.js';
 import { writeAudit, type AuditVia } from '../data/queries/audit.js';
-import { consoleIncidentQueries, type HistoryEntry } from '../data/queries/console-incidents.js';
-import { deskQueries } from '../data/queries/desk.js';
-import { CLOSED_STATUS } from '../data/queries/incidents.js';
+import type { HistoryEntry } from '../data/queries/incident-activity.js';
 import type { StatusNewsRules } from '../data/queries/sms-queue.js';
-import { twoFactorQueries } from '../data/queries/two-factor.js';
+import { staffQueries, type StaffQueries } from '../data/staff.js';
+import { CLOSED_STATUS } from '../statuses.js';
 import { statusNews } from './messages.js';
 
 /** The reporter's message about a change, made from the incident. */
@@ -34,18 +33,25 @@ export const duplicateNews = (
  * transaction: the console's routes and the command line both come through here. Only those
  * given the status messages' rules tell reporters anything (the command line tells nobody).
  */
-export function deskActions(
-  db: Db,
-  now: () => number,
-  /** Lifts a name's failed-login holds: its operator has a new password or second factor. */
-  lockouts?: { lift(username: string): Promise<void> },
-  statusSms?: StatusNewsRules,
-) {
-  const admin = administrationQueries(db);
-  const desk = deskQueries(db);
-  const incidents = consoleIncidentQueries(db);
-  const twoFactor = twoFactorQueries(db);
-  const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+/** What the actions share: the clock, a transaction, the audit entry, the queries. */
+interface Steps {
+  now: () => number;
+  tx: <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
+  audit: (
+    trx: Db,
+    actor: Actor,
+    action: string,
+    subject: { kind: string; id: number } | null,
+    before: unknown,
+    after: unknown,
+  ) => Promise<void>;
+  admin: StaffQueries['administration'];
+  twoFactor: StaffQueries['twoFactor'];
+  lockouts?: { lift(username: string): Promise<void> };
+}
+
+/** The operators' accounts: added, role and enabled state, password, second factor. */
+function accountActions({ now, tx, audit, admin, twoFactor, lockouts }: Steps) {
   /** A change to an operator's account, from how it was before; the account as it is after. */
   const changeOperator = (
     id: number,
@@ -62,6 +68,117 @@ export function deskActions(
     if (changed !== 'missing') await lockouts?.lift(changed.username);
     return changed;
   };
+
+  return {
+    async createOperator(
+      actor: Actor,
+      o: { username: string; passwordHash: string; isAdmin: boolean },
+    ): Promise<AdminOperator | 'taken'> {
+      return tx(async (trx) => {
+        const id = await admin.insertOperator(trx, { ...o, now: now() });
+        if (id === null) return 'taken' as const;
+        await audit(trx, actor, 'operator-add', { kind: 'operator', id }, null, {
+          username: o.username,
+          isAdmin: o.isAdmin,
+        });
+        return (await admin.adminOperator(trx, id))!;
+      });
+    },
+
+    /**
+     * Role and enabled state; disabling ends every session of theirs at once. Decided on the
+     * administrators as they are inside the change: one demoted or disabled meanwhile changes
+     * nothing ('not-admin'), and the last enabled one stays ('last-admin').
+     */
+    async setOperator(
+      actor: Actor,
+      id: number,
+      change: { disabled?: boolean; isAdmin?: boolean },
+    ): Promise<AdminOperator | 'missing' | 'not-admin' | 'last-admin'> {
+      return tx(async (trx) => {
+        const admins = await admin.lockEnabledAdmins(trx);
+        if (actor.operatorId !== null && !admins.includes(actor.operatorId)) {
+          return 'not-admin' as const;
+        }
+        const before = await admin.adminOperator(trx, id);
+        if (!before) return 'missing' as const;
+        const removes =
+          before.isAdmin &&
+          !before.disabled &&
+          (change.disabled === true || change.isAdmin === false);
+        if (removes && admins.every((a) => a === id)) return 'last-admin' as const;
+        const subject = { kind: 'operator', id };
+        if (change.disabled !== undefined && change.disabled !== before.disabled) {
+          await admin.setOperator(trx, id, { disabledAt: change.disabled ? now() : null });
+          if (change.disabled) await admin.endOperatorSessions(trx, id, now());
+          await audit(
+            trx,
+            actor,
+            change.disabled ? 'operator-disable' : 'operator-enable',
+            subject,
+            { disabled: before.disabled },
+            { disabled: change.disabled },
+          );
+        }
+        if (change.isAdmin !== undefined && change.isAdmin !== before.isAdmin) {
+          await admin.setOperator(trx, id, { isAdmin: change.isAdmin });
+          await audit(
+            trx,
+            actor,
+            'operator-role',
+            subject,
+            { isAdmin: before.isAdmin },
+            { isAdmin: change.isAdmin },
+          );
+        }
+        return (await admin.adminOperator(trx, id))!;
+      });
+    },
+
+    /** A new password: enabled again, every older session ended, failed logins forgotten. */
+    async setPassword(actor: Actor, id: number, passwordHash: string) {
+      const changed = await changeOperator(id, async (trx, before) => {
+        await admin.setOperator(trx, id, { passwordHash, disabledAt: null });
+        await admin.endOperatorSessions(trx, id, now());
+        await audit(
+          trx,
+          actor,
+          'operator-password',
+          { kind: 'operator', id },
+          { disabled: before.disabled },
+          { disabled: false },
+        );
+      });
+      return lifted(changed);
+    },
+
+    /** Two-factor login cleared, to be set up again; failed logins forgotten. */
+    async resetTwoFactor(actor: Actor, id: number) {
+      const changed = await changeOperator(id, async (trx, before) => {
+        await twoFactor.clearTwoFactor(trx, id);
+        await audit(
+          trx,
+          actor,
+          'two-factor-reset',
+          { kind: 'operator', id },
+          { twoFactor: before.twoFactor },
+          { twoFactor: false },
+        );
+      });
+      return lifted(changed);
+    },
+  };
+}
+
+export function deskActions(
+  db: Db,
+  now: () => number,
+  /** Lifts a name's failed-login holds: its operator has a new password or second factor. */
+  lockouts?: { lift(username: string): Promise<void> },
+  statusSms?: StatusNewsRules,
+) {
+  const { administration: admin, desk, incidents, twoFactor } = staffQueries(db);
+  const tx = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
   const audit = (
     trx: Db,
     actor: Actor,
@@ -162,103 +279,7 @@ export function deskActions(
       });
     },
 
-    async createOperator(
-      actor: Actor,
-      o: { username: string; passwordHash: string; isAdmin: boolean },
-    ): Promise<AdminOperator | 'taken'> {
-      return tx(async (trx) => {
-        const id = await admin.insertOperator(trx, { ...o, now: now() });
-        if (id === null) return 'taken' as const;
-        await audit(trx, actor, 'operator-add', { kind: 'operator', id }, null, {
-          username: o.username,
-          isAdmin: o.isAdmin,
-        });
-        return (await admin.adminOperator(trx, id))!;
-      });
-    },
-
-    /**
-     * Role and enabled state; disabling ends every session of theirs at once. Decided on the
-     * administrators as they are inside the change: one demoted or disabled meanwhile changes
-     * nothing ('not-admin'), and the last enabled one stays ('last-admin').
-     */
-    async setOperator(
-      actor: Actor,
-      id: number,
-      change: { disabled?: boolean; isAdmin?: boolean },
-    ): Promise<AdminOperator | 'missing' | 'not-admin' | 'last-admin'> {
-      return tx(async (trx) => {
-        const admins = await admin.lockEnabledAdmins(trx);
-        if (actor.operatorId !== null && !admins.includes(actor.operatorId)) {
-          return 'not-admin' as const;
-        }
-        const before = await admin.adminOperator(trx, id);
-        if (!before) return 'missing' as const;
-        const removes =
-          before.isAdmin &&
-          !before.disabled &&
-          (change.disabled === true || change.isAdmin === false);
-        if (removes && admins.every((a) => a === id)) return 'last-admin' as const;
-        const subject = { kind: 'operator', id };
-        if (change.disabled !== undefined && change.disabled !== before.disabled) {
-          await admin.setOperator(trx, id, { disabledAt: change.disabled ? now() : null });
-          if (change.disabled) await admin.endOperatorSessions(trx, id, now());
-          await audit(
-            trx,
-            actor,
-            change.disabled ? 'operator-disable' : 'operator-enable',
-            subject,
-            { disabled: before.disabled },
-            { disabled: change.disabled },
-          );
-        }
-        if (change.isAdmin !== undefined && change.isAdmin !== before.isAdmin) {
-          await admin.setOperator(trx, id, { isAdmin: change.isAdmin });
-          await audit(
-            trx,
-            actor,
-            'operator-role',
-            subject,
-            { isAdmin: before.isAdmin },
-            { isAdmin: change.isAdmin },
-          );
-        }
-        return (await admin.adminOperator(trx, id))!;
-      });
-    },
-
-    /** A new password: enabled again, every older session ended, failed logins forgotten. */
-    async setPassword(actor: Actor, id: number, passwordHash: string) {
-      const changed = await changeOperator(id, async (trx, before) => {
-        await admin.setOperator(trx, id, { passwordHash, disabledAt: null });
-        await admin.endOperatorSessions(trx, id, now());
-        await audit(
-          trx,
-          actor,
-          'operator-password',
-          { kind: 'operator', id },
-          { disabled: before.disabled },
-          { disabled: false },
-        );
-      });
-      return lifted(changed);
-    },
-
-    /** Two-factor login cleared, to be set up again; failed logins forgotten. */
-    async resetTwoFactor(actor: Actor, id: number) {
-      const changed = await changeOperator(id, async (trx, before) => {
-        await twoFactor.clearTwoFactor(trx, id);
-        await audit(
-          trx,
-          actor,
-          'two-factor-reset',
-          { kind: 'operator', id },
-          { twoFactor: before.twoFactor },
-          { twoFactor: false },
-        );
-      });
-      return lifted(changed);
-    },
+    ...accountActions({ now, tx, audit, admin, twoFactor, lockouts }),
 
     async assign(actor: Actor, incidentId: number, operatorId: number | null) {
       return tx(async (trx) => {

@@ -1,8 +1,7 @@
 // What an operator's change tells the reporter by SMS: the incident by its type, place and
 // number, and its new state; nothing about anyone else.
 
-export const STATUSES = ['imeanzishwa', 'Pending', 'Resolved', 'imefungwa'] as const;
-export type Status = (typeof STATUSES)[number];
+import type { Status } from '../statuses.js';
 
 const NEWS: Record<Status, string> = {
   imeanzishwa: 'limefunguliwa upya',

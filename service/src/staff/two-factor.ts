@@ -1,8 +1,8 @@
 import { generatedKey } from '../auth/secrets.js';
 import type { Db } from '../data/db.js';
-import { twoFactorQueries } from '../data/queries/two-factor.js';
-import type { Actor } from './desk-actions.js';
+import type { Actor } from './actions.js';
 import { writeAudit } from '../data/queries/audit.js';
+import type { Repository } from '../data/repo.js';
 import {
   matchingStep,
   newRecoveryCodes,
@@ -24,8 +24,9 @@ export function loadTotpKey(dataDir: string, configured: string | null): Buffer 
 export type LoginCheck = 'not-needed' | 'ok' | 'missing' | 'wrong';
 
 /** Two-factor login: required of administrators, chosen by operators. */
-export function twoFactor(db: Db, key: Buffer, now: () => number) {
-  const q = twoFactorQueries(db);
+export function twoFactor(repo: Repository, key: Buffer, now: () => number) {
+  const { db } = repo;
+  const q = repo.staff.twoFactor;
   const audit = (trx: Db, actor: Actor, action: string, operatorId: number) =>
     writeAudit(trx, {
       ...actor,
