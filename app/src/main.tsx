@@ -259,7 +259,7 @@ export function BottomNavScreen({ navigation, route }: ScreenProps<'BottomNavScr
   const Selected = TAB_SCREENS[selected]!.screen;
 
   const _buildNavBarItem = (icon: IconName, label: string, index: number) => {
-    const tint = index === selected ? colors.brand : colors.grey;
+    const tint = index === selected ? colors.brand : colors.grey600;
     return (
       <Pressable
         key={label}

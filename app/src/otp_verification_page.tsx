@@ -100,7 +100,7 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
         caption={cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
         onPress={_resendOTP}
         disabled={cooldownActive}
-        color={cooldownActive ? colors.grey : colors.brand}
+        color={cooldownActive ? colors.grey600 : colors.brand}
       />
     </OtpEntry>
   );

@@ -110,7 +110,7 @@ function ImageArea({
   if (placeholders === 'default') {
     return (
       <GreyBox testID="photo-default">
-        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
+        <MaterialIcons name="image-not-supported" size={40} color={colors.grey600} aria-hidden />
       </GreyBox>
     );
   }

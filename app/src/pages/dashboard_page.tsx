@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   metrics: { flexDirection: 'row', justifyContent: 'space-around' },
   metric: { alignItems: 'center' },
   metricValue: { fontSize: fontSizes.body, marginTop: spacing.xs },
-  metricLabel: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xxs },
+  metricLabel: { fontSize: fontSizes.small, color: colors.grey600, marginTop: spacing.xxs },
   heading: {
     fontSize: fontSizes.large,
     fontWeight: 'bold',

@@ -45,7 +45,7 @@ const detailsStatusColor = (status: string | null) =>
 function _buildPlaceholderImage() {
   return (
     <View style={[styles.image, styles.placeholder]} testID="details-placeholder">
-      <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
+      <MaterialIcons name="image-not-supported" size={40} color={colors.grey600} aria-hidden />
     </View>
   );
 }
@@ -359,7 +359,7 @@ const styles = StyleSheet.create({
   listEnd: { height: 8 },
   commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 2 },
   commentAuthor: { fontWeight: 'bold', fontSize: 13, color: colors.brand },
-  commentTime: { fontSize: 12, color: colors.grey },
+  commentTime: { fontSize: 12, color: colors.grey600 },
   commentText: { fontSize: 13 },
   gap: { height: 16 },
   commentBar: {

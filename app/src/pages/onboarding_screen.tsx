@@ -130,7 +130,7 @@ function IndicatorBar({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.grey, colors.brand],
+    outputRange: [colors.grey600, colors.brand],
   });
   return (
     <Animated.View
