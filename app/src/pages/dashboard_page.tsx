@@ -18,6 +18,7 @@ import {
   failureOf,
   isSuccess,
   isUnreached,
+  messageOf,
   type FailureKind,
   type ServiceResult,
 } from '../Services/results';
@@ -99,7 +100,7 @@ type LastIncident =
 function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
   // The client's answer for a list that holds no open incident; every other refusal is a
   // failed load, not "none".
-  if (result?.status === false && result.message === NO_INCIDENT) return { kind: 'none' };
+  if (result?.status === false && messageOf(result) === NO_INCIDENT) return { kind: 'none' };
   if (!result || !isSuccess(result)) return { kind: 'failed', failure: failureOf(result) };
   const record = result.data;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
