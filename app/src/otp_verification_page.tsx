@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button } from './components/Button';
 import { OtpEntry } from './components/OtpEntry';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import {

@@ -4,9 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { IncidentCard } from '../components/IncidentCard';
 import { LoadFailed } from '../components/LoadFailed';
-import { useLoginChange } from '../components/useLoginChange';
+import { useLoginChange } from '../hooks/useLoginChange';
 import { TitleBar } from '../components/TitleBar';
-import { useShown } from '../components/useShown';
+import { useShown } from '../hooks/useShown';
 import { WeatherAlertsCarousel } from '../components/weather_alerts_carousel';
 import {
   fetchWeatherData,

@@ -4,14 +4,14 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chooser } from '../components/Chooser';
-import { formatIncidentDate } from '../components/dates';
+import { formatIncidentDate } from '../helpers/dates';
 import { statusColor, statusColors } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { PhotoView } from '../components/PhotoView';
 import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
 import { MessageBarClearance } from '../components/MessageBarClearance';
-import { incidentIdOf, useIncidentPhoto } from '../components/useIncidentPhoto';
-import { useShown } from '../components/useShown';
+import { incidentIdOf, useIncidentPhoto } from '../hooks/useIncidentPhoto';
+import { useShown } from '../hooks/useShown';
 import { open, type AppNavigation, type ScreenProps } from '../navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../components/Button';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { useShown } from '../components/useShown';
+import { useShown } from '../hooks/useShown';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { obtainPreferences } from '../platform/preferences';
