@@ -10,6 +10,17 @@ const SCREENS = [
   'src/tabs/**',
 ];
 
+/** A screen, the start-up or the later bundle, as a module beside them imports it. */
+const SCREEN_IMPORTS = [
+  '../pages/**',
+  '../tabs/**',
+  '../*_page',
+  '../forget_password',
+  '../reset_password',
+  '../main',
+  '../laterScreens',
+];
+
 /** `no-restricted-imports` with one message for every pattern of a layer. */
 const forbid = (message, group) => ({
   'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
@@ -52,7 +63,8 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Dependencies point one way: screens -> components -> Services -> platform.
+  // Dependencies point one way: screens -> components -> hooks -> Services -> platform; helpers
+  // are plain functions any of the first three may use.
   {
     files: ['src/platform/**'],
     rules: forbid(
@@ -80,6 +92,24 @@ module.exports = defineConfig([
       '../navigation',
       '../theme',
     ]),
+  },
+  {
+    files: ['src/helpers/**'],
+    rules: forbid(
+      'helpers/ are plain functions on texts and dates: they import nothing of the app.',
+      ['../**', '..'],
+    ),
+  },
+  {
+    files: ['src/hooks/**'],
+    rules: forbid('hooks/ keep state for screens and components: no component, no screen.', [
+      ...SCREEN_IMPORTS,
+      '../components/**',
+    ]),
+  },
+  {
+    files: ['src/components/**'],
+    rules: forbid('components/ are shared pieces: they know no screen.', SCREEN_IMPORTS),
   },
   {
     files: SCREENS,

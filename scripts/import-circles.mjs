@@ -49,12 +49,7 @@ if (roots.length === 0) {
 }
 const graph = new Map();
 for (const file of roots.flatMap((r) => filesOf(resolve(r)))) {
-  let text = readFileSync(file, 'utf8');
-  // The app's route table names each screen's export and parameters by type alone, and lint
-  // allows it nothing else from the app: its type imports are the one circle that is designed.
-  if (file.endsWith(join('app', 'src', 'routes.ts'))) {
-    text = text.replace(/^import type [\s\S]*?from\s*['"][^'"]+['"];?$/gm, '');
-  }
+  const text = readFileSync(file, 'utf8');
   const edges = new Set();
   for (const m of text.matchAll(IMPORT)) {
     // A platform form that names its plain form (for its types) is no circle.

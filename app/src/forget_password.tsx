@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { Button } from './components/Button';
 import { PhoneField } from './components/fields';
-import { phoneRule } from './components/fieldRules';
+import { phoneRule } from './helpers/fieldRules';
 import { FormScreen } from './components/FormScreen';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { open, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import { errorEntryText, isSuccess } from './Services/results';

@@ -3,9 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './components/Button';
 import { PasswordField, PhoneField } from './components/fields';
-import { passwordRule, phoneRule } from './components/fieldRules';
+import { passwordRule, phoneRule } from './helpers/fieldRules';
 import { FormScreen } from './components/FormScreen';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { clearAndOpen, open, replace, type ScreenProps } from './navigation';
 import { writeLine } from './platform/console';
 import { useMessageBar } from './platform/messageBar';

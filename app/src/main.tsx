@@ -20,7 +20,7 @@ import {
   type ScreenProps,
 } from './navigation';
 import { OnboardingScreen } from './pages/onboarding_screen';
-import { ROUTES, TABS, type RouteSpec, type StartRouteName } from './routes';
+import { ROUTES, TABS, type Loader, type RouteSpec, type StartRouteName } from './routes';
 import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
 import { CrashBoundary } from './components/CrashBoundary';
@@ -143,7 +143,7 @@ const START_SCREENS: Record<StartRouteName, React.ComponentType<any>> = {
 
 /** The stack's screens, in the route table's order. */
 const STACK = (Object.keys(ROUTES) as RouteName[]).map((name) => {
-  const route: RouteSpec = ROUTES[name];
+  const route: RouteSpec<Loader> = ROUTES[name];
   return {
     name,
     component: route.load ? laterScreen(route.load) : START_SCREENS[name as StartRouteName],
@@ -259,7 +259,7 @@ export function BottomNavScreen({ navigation, route }: ScreenProps<'BottomNavScr
   const Selected = TAB_SCREENS[selected]!.screen;
 
   const _buildNavBarItem = (icon: IconName, label: string, index: number) => {
-    const tint = index === selected ? colors.brand : colors.grey;
+    const tint = index === selected ? colors.brand : colors.grey600;
     return (
       <Pressable
         key={label}

@@ -4,6 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { ResultParams } from './resultParams';
 import type { RouteName, RouteParamList } from './routes';
 
 /** Every screen's parameters, from the route table (routes.ts). */
@@ -47,10 +48,6 @@ export function clearAndOpen<N extends RouteName>(
 // Screens opened for a result get a key; closing resolves the waiting opener.
 const pendingResults = new Map<string, (value: unknown) => void>();
 let resultCounter = 0;
-
-export interface ResultParams {
-  resultKey?: string;
-}
 
 /**
  * Opens a screen and completes with what it closes with, or undefined when it is left

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button } from './components/Button';
 import { OtpEntry } from './components/OtpEntry';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import {
@@ -100,7 +100,7 @@ export function OTPVerificationPage({ navigation, route }: ScreenProps<'OTPVerif
         caption={cooldownActive ? `Resend OTP in ${seconds} sec` : 'Resend OTP'}
         onPress={_resendOTP}
         disabled={cooldownActive}
-        color={cooldownActive ? colors.grey : colors.brand}
+        color={cooldownActive ? colors.grey600 : colors.brand}
       />
     </OtpEntry>
   );

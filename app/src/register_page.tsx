@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { Button } from './components/Button';
 import { Field, PasswordField, PhoneField } from './components/fields';
-import { confirmationRule, nameRule, passwordRule, phoneRule } from './components/fieldRules';
+import { confirmationRule, nameRule, passwordRule, phoneRule } from './helpers/fieldRules';
 import { FormScreen } from './components/FormScreen';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { replace, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import { detailLines, fieldErrorsOf, isSuccess } from './Services/results';

@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { Button } from './components/Button';
 import { PasswordField } from './components/fields';
-import { confirmationRule, passwordRule } from './components/fieldRules';
+import { confirmationRule, passwordRule } from './helpers/fieldRules';
 import { FormScreen } from './components/FormScreen';
-import { useSubmit } from './components/useSubmit';
+import { useSubmit } from './hooks/useSubmit';
 import { clearAndOpen, type ScreenProps } from './navigation';
 import { useMessageBar } from './platform/messageBar';
 import { errorEntryText, fieldErrorsOf, isSuccess } from './Services/results';

@@ -1,33 +1,31 @@
 // The app's screens, each once: its parameters, its web path, its title bar, its language and
 // where its code comes from. The stack (main.tsx), the parameter types (navigation.ts), the web
 // addresses (linking.ts) and the test host all read this table; a new screen is one entry here
-// and its file (exported from laterScreens.ts). Nothing here is imported at run time but data:
-// the screens come in as types only, so the start script stays as small as it was.
+// and its file (exported from laterScreens.ts, which checks that the two agree). Nothing here is
+// imported at run time but data, and no screen even as a type: the start script stays as small
+// as it was, and the screens may import the table's types.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 
 import type { MaterialCommunityIcons } from './components/icons';
 import type { Article } from './data/articles';
-import type * as LaterScreens from './laterScreens';
-import type { ResultParams } from './navigation';
 import type { TakenPhoto } from './platform/deviceTypes';
+import type { ResultParams } from './resultParams';
 import type { IncidentRecord } from './Services/incidents';
 
-/**
- * A screen of the later bundle (laterScreens.ts; on the web fetched apart from the start script),
- * by its export's name: a name, not the screen, so that the table's types need no screen's.
- */
-export type Loader = Exclude<keyof typeof LaterScreens, 'PaperScope' | 'ThemedSnackbar'>;
-
-export interface RouteSpec {
+/** An entry of the table; `L`: the names of the later bundle's screens (Loader, once known). */
+export interface RouteSpec<L extends string = string> {
   /** The web build's readable path; it never carries the parameters. */
   path: string;
   /** The title bar's text; a screen without one has no title bar. */
   title?: string | ((params: never) => string);
   /** The language of the screen's texts, which its back control speaks too. */
   lang: 'sw' | 'en';
-  /** The screen from the later bundle; absent for the start script's own (main.tsx). */
-  load?: Loader;
+  /**
+   * The screen from the later bundle (laterScreens.ts), by its export's name; absent for the
+   * start script's own (main.tsx).
+   */
+  load?: L;
   /** The screen's parameters, as a type only (see `takes`). */
   params?: unknown;
   options?: NativeStackNavigationOptions;
@@ -114,7 +112,7 @@ export const ROUTES = {
     load: 'IncidentDetailsPage',
     params: takes<{ incident: IncidentRecord }>(),
   },
-} satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, RouteSpec>;
 
 type Routes = typeof ROUTES;
 export type RouteName = keyof Routes;
@@ -123,7 +121,7 @@ export type RouteParamList = {
 };
 /** The screens of the start script, which main.tsx supplies. */
 export type StartRouteName = {
-  [N in RouteName]: Routes[N] extends { load: Loader } ? never : N;
+  [N in RouteName]: Routes[N] extends { load: string } ? never : N;
 }[RouteName];
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -134,7 +132,7 @@ export const TABS = [
   { path: 'matukio', label: 'Matukio', icon: 'alert-octagon', load: 'IncidentsPage' },
   { path: 'elimu', label: 'Elimu', icon: 'book-open-variant', load: 'KnowledgePage' },
   { path: 'akaunti', label: 'Akaunti', icon: 'account', load: 'ProfilePage' },
-] as const satisfies readonly { path: string; label: string; icon: IconName; load: Loader }[];
+] as const satisfies readonly { path: string; label: string; icon: IconName; load: string }[];
 
 /** The incidents tab's lists, in order, by their route name (also their caption). */
 export const SUB_TABS = [
@@ -144,12 +142,10 @@ export const SUB_TABS = [
 ] as const;
 export type SubTabName = (typeof SUB_TABS)[number]['name'];
 
-type Nothing<T extends never> = T;
-/** Every screen of the later bundle has its entry or tab: one left out is a type error here. */
-export type UnlistedScreens = Nothing<
-  Exclude<
-    Loader,
-    | { [N in RouteName]: Routes[N] extends { load: infer L } ? L : never }[RouteName]
-    | (typeof TABS)[number]['load']
-  >
->;
+/**
+ * A screen of the later bundle (on the web fetched apart from the start script), by its export's
+ * name: a name, not the screen, so that the table's types need no screen's.
+ */
+export type Loader =
+  | { [N in RouteName]: Routes[N] extends { load: infer L } ? L : never }[RouteName]
+  | (typeof TABS)[number]['load'];

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { laterBundle } from './components/laterBundle';
+import { laterBundle } from './laterBundle';
 import { knownNotFirstTime } from './platform/preferences';
 import type { Loader } from './routes';
 import type { ComponentType } from 'react';

@@ -19,7 +19,6 @@ export const colors = {
    * Not the theme's amber hint colour: the amber reads 1.3:1 there and 1.6:1 on white.
    */
   hint: '#666666',
-  grey: '#727272',
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',

@@ -1,4 +1,4 @@
-import { formatIncidentDate } from '../src/components/dates';
+import { formatIncidentDate } from '../src/helpers/dates';
 
 describe('the incident date', () => {
   it.each([

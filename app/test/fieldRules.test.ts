@@ -7,7 +7,7 @@ import {
   passwordRule,
   phoneDigits,
   phoneRule,
-} from '../src/components/fieldRules';
+} from '../src/helpers/fieldRules';
 
 const BAD_PHONE = 'Phone must start with 0 and be exactly 10 digits long';
 const SHORT = 'Password must be at least 8 characters';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { laterBundle } from '../src/components/laterBundle';
+import { laterBundle } from '../src/laterBundle';
 import { PaperScope, ThemedSnackbar } from '../src/components/PaperScope';
 
 function Home() {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { IncidentCard } from '../src/components/IncidentCard';
-import { CANCEL_AFTER_MS, PhotoCacheScope } from '../src/components/photoCache';
+import { CANCEL_AFTER_MS, PhotoCacheScope } from '../src/hooks/photoCache';
 import { LOGGED_IN } from './support/app';
 import { controlled } from './support/fakeDevices';
 import { renderHosted } from './support/host';

@@ -2,7 +2,7 @@
 // before the disabled button is drawn, so the hook itself must refuse the second one.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useSubmit, type SubmitOptions } from '../src/components/useSubmit';
+import { useSubmit, type SubmitOptions } from '../src/hooks/useSubmit';
 
 /** A request that completes when the test says so. */
 function deferredCall() {

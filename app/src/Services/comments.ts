@@ -11,14 +11,7 @@ import {
   send,
   type Answer,
 } from './http';
-import {
-  failureAfter,
-  failureOfAnswer,
-  GENERIC_FAILURE_MESSAGE,
-  isUnreached,
-  unreachedMessage,
-  type FailureKind,
-} from './results';
+import { caughtOutcome, failed, refusedOutcome, type Outcome } from './results';
 import { readSession } from './session';
 
 /** One entry under the incident's comments: the user's own, or an answer of the service's staff. */
@@ -30,30 +23,8 @@ export interface IncidentComment {
   by: 'me' | 'operator';
 }
 
-export type Failed = { ok: false; message: string; failure: FailureKind };
-export type Outcome<T> = { ok: true; value: T } | Failed;
-
 export const FEEDBACK_RATINGS = ['Inaridhisha', 'Afadhali', 'Hairidhishi'] as const;
 export type FeedbackRating = (typeof FEEDBACK_RATINGS)[number];
-
-const failure = (kind: FailureKind, message: string = GENERIC_FAILURE_MESSAGE): Failed => ({
-  ok: false,
-  message,
-  failure: kind,
-});
-
-/** The service's own refusal text when its answer carries one. */
-function refusal(parsed: unknown, answer: Answer, withToken: boolean): Failed {
-  const message = isObject(parsed) ? parsed.message : undefined;
-  const kind = failureOfAnswer(answer, withToken);
-  return failure(kind, typeof message === 'string' && message ? message : undefined);
-}
-
-/** A failure caught on the way: a link that failed says so, in the screens' words. */
-function caught(e: unknown, answer: Answer | undefined, withToken: boolean): Failed {
-  const kind = failureAfter(e, answer, withToken);
-  return failure(kind, isUnreached(kind) ? unreachedMessage(kind) : undefined);
-}
 
 function commentOf(value: unknown): IncidentComment | null {
   if (!isObject(value)) return null;
@@ -77,7 +48,7 @@ export async function getIncidentComments(incidentId: number): Promise<Outcome<I
   const withToken = true;
   try {
     const session = await readSession();
-    if (!session.token) return failure('refused');
+    if (!session.token) return failed('refused');
     answer = await send({
       method: 'GET',
       url: `${incidentPath(incidentId)}/comments`,
@@ -86,16 +57,16 @@ export async function getIncidentComments(incidentId: number): Promise<Outcome<I
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to load comments: ', answer.status);
-      return refusal(parsed, answer, withToken);
+      return refusedOutcome(parsed, answer, withToken);
     }
     const data = isObject(parsed) ? parsed.data : undefined;
-    if (!Array.isArray(data)) return failure('unreadable');
+    if (!Array.isArray(data)) return failed('unreadable');
     const comments = data.map(commentOf);
-    if (comments.some((c) => c === null)) return failure('unreadable');
+    if (comments.some((c) => c === null)) return failed('unreadable');
     return { ok: true, value: comments as IncidentComment[] };
   } catch (e) {
     writeLine('Error loading comments: ', describeError(e));
-    return caught(e, answer, withToken);
+    return caughtOutcome(e, answer, withToken);
   }
 }
 
@@ -108,7 +79,7 @@ export async function sendIncidentComment(
   const withToken = true;
   try {
     const session = await readSession();
-    if (!session.token) return failure('refused');
+    if (!session.token) return failed('refused');
     answer = await send({
       method: 'POST',
       url: `${incidentPath(incidentId)}/comments`,
@@ -118,13 +89,13 @@ export async function sendIncidentComment(
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to send comment: ', answer.status);
-      return refusal(parsed, answer, withToken);
+      return refusedOutcome(parsed, answer, withToken);
     }
     const comment = commentOf(isObject(parsed) ? parsed.data : undefined);
-    return comment ? { ok: true, value: comment } : failure('unreadable');
+    return comment ? { ok: true, value: comment } : failed('unreadable');
   } catch (e) {
     writeLine('Error sending comment: ', describeError(e));
-    return caught(e, answer, withToken);
+    return caughtOutcome(e, answer, withToken);
   }
 }
 
@@ -147,13 +118,13 @@ export async function sendIncidentFeedback(
     const parsed = answerJson(answer, true);
     if (!is2xx(answer.status)) {
       writeLine('Failed to send feedback: ', answer.status);
-      return refusal(parsed, answer, withToken);
+      return refusedOutcome(parsed, answer, withToken);
     }
     return isObject(parsed) && parsed.status === true
       ? { ok: true, value: null }
-      : failure('unreadable');
+      : failed('unreadable');
   } catch (e) {
     writeLine('Error sending feedback: ', describeError(e));
-    return caught(e, answer, withToken);
+    return caughtOutcome(e, answer, withToken);
   }
 }

@@ -15,13 +15,15 @@ import { PHOTO_FILE_GONE, type PhotoFile } from './photo';
 import { photoPart } from './photoPart';
 import { sendWithProgress, type Progress } from './sendWithProgress';
 import {
+  answerMessage,
+  failed,
   failureAfter,
   failureOfAnswer,
-  GENERIC_FAILURE_MESSAGE,
   genericFailure,
   refusalResult,
   TIMED_OUT_MESSAGE,
   type FailureKind,
+  type Outcome,
   type ServiceResult,
 } from './results';
 import { readSession } from './session';
@@ -113,8 +115,6 @@ export async function getAllCompletedIncidents(): Promise<ServiceResult> {
 export type { PhotoFile } from './photo';
 export type { Progress } from './sendWithProgress';
 
-export type UploadOutcome = { ok: true } | { ok: false; message: string; failure: FailureKind };
-
 /** A photo whose file cannot tell its size is timed as one this large (a phone camera's). */
 const UNKNOWN_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The form's text fields and part heads, beside the photo. */
@@ -156,11 +156,9 @@ export async function uploadIncidentImage(
   incidentId: number,
   photo: PhotoFile,
   onProgress: (progress: Progress) => void = () => {},
-): Promise<UploadOutcome> {
+): Promise<Outcome> {
   const session = await readSession();
-  if (!session.token) {
-    return { ok: false, message: 'Exception: Token not found', failure: 'refused' };
-  }
+  if (!session.token) return failed('refused', 'Exception: Token not found');
   try {
     const form = new FormData();
     form.append('mediaType', 'image/jpeg');
@@ -182,19 +180,16 @@ export async function uploadIncidentImage(
     if (answer.status === 200) return { ok: true };
     writeLine('Response status: ', answer.status);
     writeLine('Response body: ', consoleText(answer));
-    return {
-      ok: false,
-      message: `Exception: Failed to upload image: ${uploadRefusalReason(answer.status)}`,
-      failure: failureOfAnswer(answer, true),
-    };
+    return failed(
+      failureOfAnswer(answer, true),
+      `Exception: Failed to upload image: ${uploadRefusalReason(answer.status)}`,
+    );
   } catch (e) {
     const failure = failureAfter(e, undefined, true);
-    if (failure === 'network') return { ok: false, message: UPLOAD_NO_CONNECTION, failure };
-    if (failure === 'timeout') return { ok: false, message: TIMED_OUT_MESSAGE, failure };
-    if (e instanceof Error && e.message === PHOTO_FILE_GONE) {
-      return { ok: false, message: e.message, failure };
-    }
-    return { ok: false, message: describeError(e), failure };
+    if (failure === 'network') return failed(failure, UPLOAD_NO_CONNECTION);
+    if (failure === 'timeout') return failed(failure, TIMED_OUT_MESSAGE);
+    if (e instanceof Error && e.message === PHOTO_FILE_GONE) return failed(failure, e.message);
+    return failed(failure, describeError(e));
   }
 }
 
@@ -265,9 +260,7 @@ export async function fetchWeatherData(target: WeatherTarget): Promise<void> {
     }
     const parsed = answerJson(answer);
     if (!isObject(parsed) || parsed.status !== true) {
-      const message = isObject(parsed) ? parsed.message : undefined;
-      const text = typeof message === 'string' ? message : GENERIC_FAILURE_MESSAGE;
-      throw new WeatherFailure(`Failed to load weather data: ${text}`);
+      throw new WeatherFailure(`Failed to load weather data: ${answerMessage(parsed)}`);
     }
     // A success without a reading object is a failure, not a reading of nulls.
     if (!isObject(parsed.data)) throw new WeatherFailure('the answer carries no weather data');

@@ -5,7 +5,6 @@
 import type { TakenPhoto } from '../platform/deviceTypes';
 import type { OutboxStore } from '../platform/outboxStore';
 import { isObject } from './http';
-import type { UploadOutcome } from './incidents';
 import {
   detailLines,
   failureOf,
@@ -13,6 +12,7 @@ import {
   isSuccess,
   messageOf,
   type FailureKind,
+  type Outcome,
   type ServiceResult,
 } from './results';
 
@@ -47,7 +47,7 @@ export interface OutboxItem {
 export interface OutboxDeps {
   store: OutboxStore;
   createIncident(report: KeptReport, key: string): Promise<ServiceResult>;
-  uploadPhoto(incidentId: number, photo: TakenPhoto): Promise<UploadOutcome>;
+  uploadPhoto(incidentId: number, photo: TakenPhoto): Promise<Outcome>;
   /** The logged-in user's id, or undefined. */
   userId(): Promise<string | undefined>;
   now?: () => number;

@@ -1,4 +1,5 @@
-// Reading a ServiceResult: the one place that knows where a result keeps its texts.
+// Reading a ServiceResult, and the outcomes beside it: the one place that knows where an answer
+// or a result keeps its texts.
 import { ExchangeFailed, isObject, TimedOut, type Answer } from './http';
 
 /**
@@ -48,7 +49,7 @@ export function failureAfter(
   return failureOfError(e);
 }
 
-/** The failure kind of any result the client hands back (a ServiceResult, an outcome), or null. */
+/** The failure kind of any result the client hands back (a ServiceResult, an Outcome), or null. */
 export function failureOf(result: unknown): FailureKind | null {
   const kind = isObject(result) ? result.failure : undefined;
   return typeof kind === 'string' ? (kind as FailureKind) : null;
@@ -152,4 +153,60 @@ export function detailLines(result: ServiceResult): string | null {
       return typeof field === 'string' ? `${field}: ${text}` : text;
     })
     .join('\n');
+}
+
+/** The failure of an operation whose success is no ServiceResult: its kind and what to say. */
+export interface Failed {
+  ok: false;
+  message: string;
+  failure: FailureKind;
+}
+
+/**
+ * What an operation that hands back no ServiceResult (a comment, a photo upload) completes with:
+ * its value, or its failure. One with no value to hand back succeeds with `{ ok: true }` alone.
+ */
+export type Outcome<T = undefined> =
+  ({ ok: true } & ([T] extends [undefined] ? { value?: undefined } : { value: T })) | Failed;
+
+export const failed = (
+  failure: FailureKind,
+  message: string = GENERIC_FAILURE_MESSAGE,
+): Failed => ({
+  ok: false,
+  message,
+  failure,
+});
+
+/** A refusal as an outcome: the service's own "message" when its answer carries one. */
+export function refusedOutcome(parsed: unknown, answer: Answer, withToken: boolean): Failed {
+  const message = isObject(parsed) ? messageOf(parsed) : null;
+  return failed(failureOfAnswer(answer, withToken), message ?? undefined);
+}
+
+/** A failure caught on the way, as an outcome: a link that failed says so, in the screens' words. */
+export function caughtOutcome(e: unknown, answer: Answer | undefined, withToken: boolean): Failed {
+  const kind = failureAfter(e, answer, withToken);
+  return failed(kind, isUnreached(kind) ? unreachedMessage(kind) : undefined);
+}
+
+/**
+ * A refusal that names its reason under "errorMessage" of its "error" (the login's), passed on
+ * as it came (null when absent); the generic failure when the answer has no "error" entry.
+ */
+export function errorMessageRefusal(
+  parsed: unknown,
+  answer: Answer,
+  withToken: boolean,
+): ServiceResult {
+  const failure = failureOfAnswer(answer, withToken);
+  if (!isObject(parsed) || !isObject(parsed.error)) return genericFailure(failure);
+  const message = parsed.error.errorMessage;
+  return { message: message === undefined ? null : message, status: false, failure };
+}
+
+/** The "message" of an answer that is no success, for a console line: any text, else the generic one. */
+export function answerMessage(parsed: unknown): string {
+  const message = isObject(parsed) ? parsed.message : undefined;
+  return typeof message === 'string' ? message : GENERIC_FAILURE_MESSAGE;
 }

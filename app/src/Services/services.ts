@@ -13,6 +13,7 @@ import {
   type Answer,
 } from './http';
 import {
+  errorMessageRefusal,
   failureAfter,
   failureOfAnswer,
   genericFailure,
@@ -87,16 +88,7 @@ export class ApplicationServices {
       });
       if (!is2xx(answer.status)) {
         writeLine('this one ', answer.status);
-        const parsed = answerJson(answer, true);
-        if (!isObject(parsed) || !isObject(parsed.error)) {
-          return genericFailure(failureOfAnswer(answer, false));
-        }
-        const message = parsed.error.errorMessage;
-        return {
-          message: message === undefined ? null : message,
-          status: false,
-          failure: failureOfAnswer(answer, false),
-        };
+        return errorMessageRefusal(answerJson(answer, true), answer, false);
       }
       const parsed = answerJson(answer, true);
       // Check every field before writing any, so a bad answer leaves no half login behind.

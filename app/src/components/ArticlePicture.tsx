@@ -35,7 +35,12 @@ export function ArticlePicture({
         { backgroundColor: colors.grey300, alignItems: 'center', justifyContent: 'center' },
       ]}
     >
-      <MaterialIcons name="image-not-supported" size={iconSize} color={colors.grey} aria-hidden />
+      <MaterialIcons
+        name="image-not-supported"
+        size={iconSize}
+        color={colors.grey600}
+        aria-hidden
+      />
     </View>
   );
 }

@@ -58,7 +58,7 @@ export function Chooser({
           aria-hidden
           name={expanded ? 'arrow-drop-up' : 'arrow-drop-down'}
           size={24}
-          color={empty ? colors.grey : colors.brand}
+          color={empty ? colors.grey600 : colors.brand}
         />
       </Pressable>
       {expanded && (

@@ -7,9 +7,9 @@ import { Card } from 'react-native-paper';
 import { open, type AppNavigation } from '../navigation';
 import type { IncidentRecord } from '../Services/incidents';
 import { colors } from '../theme';
-import { formatIncidentDate } from './dates';
+import { formatIncidentDate } from '../helpers/dates';
 import { PhotoView } from './PhotoView';
-import { incidentIdOf, useIncidentPhoto, type PhotoState } from './useIncidentPhoto';
+import { incidentIdOf, useIncidentPhoto, type PhotoState } from '../hooks/useIncidentPhoto';
 
 export type CardVariant = 'recent' | 'mine' | 'completed' | 'dashboard';
 
@@ -110,7 +110,7 @@ function ImageArea({
   if (placeholders === 'default') {
     return (
       <GreyBox testID="photo-default">
-        <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
+        <MaterialIcons name="image-not-supported" size={40} color={colors.grey600} aria-hidden />
       </GreyBox>
     );
   }

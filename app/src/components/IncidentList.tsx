@@ -13,10 +13,10 @@ import {
 } from '../Services/results';
 import { hasLogin, loginChanges } from '../Services/session';
 import { colors } from '../theme';
-import { errorText } from './errorText';
+import { errorText } from '../helpers/errorText';
 import { IncidentCard, type CardVariant } from './IncidentCard';
-import { PhotoCacheScope } from './photoCache';
-import { incidentChanges } from './incidentChanges';
+import { PhotoCacheScope } from '../hooks/photoCache';
+import { incidentChanges } from '../Services/incidentChanges';
 import { LoadFailed } from './LoadFailed';
 
 type ListState =

@@ -13,7 +13,7 @@ import { colors, textStyles } from '../theme';
 import { Button } from './Button';
 import { CODE_LENGTH, CodeBoxes } from './CodeBoxes';
 import { FormScreen } from './FormScreen';
-import { useSubmit } from './useSubmit';
+import { useSubmit } from '../hooks/useSubmit';
 
 /**
  * Both code screens: the six boxes and the verify button, centred; `onVerified` runs with the

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { writeLine } from '../platform/console';
 import { colors, fontSizes, spacing } from '../theme';
 import { Button } from './Button';
-import { errorText } from './errorText';
+import { errorText } from '../helpers/errorText';
 
 export const OPEN_SETTINGS = 'Fungua mipangilio';
 

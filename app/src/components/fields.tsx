@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors, spacing } from '../theme';
-import { phoneDigits } from './fieldRules';
+import { phoneDigits } from '../helpers/fieldRules';
 
 interface FieldProps {
   label: string;

@@ -4,9 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { IncidentCard } from '../components/IncidentCard';
 import { LoadFailed } from '../components/LoadFailed';
-import { useLoginChange } from '../components/useLoginChange';
+import { useLoginChange } from '../hooks/useLoginChange';
 import { TitleBar } from '../components/TitleBar';
-import { useShown } from '../components/useShown';
+import { useShown } from '../hooks/useShown';
 import { WeatherAlertsCarousel } from '../components/weather_alerts_carousel';
 import {
   fetchWeatherData,
@@ -18,6 +18,7 @@ import {
   failureOf,
   isSuccess,
   isUnreached,
+  messageOf,
   type FailureKind,
   type ServiceResult,
 } from '../Services/results';
@@ -99,7 +100,7 @@ type LastIncident =
 function outcomeOf(result: ServiceResult | null | undefined): LastIncident {
   // The client's answer for a list that holds no open incident; every other refusal is a
   // failed load, not "none".
-  if (result?.status === false && result.message === NO_INCIDENT) return { kind: 'none' };
+  if (result?.status === false && messageOf(result) === NO_INCIDENT) return { kind: 'none' };
   if (!result || !isSuccess(result)) return { kind: 'failed', failure: failureOf(result) };
   const record = result.data;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
   metrics: { flexDirection: 'row', justifyContent: 'space-around' },
   metric: { alignItems: 'center' },
   metricValue: { fontSize: fontSizes.body, marginTop: spacing.xs },
-  metricLabel: { fontSize: fontSizes.small, color: colors.grey, marginTop: spacing.xxs },
+  metricLabel: { fontSize: fontSizes.small, color: colors.grey600, marginTop: spacing.xxs },
   heading: {
     fontSize: fontSizes.large,
     fontWeight: 'bold',

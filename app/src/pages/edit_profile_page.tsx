@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Button } from '../components/Button';
 import { Field } from '../components/fields';
-import { emailRule, nameRule } from '../components/fieldRules';
+import { emailRule, nameRule } from '../helpers/fieldRules';
 import { FormScreen } from '../components/FormScreen';
-import { useSubmit } from '../components/useSubmit';
+import { useSubmit } from '../hooks/useSubmit';
 import { closeWithResult, settleResult, type ScreenProps } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences } from '../platform/preferences';

@@ -4,14 +4,14 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Chooser } from '../components/Chooser';
-import { formatIncidentDate } from '../components/dates';
+import { formatIncidentDate } from '../helpers/dates';
 import { statusColor, statusColors } from '../components/IncidentCard';
 import { Button } from '../components/Button';
 import { PhotoView } from '../components/PhotoView';
 import { KeyboardRoom, useKeyboardShown } from '../components/KeyboardRoom';
 import { MessageBarClearance } from '../components/MessageBarClearance';
-import { incidentIdOf, useIncidentPhoto } from '../components/useIncidentPhoto';
-import { useShown } from '../components/useShown';
+import { incidentIdOf, useIncidentPhoto } from '../hooks/useIncidentPhoto';
+import { useShown } from '../hooks/useShown';
 import { open, type AppNavigation, type ScreenProps } from '../navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,7 +45,7 @@ const detailsStatusColor = (status: string | null) =>
 function _buildPlaceholderImage() {
   return (
     <View style={[styles.image, styles.placeholder]} testID="details-placeholder">
-      <MaterialIcons name="image-not-supported" size={40} color={colors.grey} aria-hidden />
+      <MaterialIcons name="image-not-supported" size={40} color={colors.grey600} aria-hidden />
     </View>
   );
 }
@@ -359,7 +359,7 @@ const styles = StyleSheet.create({
   listEnd: { height: 8 },
   commentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 2 },
   commentAuthor: { fontWeight: 'bold', fontSize: 13, color: colors.brand },
-  commentTime: { fontSize: 12, color: colors.grey },
+  commentTime: { fontSize: 12, color: colors.grey600 },
   commentText: { fontSize: 13 },
   gap: { height: 16 },
   commentBar: {

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../components/Button';
 import { Pager, type PagerHandle } from '../components/Pager';
-import { useShown } from '../components/useShown';
+import { useShown } from '../hooks/useShown';
 import { replace, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import { obtainPreferences } from '../platform/preferences';
@@ -130,7 +130,7 @@ function IndicatorBar({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.grey, colors.brand],
+    outputRange: [colors.grey600, colors.brand],
   });
   return (
     <Animated.View

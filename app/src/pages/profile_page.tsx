@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { TitleBar } from '../components/TitleBar';
-import { useLoginChange } from '../components/useLoginChange';
-import { useShown } from '../components/useShown';
+import { useLoginChange } from '../hooks/useLoginChange';
+import { useShown } from '../hooks/useShown';
 import { clearAndOpen, open, openForResult, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { obtainPreferences, type AppPreferences } from '../platform/preferences';

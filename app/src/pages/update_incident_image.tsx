@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { errorText } from '../components/errorText';
+import { errorText } from '../helpers/errorText';
 import { FormScreen } from '../components/FormScreen';
 import { PermissionNote } from '../components/PermissionNote';
 import { PhotoView } from '../components/PhotoView';
-import { noteIncidentChange } from '../components/incidentChanges';
-import { useShown } from '../components/useShown';
-import { useSubmit } from '../components/useSubmit';
+import { noteIncidentChange } from '../Services/incidentChanges';
+import { useShown } from '../hooks/useShown';
+import { useSubmit } from '../hooks/useSubmit';
 import { closeWithResult, type ScreenProps } from '../navigation';
 import { writeLine } from '../platform/console';
 import type { TakenPhoto } from '../platform/deviceTypes';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { IncidentList } from '../components/IncidentList';
 import { OutboxCards } from '../components/OutboxCards';
 import { outbox } from '../Services/outboxInstance';
-import { useShown } from '../components/useShown';
+import { useShown } from '../hooks/useShown';
 import { open, type AppNavigation } from '../navigation';
 import { useMessageBar } from '../platform/messageBar';
 import { getAllRecentIncidents } from '../Services/incidents';

@@ -5,7 +5,7 @@
 // only; this makes every such test fail on any machine.
 afterEach(async () => {
   const { pendingPhotoLoads } =
-    require('../../src/components/useIncidentPhoto') as typeof import('../../src/components/useIncidentPhoto');
+    require('../../src/hooks/useIncidentPhoto') as typeof import('../../src/hooks/useIncidentPhoto');
   const left = pendingPhotoLoads().length;
   if (left === 0) return;
   const { photosSettled } = require('./photos') as typeof import('./photos');

@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { pendingPhotoLoads } from '../../src/components/useIncidentPhoto';
+import { pendingPhotoLoads } from '../../src/hooks/useIncidentPhoto';
 
 /**
  * Waits until every photo load the shown cards started has been applied, also the ones that

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MessageBar } from '../platform/messageBar';
-import { colors, fontSizes, spacing } from '../theme';
-import { Button } from './Button';
+import type { MessageBar } from './platform/messageBar';
+import { colors, fontSizes, spacing } from './theme';
+import { Button } from './components/Button';
 
 /** What every later bundle brings besides its screens. */
 export interface LaterBundle {

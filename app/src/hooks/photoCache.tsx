@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 
 import { imageFromBytes, type BytesImage } from '../platform/imageSource';
 import type { PhotoSize } from '../Services/incidents';
-import { photoVersion } from './incidentChanges';
+import { photoVersion } from '../Services/incidentChanges';
 
 interface Kept {
   image: BytesImage;
