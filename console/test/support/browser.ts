@@ -55,3 +55,22 @@ globalThis.fetch = (input, init) => {
   if (!current) throw new Error('no browser in use: call use(new Browser(origin)) first');
   return browserFetch(current, input, init);
 };
+
+/** A request of the console's API made by `browser` beside its page (a test's own step). */
+export async function consoleCall(
+  browser: Browser,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{
+  status: number;
+  json: { message?: string; data?: { id?: number; secret?: string } };
+}> {
+  const response = await browserFetch(browser, `/nuvek/console/api${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : {} };
+}
