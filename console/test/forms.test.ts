@@ -30,7 +30,7 @@ async function must(browser: Browser, method: string, path: string, body?: unkno
 async function loggedIn(username: string) {
   const browser = new Browser(svc.origin);
   const session = await must(browser, 'POST', '/session', { username, password: PASSWORD });
-  if ((session as { twoFactor?: { required?: boolean } }).twoFactor?.required) {
+  if (session.twoFactor?.required) {
     const { secret } = await must(browser, 'POST', '/two-factor/setup');
     await must(browser, 'POST', '/two-factor/confirm', { code: totp(secret!) });
   }
@@ -50,7 +50,7 @@ async function newOperator(role: 'operator' | 'admin' = 'operator') {
   return { username, id: id! };
 }
 
-/** A new report of this test's own (without coordinates: the map is not what is tested). */
+/** A new report of this test's own; without coordinates, as the map's Leaflet CSS needs a bundler. */
 async function newIncident() {
   serial += 1;
   return reporter.report(`Mtaa ${serial}`, `Tukio namba ${serial}`);

@@ -64,7 +64,10 @@ export async function consoleCall(
   body?: unknown,
 ): Promise<{
   status: number;
-  json: { message?: string; data?: { id?: number; secret?: string } };
+  json: {
+    message?: string;
+    data?: { id?: number; secret?: string; twoFactor?: { required?: boolean } };
+  };
 }> {
   const response = await browserFetch(browser, `/nuvek/console/api${path}`, {
     method,
