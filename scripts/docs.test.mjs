@@ -47,8 +47,10 @@ const RUN = {
     'package.json': ['&& npm run test:e2e'],
   },
   'npm run lint:circles': { 'scripts/checks.mjs': ["['run', 'lint:circles']"] },
-  'node scripts/import-circles.mjs app/src service/src': {
-    'package.json': ['"lint:circles": "node scripts/import-circles.mjs app/src service/src"'],
+  'node scripts/import-circles.mjs app/src service/src console/src': {
+    'package.json': [
+      '"lint:circles": "node scripts/import-circles.mjs app/src service/src console/src"',
+    ],
   },
   // The production road, as its test goes it: both builds for nginx's origin, then npm run serve.
   'npm run build:web -- --origin https://incidents.example.org': {
