@@ -20,7 +20,7 @@ import {
   type ScreenProps,
 } from './navigation';
 import { OnboardingScreen } from './pages/onboarding_screen';
-import { ROUTES, TABS, type Loader, type RouteSpec, type StartRouteName } from './routes';
+import { ROUTES, TABS, type Loader, type RouteEntry, type StartRouteName } from './routes';
 import { laterScreen, MessageBar, PaperRoot } from './screens';
 import { stackHeader } from './components/StackHeader';
 import { CrashBoundary } from './components/CrashBoundary';
@@ -143,7 +143,7 @@ const START_SCREENS: Record<StartRouteName, React.ComponentType<any>> = {
 
 /** The stack's screens, in the route table's order. */
 const STACK = (Object.keys(ROUTES) as RouteName[]).map((name) => {
-  const route: RouteSpec<Loader> = ROUTES[name];
+  const route: RouteEntry<Loader> = ROUTES[name];
   return {
     name,
     component: route.load ? laterScreen(route.load) : START_SCREENS[name as StartRouteName],
@@ -172,7 +172,7 @@ const navigationTheme: Theme = {
 
 /** A screen's title bar text, or undefined for the screens that have no title bar. */
 function titleOf(route: { name: string; params?: object }): string | undefined {
-  const title = (ROUTES[route.name as RouteName] as RouteSpec | undefined)?.title;
+  const title = (ROUTES[route.name as RouteName] as RouteEntry | undefined)?.title;
   return typeof title === 'function' ? title(route.params as never) : title;
 }
 

@@ -14,7 +14,7 @@ import type { ResultParams } from './resultParams';
 import type { IncidentRecord } from './Services/incidents';
 
 /** An entry of the table; `L`: the names of the later bundle's screens (Loader, once known). */
-export interface RouteSpec<L extends string = string> {
+export interface RouteEntry<L extends string = string> {
   /** The web build's readable path; it never carries the parameters. */
   path: string;
   /** The title bar's text; a screen without one has no title bar. */
@@ -112,7 +112,7 @@ export const ROUTES = {
     load: 'IncidentDetailsPage',
     params: takes<{ incident: IncidentRecord }>(),
   },
-} as const satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;
 export type RouteName = keyof Routes;
