@@ -9,10 +9,11 @@ import { CLI, deskActions } from './staff/actions.js';
 import { Repository } from './data/repo.js';
 import { printable as p } from './printable.js';
 import { loadSettings } from './settings.js';
+import { CLOSED_STATUS } from './statuses.js';
 
 const USAGE = `Usage: npm run service -- <command>
   incidents [status]                 list incidents (optionally only those in a status)
-  set-status <incidentId> <status>   change an incident's status (e.g. imefungwa closes it)
+  set-status <incidentId> <status>   change an incident's status (e.g. ${CLOSED_STATUS} closes it)
   types                              list incident types
   add-type <title>                   add an incident type
   rename-type <id> <title>           rename an incident type

@@ -8,3 +8,11 @@ export type Status = (typeof STATUSES)[number];
 export const NEW_STATUS = 'imeanzishwa' satisfies Status;
 /** A closed incident's: off the citizens' open lists, its photo for its reporter alone. */
 export const CLOSED_STATUS = 'imefungwa' satisfies Status;
+
+/** What an SMS to the reporter says of the incident once it is in each status. */
+export const STATUS_NEWS: Record<Status, string> = {
+  imeanzishwa: 'limefunguliwa upya',
+  Pending: 'linashughulikiwa',
+  Resolved: 'limetatuliwa',
+  imefungwa: 'limefungwa',
+};

@@ -198,8 +198,8 @@ export async function incidentRoutes(instance: FastifyInstance, ctx: Context) {
         throw new ApiError(403, 'You can only report incidents in your own name.');
       }
       if (body.status !== NEW_STATUS) {
-        throw new ApiError(400, 'A new incident must start as "imeanzishwa".', [
-          { field: 'status', message: 'A new incident must start as "imeanzishwa"' },
+        throw new ApiError(400, `A new incident must start as "${NEW_STATUS}".`, [
+          { field: 'status', message: `A new incident must start as "${NEW_STATUS}"` },
         ]);
       }
       const type = await repo.incidentTypes.byId(Number(body.incidentType.id));

@@ -1,14 +1,7 @@
 // What an operator's change tells the reporter by SMS: the incident by its type, place and
 // number, and its new state; nothing about anyone else.
 
-import type { Status } from '../statuses.js';
-
-const NEWS: Record<Status, string> = {
-  imeanzishwa: 'limefunguliwa upya',
-  Pending: 'linashughulikiwa',
-  Resolved: 'limetatuliwa',
-  imefungwa: 'limefungwa',
-};
+import { STATUS_NEWS, type Status } from '../statuses.js';
 
 /** One line of at most `max` characters: control characters and runs of spaces become one space. */
 function clip(text: string, max: number): string {
@@ -22,7 +15,7 @@ export function statusNews(
 ): string {
   return (
     `ZUVALO: Tukio lako namba ${incident.id} ` +
-    `(${clip(incident.typeTitle, 40)}, ${clip(incident.location, 40)}) ${NEWS[status]}.`
+    `(${clip(incident.typeTitle, 40)}, ${clip(incident.location, 40)}) ${STATUS_NEWS[status]}.`
   );
 }
 
