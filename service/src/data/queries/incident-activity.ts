@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { dialectOf } from '../dialect.js';
 import { noteListsChanged } from './changes.js';
+import { updateIncidentStatus } from './incidents.js';
 import { smsQueueQueries, type StatusNewsRules } from './sms-queue.js';
 
 export interface HistoryEntry {
@@ -112,11 +113,7 @@ export function incidentActivityQueries(db: Db) {
         const incident = await current.executeTakeFirst();
         if (!incident) return 'missing';
         if (incident.status === c.to) return 'same';
-        await trx
-          .updateTable('incidents')
-          .set({ status: c.to })
-          .where('id', '=', c.incidentId)
-          .execute();
+        await updateIncidentStatus(trx, c.incidentId, c.to);
         const queued =
           c.news !== null &&
           (await smsQueueQueries(trx, dialect).queueStatusNews({
