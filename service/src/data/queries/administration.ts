@@ -1,7 +1,13 @@
 import type { Db } from '../db.js';
 import { dialectOf } from '../dialect.js';
-import { noteListsChanged } from './changes.js';
-import { endOperatorSessions, insertOperatorRow, type NewOperator } from './operators.js';
+import { insertIncidentType, updateIncidentType } from './incidents.js';
+import {
+  endOperatorSessions,
+  insertOperatorRow,
+  updateOperatorRow,
+  type NewOperator,
+} from './operators.js';
+import { insertWeatherReading } from './weather.js';
 
 export interface AdminType {
   id: number;
@@ -106,31 +112,9 @@ export function administrationQueries(db: Db) {
       return r ? r.id : null;
     },
 
-    async insertType(trx: Db, title: string): Promise<number> {
-      const r = await trx
-        .insertInto('incident_types')
-        .values({ title })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await noteListsChanged(trx);
-      return r.id;
-    },
+    insertType: insertIncidentType,
 
-    async updateType(
-      trx: Db,
-      id: number,
-      change: { title?: string; retiredAt?: number | null },
-    ): Promise<void> {
-      await trx
-        .updateTable('incident_types')
-        .set({
-          ...(change.title !== undefined ? { title: change.title } : {}),
-          ...(change.retiredAt !== undefined ? { retired_at: change.retiredAt } : {}),
-        })
-        .where('id', '=', id)
-        .execute();
-      await noteListsChanged(trx);
-    },
+    updateType: updateIncidentType,
 
     async recentWeather(limit: number): Promise<WeatherReading[]> {
       const rows = await db
@@ -149,25 +133,7 @@ export function administrationQueries(db: Db) {
       }));
     },
 
-    async insertWeather(
-      trx: Db,
-      w: { temperature: number; windSpeed: number; rain: number; recordedAt: number },
-    ): Promise<number> {
-      const r = await trx
-        .insertInto('weather')
-        .values({
-          temperature: w.temperature,
-          temperature_unit: '°C',
-          wind_speed: w.windSpeed,
-          wind_speed_unit: 'km/h',
-          rain: w.rain,
-          rain_unit: 'mm',
-          recorded_at: w.recordedAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return r.id;
-    },
+    insertWeather: insertWeatherReading,
 
     /** Every operator, oldest account first. */
     adminOperators: () => operatorRows(db),
@@ -191,21 +157,7 @@ export function administrationQueries(db: Db) {
       return (await q.execute()).map((r) => r.id);
     },
 
-    async setOperator(
-      trx: Db,
-      id: number,
-      change: { isAdmin?: boolean; disabledAt?: number | null; passwordHash?: string },
-    ): Promise<void> {
-      await trx
-        .updateTable('operators')
-        .set({
-          ...(change.isAdmin !== undefined ? { is_admin: change.isAdmin ? 1 : 0 } : {}),
-          ...(change.disabledAt !== undefined ? { disabled_at: change.disabledAt } : {}),
-          ...(change.passwordHash !== undefined ? { password_hash: change.passwordHash } : {}),
-        })
-        .where('id', '=', id)
-        .execute();
-    },
+    setOperator: updateOperatorRow,
 
     endOperatorSessions,
 

@@ -2,6 +2,56 @@ import type { Db } from '../db.js';
 import { lockUser, type DialectName } from '../dialect.js';
 import type { CodeRow } from '../schema.js';
 
+/** Ends the user's live registration codes: the number has its password. */
+export async function endRegistrationCodes(trx: Db, userId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('codes')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'registration')
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Uses a live registration code once; the registration it was sent for, or none. */
+export async function useRegistrationCode(
+  trx: Db,
+  codeId: number,
+  userId: number,
+  now: number,
+): Promise<number | null | undefined> {
+  const code = await trx
+    .updateTable('codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'registration')
+    .where('used_at', 'is', null)
+    .returning('registration_id')
+    .executeTakeFirst();
+  return code?.registration_id;
+}
+
+/** Uses a verified reset code once, before it expires; false when it cannot be. */
+export async function useResetCode(
+  trx: Db,
+  codeId: number,
+  userId: number,
+  now: number,
+): Promise<boolean> {
+  const used = await trx
+    .updateTable('codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'reset')
+    .where('verified_at', 'is not', null)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}
+
 export function codeQueries(db: Db, dialect: DialectName) {
   return {
     async add(c: {

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type DialectName } from '../dialect.js';
 import { noteListsChanged } from './changes.js';
+import { updateIncidentStatus } from './incidents.js';
 import { smsQueueQueries, type StatusNewsRules } from './sms-queue.js';
 
 export interface HistoryEntry {
@@ -95,28 +96,10 @@ export function incidentActivityQueries(db: Db) {
       within?: (trx: Db, change: HistoryEntry) => Promise<void>;
     }): Promise<'missing' | 'same' | HistoryEntry> {
       return db.transaction().execute(async (trx) => {
-        let current = trx
-          .selectFrom('incidents')
-          .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
-          .innerJoin('users', 'users.id', 'incidents.reported_by')
-          .select([
-            'incidents.id',
-            'incidents.status',
-            'incidents.location',
-            'incident_types.title',
-            'users.phone_number',
-          ])
-          .where('incidents.id', '=', c.incidentId);
-        // Two operators at once: the second waits and sees the first one's status.
-        if (dialect === 'postgres') current = current.forUpdate('incidents');
-        const incident = await current.executeTakeFirst();
+        const incident = await lockedIncident(trx, dialect, c.incidentId);
         if (!incident) return 'missing';
         if (incident.status === c.to) return 'same';
-        await trx
-          .updateTable('incidents')
-          .set({ status: c.to })
-          .where('id', '=', c.incidentId)
-          .execute();
+        await updateIncidentStatus(trx, c.incidentId, c.to);
         const queued =
           c.news !== null &&
           (await smsQueueQueries(trx, dialect).queueStatusNews({
@@ -130,29 +113,18 @@ export function incidentActivityQueries(db: Db) {
             now: c.now,
             rules: c.news.rules,
           }));
-        await trx
-          .insertInto('incident_status_changes')
-          .values({
-            incident_id: c.incidentId,
-            operator_id: c.operatorId,
-            from_status: incident.status,
-            to_status: c.to,
-            sms_queued: queued ? 1 : 0,
-            at: c.now,
-          })
-          .execute();
+        await recordStatusChange(trx, {
+          incidentId: c.incidentId,
+          operatorId: c.operatorId,
+          from: incident.status,
+          to: c.to,
+          queued,
+          at: c.now,
+        });
         await noteListsChanged(trx);
-        const operator =
-          c.operatorId === null
-            ? null
-            : await trx
-                .selectFrom('operators')
-                .select(['id', 'username'])
-                .where('id', '=', c.operatorId)
-                .executeTakeFirst();
         const change = {
           at: c.now,
-          operator: operator ?? null,
+          operator: await operatorOf(trx, c.operatorId),
           from: incident.status,
           to: c.to,
           smsQueued: queued,
@@ -257,6 +229,62 @@ export function incidentActivityQueries(db: Db) {
         .execute();
     },
   };
+}
+
+/** The incident and what its reporter's message needs; PostgreSQL locks its row till commit. */
+async function lockedIncident(trx: Db, dialect: DialectName, incidentId: number) {
+  let current = trx
+    .selectFrom('incidents')
+    .innerJoin('incident_types', 'incident_types.id', 'incidents.incident_type_id')
+    .innerJoin('users', 'users.id', 'incidents.reported_by')
+    .select([
+      'incidents.id',
+      'incidents.status',
+      'incidents.location',
+      'incident_types.title',
+      'users.phone_number',
+    ])
+    .where('incidents.id', '=', incidentId);
+  // Two operators at once: the second waits and sees the first one's status.
+  if (dialect === 'postgres') current = current.forUpdate('incidents');
+  return current.executeTakeFirst();
+}
+
+async function recordStatusChange(
+  trx: Db,
+  r: {
+    incidentId: number;
+    operatorId: number | null;
+    from: string;
+    to: string;
+    queued: boolean;
+    at: number;
+  },
+): Promise<void> {
+  await trx
+    .insertInto('incident_status_changes')
+    .values({
+      incident_id: r.incidentId,
+      operator_id: r.operatorId,
+      from_status: r.from,
+      to_status: r.to,
+      sms_queued: r.queued ? 1 : 0,
+      at: r.at,
+    })
+    .execute();
+}
+
+async function operatorOf(
+  trx: Db,
+  operatorId: number | null,
+): Promise<{ id: number; username: string } | null> {
+  if (operatorId === null) return null;
+  const operator = await trx
+    .selectFrom('operators')
+    .select(['id', 'username'])
+    .where('id', '=', operatorId)
+    .executeTakeFirst();
+  return operator ?? null;
 }
 
 async function noteCitizenActivity(trx: Db, incidentId: number, now: number): Promise<void> {

@@ -40,6 +40,43 @@ export const SEED_TYPES = [
   'Upepo Mkali',
 ];
 
+/** An administrator's new type; the lists that show types are told. */
+export async function insertIncidentType(trx: Db, title: string): Promise<number> {
+  const r = await trx
+    .insertInto('incident_types')
+    .values({ title })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await noteListsChanged(trx);
+  return r.id;
+}
+
+export async function updateIncidentType(
+  trx: Db,
+  id: number,
+  change: { title?: string; retiredAt?: number | null },
+): Promise<void> {
+  await trx
+    .updateTable('incident_types')
+    .set({
+      ...(change.title !== undefined ? { title: change.title } : {}),
+      ...(change.retiredAt !== undefined ? { retired_at: change.retiredAt } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+  await noteListsChanged(trx);
+}
+
+/** Moves an incident to a status within the caller's transaction; false when there is none. */
+export async function updateIncidentStatus(trx: Db, id: number, status: string): Promise<boolean> {
+  const r = await trx
+    .updateTable('incidents')
+    .set({ status })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export function incidentTypeQueries(db: Db) {
   return {
     /** The types a new report may take: retired ones are left out. */
@@ -153,12 +190,7 @@ export function incidentQueries(db: Db) {
 
     async setStatus(id: number, status: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('incidents')
-          .set({ status })
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) return false;
+        if (!(await updateIncidentStatus(trx, id, status))) return false;
         await noteListsChanged(trx);
         return true;
       });

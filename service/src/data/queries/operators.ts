@@ -43,6 +43,22 @@ export const insertOperatorRow = (trx: Db, o: NewOperator) =>
     })
     .onConflict((oc) => oc.column('username').doNothing());
 
+export async function updateOperatorRow(
+  trx: Db,
+  id: number,
+  change: { isAdmin?: boolean; disabledAt?: number | null; passwordHash?: string },
+): Promise<void> {
+  await trx
+    .updateTable('operators')
+    .set({
+      ...(change.isAdmin !== undefined ? { is_admin: change.isAdmin ? 1 : 0 } : {}),
+      ...(change.disabledAt !== undefined ? { disabled_at: change.disabledAt } : {}),
+      ...(change.passwordHash !== undefined ? { password_hash: change.passwordHash } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Ends every login of an operator that is still open. */
 export async function endOperatorSessions(trx: Db, operatorId: number, now: number) {
   await trx

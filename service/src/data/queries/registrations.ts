@@ -1,18 +1,15 @@
 import type { Db } from '../db.js';
 import { lockUser, type DialectName } from '../dialect.js';
 import type { RegistrationRow } from '../schema.js';
+import { endRegistrationCodes, useRegistrationCode, useResetCode } from './codes.js';
+import { endUserSessions } from './sessions.js';
+import { confirmWithRegistration, setResetPassword } from './users.js';
 
 export function registrationQueries(db: Db, dialect: DialectName) {
   /** Ends the number's pending registrations and their codes: the number has its password. */
   async function closeRegistrations(trx: Db, userId: number, now: number): Promise<void> {
     await trx.deleteFrom('registrations').where('user_id', '=', userId).execute();
-    await trx
-      .updateTable('codes')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', 'registration')
-      .where('used_at', 'is', null)
-      .execute();
+    await endRegistrationCodes(trx, userId, now);
   }
 
   return {
@@ -56,36 +53,16 @@ export function registrationQueries(db: Db, dialect: DialectName) {
     async activate(codeId: number, userId: number, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await lockUser(dialect, trx, userId);
-        const code = await trx
-          .updateTable('codes')
-          .set({ used_at: now })
-          .where('id', '=', codeId)
-          .where('user_id', '=', userId)
-          .where('purpose', '=', 'registration')
-          .where('used_at', 'is', null)
-          .returning('registration_id')
-          .executeTakeFirst();
-        if (code?.registration_id == null) return false;
+        const registrationId = await useRegistrationCode(trx, codeId, userId, now);
+        if (registrationId == null) return false;
         const r = await trx
           .selectFrom('registrations')
           .selectAll()
-          .where('id', '=', code.registration_id)
+          .where('id', '=', registrationId)
           .where('user_id', '=', userId)
           .executeTakeFirst();
         if (!r) return false;
-        const done = await trx
-          .updateTable('users')
-          .set({
-            full_name: r.full_name,
-            email: r.email,
-            password_hash: r.password_hash,
-            is_private: r.is_private,
-            verified: 1,
-          })
-          .where('id', '=', userId)
-          .where('verified', '=', 0)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) return false;
+        if (!(await confirmWithRegistration(trx, userId, r))) return false;
         await closeRegistrations(trx, userId, now);
         return true;
       });
@@ -104,40 +81,10 @@ export function registrationQueries(db: Db, dialect: DialectName) {
     ): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await lockUser(dialect, trx, userId);
-        const used = await trx
-          .updateTable('codes')
-          .set({ used_at: now })
-          .where('id', '=', codeId)
-          .where('user_id', '=', userId)
-          .where('purpose', '=', 'reset')
-          .where('verified_at', 'is not', null)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) return false;
-        // A pending number's details are the latest registrant's, who may be a stranger: the
-        // reset proves the phone, not any registration, so the owner fills them in afresh.
-        const { verified } = await trx
-          .selectFrom('users')
-          .select('verified')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set({
-            password_hash: passwordHash,
-            verified: 1,
-            ...(verified === 1 ? {} : { full_name: '', email: '', is_private: 0 }),
-          })
-          .where('id', '=', userId)
-          .execute();
+        if (!(await useResetCode(trx, codeId, userId, now))) return false;
+        await setResetPassword(trx, userId, passwordHash);
         await closeRegistrations(trx, userId, now);
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: now })
-          .where('user_id', '=', userId)
-          .where('revoked_at', 'is', null)
-          .execute();
+        await endUserSessions(trx, userId, now);
         return true;
       });
     },

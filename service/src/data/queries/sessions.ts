@@ -2,6 +2,16 @@ import type { Db } from '../db.js';
 import { lockUser, type DialectName } from '../dialect.js';
 import { toUser, type User } from './users.js';
 
+/** Ends every live session of the user. */
+export async function endUserSessions(trx: Db, userId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 export function sessionQueries(db: Db, dialect: DialectName) {
   return {
     /** A new session; the user's oldest live ones beyond `keep` end. */

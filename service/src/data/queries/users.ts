@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import type { UserRow } from '../schema.js';
+import type { RegistrationRow, UserRow } from '../schema.js';
 
 export interface User {
   id: number;
@@ -31,6 +31,51 @@ export interface NewRegistration {
   passwordHash: string;
   isPrivate: boolean;
   now: number;
+}
+
+/** A pending number takes a registration's details and password; false once confirmed. */
+export async function confirmWithRegistration(
+  trx: Db,
+  userId: number,
+  r: Pick<RegistrationRow, 'full_name' | 'email' | 'password_hash' | 'is_private'>,
+): Promise<boolean> {
+  const done = await trx
+    .updateTable('users')
+    .set({
+      full_name: r.full_name,
+      email: r.email,
+      password_hash: r.password_hash,
+      is_private: r.is_private,
+      verified: 1,
+    })
+    .where('id', '=', userId)
+    .where('verified', '=', 0)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** The password a reset proved, which confirms a pending number too. */
+export async function setResetPassword(
+  trx: Db,
+  userId: number,
+  passwordHash: string,
+): Promise<void> {
+  // A pending number's details are the latest registrant's, who may be a stranger: the
+  // reset proves the phone, not any registration, so the owner fills them in afresh.
+  const { verified } = await trx
+    .selectFrom('users')
+    .select('verified')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('users')
+    .set({
+      password_hash: passwordHash,
+      verified: 1,
+      ...(verified === 1 ? {} : { full_name: '', email: '', is_private: 0 }),
+    })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export function userQueries(db: Db) {

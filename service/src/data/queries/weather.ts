@@ -10,6 +10,27 @@ export interface WeatherRow {
   recordedAt: number;
 }
 
+/** An administrator's reading, always in the units the app shows. */
+export async function insertWeatherReading(
+  trx: Db,
+  w: { temperature: number; windSpeed: number; rain: number; recordedAt: number },
+): Promise<number> {
+  const r = await trx
+    .insertInto('weather')
+    .values({
+      temperature: w.temperature,
+      temperature_unit: '°C',
+      wind_speed: w.windSpeed,
+      wind_speed_unit: 'km/h',
+      rain: w.rain,
+      rain_unit: 'mm',
+      recorded_at: w.recordedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
 export function weatherQueries(db: Db) {
   const latestWeather = async (): Promise<WeatherRow | null> => {
     const r = await db
