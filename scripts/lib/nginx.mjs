@@ -3,7 +3,7 @@
 // openssl makes for the run, and nginx itself in the foreground with its files under a folder of
 // the run. The browser tests and the test of the production road use it.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,10 +156,14 @@ async function launch(prefix, port, certificate, upstream) {
     log,
     /** Points nginx at the service (host:port) and resolves once its health answers through it. */
     async pointAt(to) {
+      // The workers of the old configuration still take new connections for a while after
+      // the reload, answering 502 from the old upstream: the reload is done when they are gone.
+      const old = workersOf(child.pid);
       writeSite(to);
       child.kill('SIGHUP');
       const until = Date.now() + 20_000;
-      while ((await health(origin, certificate.pem)) !== 200) {
+      const stale = () => workersOf(child.pid).some((pid) => old.includes(pid));
+      while (stale() || (await health(origin, certificate.pem)) !== 200) {
         if (child.exitCode !== null || Date.now() > until) {
           throw new Error(`nginx did not reach the service at ${to}:\n${log()}`);
         }
@@ -174,6 +178,24 @@ async function launch(prefix, port, certificate, upstream) {
       clearTimeout(kill);
     },
   };
+}
+
+/** The processes whose parent is `pid` (nginx's workers under its master), from /proc. */
+function workersOf(pid) {
+  const children = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The name in parentheses may hold spaces: the parent's pid is the second field after it.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === pid) children.push(Number(entry));
+  }
+  return children;
 }
 
 /**
