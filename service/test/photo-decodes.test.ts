@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { freshService, report, type Service } from './support.js';
+import { freshService, report, reportersFrom, type Service } from './support.js';
 import { multipartBody, openUpload, within } from './wire.js';
 
 const BOUNDARY = 'zuvalo-decodes';
@@ -87,15 +87,7 @@ for (const [name, file, victim] of [
     const s = freshService({ ZUVALO_CODE_SENDS_PER_ADDRESS_PER_HOUR: '1000', ...victim.env });
 
     test('its photo is kept within 5 s, ahead of theirs', async (t) => {
-      const attackers: { u: User; incident: string; from: string }[] = [];
-      for (let i = 0; i < 8; i++) {
-        const u = await s.user();
-        attackers.push({
-          u,
-          incident: String(await report(s, u.token)),
-          from: `127.0.0.${2 + (i % 4)}`,
-        });
-      }
+      const attackers = await reportersFrom(s, 8, 4);
       const other = await s.user();
       const otherIncident = String(await report(s, other.token));
 

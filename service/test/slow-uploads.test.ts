@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import sharp from 'sharp';
 
-import { freshService, report, type Service } from './support.js';
+import { freshService, report, reportersFrom, type Service } from './support.js';
 import { CRLF, multipartBody, openUpload, within } from './wire.js';
 
 const GRACE_MS = 600;
@@ -85,15 +85,7 @@ describe('eight accounts holding two slow uploads each', () => {
   const s = freshService(settings);
 
   test('take at most their addresses share; another user uploads meanwhile', async (t) => {
-    const attackers: { u: User; incident: string; from: string }[] = [];
-    for (let i = 0; i < 8; i++) {
-      const u = await s.user();
-      attackers.push({
-        u,
-        incident: String(await report(s, u.token)),
-        from: `127.0.0.${2 + (i % 2)}`,
-      });
-    }
+    const attackers = await reportersFrom(s, 8, 2);
     const victim = await s.user();
     const victimIncident = String(await report(s, victim.token));
     // The same upload on the quiet service, to tell a slow machine from a held place.
@@ -233,15 +225,7 @@ describe('uploads just above the least pace, two for each of eight accounts on f
 
   test("keep their places past the pace check, and another user's photo is kept within 5 s", async (t) => {
     const { graceMs, minBytesPerSecond } = s.settings.uploads;
-    const attackers: { u: User; incident: string; from: string }[] = [];
-    for (let i = 0; i < 8; i++) {
-      const u = await s.user();
-      attackers.push({
-        u,
-        incident: String(await report(s, u.token)),
-        from: `127.0.0.${2 + (i % 4)}`,
-      });
-    }
+    const attackers = await reportersFrom(s, 8, 4);
     const victim = await s.user();
     const victimIncident = String(await report(s, victim.token));
     // 20 KiB/s each, a quarter above the least pace.
@@ -321,15 +305,7 @@ for (const c of fullCases) {
     test(
       c.gives === null ? 'a newcomer gets 429' : "another user's photo is kept within 5 s",
       async (t) => {
-        const attackers: { u: User; incident: string; from: string }[] = [];
-        for (let i = 0; i < c.rates.length; i++) {
-          const u = await s.user();
-          attackers.push({
-            u,
-            incident: String(await report(s, u.token)),
-            from: `127.0.0.${2 + (i % 3)}`,
-          });
-        }
+        const attackers = await reportersFrom(s, c.rates.length, 3);
         const victim = await s.user();
         const victimIncident = String(await report(s, victim.token));
         const scratch = () =>

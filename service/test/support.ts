@@ -210,6 +210,28 @@ export async function startService(
 
 export type Service = Awaited<ReturnType<typeof startService>>;
 
+/**
+ * `count` users, each with an incident of their own, sending from the loopback addresses
+ * 127.0.0.2 onward, `addresses` of them in turn.
+ */
+export async function reportersFrom(
+  s: Pick<Service, 'call' | 'user'>,
+  count: number,
+  addresses: number,
+) {
+  const reporters: { u: Awaited<ReturnType<Service['user']>>; incident: string; from: string }[] =
+    [];
+  for (let i = 0; i < count; i++) {
+    const u = await s.user();
+    reporters.push({
+      u,
+      incident: String(await report(s, u.token)),
+      from: `127.0.0.${2 + (i % addresses)}`,
+    });
+  }
+  return reporters;
+}
+
 /** An incident of the user, made through the citizens' API (the reporter is the token's). */
 export async function report(
   s: Pick<Service, 'call'>,
